@@ -1,0 +1,362 @@
+// The app's heart: the one FinanceState, the view state, start-up, and drawing the current tab after every change.
+import { html, render as litRender, nothing, type TemplateResult } from 'lit-html';
+import type { FinanceState, MonthKey, ReportPeriod } from '../core';
+import { autoPost, deviceLocale, KEY, load, normalize, save as saveState, storageOK, today } from '../core';
+import { onOutsideStoreChange, onVisibility } from '../platform/visibility';
+import { activityScreen } from '../screens/everyday/activity';
+import { homeScreen } from '../screens/everyday/home';
+import { onboardingScreen } from '../screens/settings/onboarding';
+import { startActions } from './actions';
+import { ic } from './icons';
+import { navSync, startNav } from './nav';
+import { emptyBox } from './pieces';
+import { openSheets, toast } from './sheets';
+import { applyTheme, watchSystemTheme } from './theme';
+
+export const TABS = ['home', 'activity', 'budgets', 'plan', 'reports'] as const;
+export type TabId = (typeof TABS)[number];
+export function isTab(v: unknown): v is TabId {
+  return typeof v === 'string' && (TABS as readonly string[]).includes(v);
+}
+
+export const TAB_TITLES: Readonly<Record<TabId, string>> = {
+  home: 'Home',
+  activity: 'Activity',
+  budgets: 'Budgets',
+  plan: 'Bills & goals',
+  reports: 'Reports',
+};
+
+export const REP_KINDS = ['week', 'month', 'quarter', 'year', 'custom'] as const;
+export type RepKind = (typeof REP_KINDS)[number];
+
+/** The more filters of Activity. */
+export interface FilterSet {
+  acc: string;
+  tag: string;
+  min: string;
+  max: string;
+}
+
+/** Screen-level view state; never saved, a reload starts from the defaults. */
+export interface UiState {
+  repKind: RepKind;
+  per: ReportPeriod | undefined;
+  custom: ReportPeriod | undefined;
+  upAll: boolean;
+  budMonth: MonthKey;
+  repMonth: MonthKey;
+  actQuery: string;
+  actMonth: MonthKey | 'all';
+  actType: 'all' | 'expense' | 'income' | 'transfer';
+  actCat: string;
+  actLimit: number;
+  actSort: 'new' | 'old' | 'big';
+  formula: boolean;
+  planSeg: 'bills' | 'goals' | 'debts';
+  actView: 'list' | 'cal';
+  calMonth: MonthKey;
+  flt: FilterSet;
+  sel: Set<string> | undefined;
+  showSettled: boolean;
+}
+
+export const ACT_LIMIT = 120;
+
+export function emptyFilters(): FilterSet {
+  return { acc: '', tag: '', min: '', max: '' };
+}
+
+/** The view state as it is at start, for the month of `day`. */
+export function defaultUi(day: string = today()): UiState {
+  const mk = day.slice(0, 7);
+  return {
+    repKind: 'month',
+    per: undefined,
+    custom: undefined,
+    upAll: false,
+    budMonth: mk,
+    repMonth: mk,
+    actQuery: '',
+    actMonth: 'all',
+    actType: 'all',
+    actCat: '',
+    actLimit: ACT_LIMIT,
+    actSort: 'new',
+    formula: false,
+    planSeg: 'bills',
+    actView: 'list',
+    calMonth: mk,
+    flt: emptyFilters(),
+    sel: undefined,
+    showSettled: false,
+  };
+}
+
+/** Onboarding answers so far. */
+export interface OnbAnswers {
+  currency: string;
+  income: string;
+}
+
+/** Everything the shell holds for the life of the page. Screens read and change `app.state` in place. */
+export const app: {
+  state: FinanceState;
+  ui: UiState;
+  tab: TabId;
+  onbStep: number;
+  onb: OnbAnswers;
+  locale: string;
+  lastDay: string;
+} = {
+  state: normalize(null),
+  ui: defaultUi(),
+  tab: 'home',
+  onbStep: 0,
+  onb: { currency: '', income: '' },
+  locale: 'en-US',
+  lastDay: today(),
+};
+
+/** Replaces the whole state (undo, restore, erase, finishing onboarding). The caller saves and renders. */
+export function setState(next: FinanceState): void {
+  app.state = next;
+}
+
+/** Writes the current state; false when the store refused. */
+export function save(): boolean {
+  return saveState(app.state);
+}
+
+let placeAcct: (() => void) | undefined;
+
+/** The account wiring hands over how its button gets into the header after each render. */
+export function setAccountPlacer(f: (() => void) | undefined): void {
+  placeAcct = f;
+}
+
+function currencyGlyph(): string {
+  try {
+    const p = new Intl.NumberFormat(app.locale, {
+      style: 'currency',
+      currency: app.state.settings.currency,
+      currencyDisplay: 'narrowSymbol',
+    }).formatToParts(0);
+    const sym = p.find((x) => x.type === 'currency')?.value ?? '';
+    // Long symbols ("CHF", "AED") do not fit the tile; the generic sign does.
+    return sym && sym.length <= 2 ? sym : '¤';
+  } catch {
+    return '¤';
+  }
+}
+
+/** The app's mark: a currency sign on a green-to-cyan tile. */
+export function mark(big = false): TemplateResult {
+  return html`<span class=${big ? 'mark big' : 'mark'} aria-hidden="true">${currencyGlyph()}</span>`;
+}
+
+/** The top bar of every tab screen, with the tab's large title under it. */
+export function header(subtitle: string): TemplateResult {
+  return html`<header class="top">
+      ${mark()}
+      <div class="brand">
+        <h1 class="brand-name">Kovra</h1>
+        <p class="brand-sub">${subtitle}</p>
+      </div>
+      <button type="button" class="icon-btn" data-act="settings" aria-label="Settings">${ic('gear')}</button>
+      <span class="acct-slot"></span>
+    </header>
+    <h2 class="big-title">${TAB_TITLES[app.tab] ?? 'Home'}</h2>`;
+}
+
+// Budgets, Bills & goals and Reports are not built yet: their tabs show the frame and say so plainly.
+function laterScreen(subtitle: string, icon: 'pie' | 'cal' | 'trend', text: string): TemplateResult {
+  return html`${header(subtitle)}${emptyBox(icon, text)}`;
+}
+
+function tabScreen(): TemplateResult {
+  const s = app.state;
+  const ui = app.ui;
+  switch (app.tab) {
+    case 'activity':
+      return activityScreen(s, ui);
+    case 'budgets':
+      return laterScreen('Monthly budgets', 'pie', 'Monthly budgets will show here.');
+    case 'plan':
+      return laterScreen('Bills & savings goals', 'cal', 'Bills, savings goals and debts will show here.');
+    case 'reports':
+      return laterScreen('Reports', 'trend', 'Reports of your spending will show here.');
+    default:
+      return homeScreen(s, ui);
+  }
+}
+
+const TAB_ICONS: Readonly<Record<TabId, 'home' | 'list' | 'pie' | 'cal' | 'trend'>> = {
+  home: 'home',
+  activity: 'list',
+  budgets: 'pie',
+  plan: 'cal',
+  reports: 'trend',
+};
+
+function tabButton(t: TabId): TemplateResult {
+  const cur = app.tab === t;
+  return html`<button type="button" class=${cur ? 'tab on' : 'tab'} data-tab=${t}
+    aria-current=${cur ? 'page' : nothing}>${ic(TAB_ICONS[t])}<span>${TAB_TITLES[t]}</span></button>`;
+}
+
+function tabBar(): TemplateResult {
+  return html`${tabButton('home')}${tabButton('activity')}
+    <button type="button" class="tab-add" data-act="add" aria-label="Add a transaction">${ic('plus')}</button>
+    ${tabButton('budgets')}${tabButton('plan')}${tabButton('reports')}`;
+}
+
+const STORAGE_CARD = html`<div class="card storage-warn" role="alert">
+  <strong>Storage is full or blocked.</strong>
+  <div>Recent changes may not be saved. Export a backup from Settings.</div>
+</div>`;
+
+function frame(): { content: HTMLElement; bar: HTMLElement } {
+  const root = document.getElementById('app') ?? document.body;
+  let content = document.getElementById('content');
+  if (!content) {
+    content = document.createElement('main');
+    content.id = 'content';
+    root.append(content);
+  }
+  let bar = document.getElementById('tabbar');
+  if (!bar) {
+    bar = document.createElement('nav');
+    bar.id = 'tabbar';
+    bar.setAttribute('aria-label', 'Tabs');
+    root.append(bar);
+  }
+  return { content, bar };
+}
+
+/** Draws the current screen from the state and view state; refreshes open sheets. */
+export function render(): void {
+  applyTheme();
+  const { content, bar } = frame();
+  if (!app.state.onboarded) {
+    bar.hidden = true;
+    document.documentElement.classList.remove('has-tabs');
+    litRender(onboardingScreen(), content);
+    navSync();
+    return;
+  }
+  bar.hidden = false;
+  document.documentElement.classList.add('has-tabs');
+  litRender(tabBar(), bar);
+  litRender(html`${storageOK() ? nothing : STORAGE_CARD}${tabScreen()}`, content);
+  placeAcct?.();
+  for (const sh of [...openSheets()]) {
+    if (!sh.opts.refresh) continue;
+    try {
+      sh.opts.refresh(sh);
+    } catch {
+      // One broken sheet must not keep the others or the tab from showing the new state.
+    }
+  }
+  navSync();
+}
+
+/** Switches tab; the same tab changes nothing. */
+export function go(tab: string): void {
+  const t: TabId = isTab(tab) ? tab : 'home';
+  if (t === app.tab) return;
+  app.tab = t;
+  app.ui.actLimit = ACT_LIMIT;
+  app.ui.sel = undefined;
+  render();
+  window.scrollTo(0, 0);
+}
+
+/** Runs a change so it can be undone from the toast; undo brings back the whole state as it was. */
+export function undoable(msg: string, change: () => void): void {
+  const snap = JSON.stringify(app.state);
+  change();
+  save();
+  render();
+  toast(msg, 'Undo', () => {
+    setState(normalize(JSON.parse(snap)));
+    save();
+    render();
+    toast('Restored');
+  });
+}
+
+/** Shows Activity's full list, as after tapping "View" on the recurring-entries toast. */
+function viewAll(): void {
+  const ui = app.ui;
+  ui.actView = 'list';
+  ui.actMonth = 'all';
+  ui.flt = emptyFilters();
+  ui.actQuery = '';
+  ui.actType = 'all';
+  ui.actCat = '';
+  go('activity');
+  render();
+}
+
+/** Records due recurring items that are set to record themselves, and says so. */
+export function runAuto(): void {
+  if (!app.state.onboarded) return;
+  const added = autoPost(app.state, today());
+  if (!added.length) return;
+  save();
+  render();
+  const first = added[0];
+  const msg =
+    added.length === 1 && first
+      ? `1 recurring entry recorded: ${first.note ?? ''}`
+      : `${added.length} recurring entries recorded`;
+  toast(msg, 'View', viewAll);
+}
+
+/** The day-change check: a new day moves every month view to the new month and records due items. */
+export function dayTick(): void {
+  const t = today();
+  if (t === app.lastDay) return;
+  app.lastDay = t;
+  const mk = t.slice(0, 7);
+  app.ui.budMonth = mk;
+  app.ui.repMonth = mk;
+  app.ui.calMonth = mk;
+  render();
+  runAuto();
+}
+
+/** Another window wrote the main key: read it again; the view state and open sheets stay. */
+export function reloadState(): void {
+  app.state = load();
+  render();
+}
+
+let started = false;
+
+/** Start-up of the shell, after the finance core is loaded. */
+export function startApp(): void {
+  if (started) return;
+  started = true;
+  app.state = load();
+  app.ui = defaultUi();
+  app.tab = 'home';
+  app.onbStep = 0;
+  app.onb = { currency: app.state.settings.currency, income: '' };
+  app.locale = deviceLocale();
+  app.lastDay = today();
+  watchSystemTheme();
+  frame();
+  startNav();
+  startActions();
+  onOutsideStoreChange((key) => {
+    if (key === KEY || key === null) reloadState();
+  });
+  setInterval(dayTick, 60_000);
+  onVisibility((visible) => {
+    if (visible) runAuto();
+  });
+  render();
+  runAuto();
+}

@@ -1,0 +1,313 @@
+// Modal bottom sheets, the unsaved-form guard, yes-or-cancel questions and the one toast line.
+import { html, render } from 'lit-html';
+import { navSync } from './nav';
+
+export interface SheetOptions {
+  /** Names the sheet so `topSheet` can find it. */
+  kind?: string;
+  /** Overrides the title rule: true makes the sheet a form, false makes it none. */
+  form?: boolean;
+  /** Rebuilds the body from the current state; `render` calls it for every open sheet. */
+  refresh?: (sheet: Sheet) => void;
+  /** Runs after the sheet was removed. */
+  onClose?: () => void;
+}
+
+export type SheetMount = (body: HTMLElement, sheet: Sheet) => void;
+
+export interface Sheet {
+  el: HTMLElement;
+  body: HTMLElement;
+  title: string;
+  opts: SheetOptions;
+  mount: SheetMount | undefined;
+  form: boolean;
+  touched: boolean;
+  snap: string | undefined;
+}
+
+/** Titles that make a sheet a form unless its options say otherwise. */
+export const FORM_RE =
+  /^(?:(?:Edit |New |Add |Split |Repay |Money back |Pay |Receive )[\s\S]*|Monthly income|Take money out)$/;
+
+const stack: Sheet[] = [];
+let seq = 0;
+
+/** The open sheets, oldest first. */
+export function openSheets(): readonly Sheet[] {
+  return stack;
+}
+
+const X_ICON = html`<svg viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor"
+  stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">
+  <path d="M18 6 6 18M6 6l12 12" /></svg>`;
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Opens a sheet on top of the stack. `content` is anything lit-html can render. */
+export function openSheet(
+  title: string,
+  content: unknown,
+  mount?: SheetMount,
+  opts: SheetOptions = {},
+): Sheet {
+  const n = ++seq;
+  const el = document.createElement('div');
+  el.className = 'sheet-layer';
+  const dialog = document.createElement('div');
+  dialog.className = 'sheet';
+  dialog.setAttribute('role', 'dialog');
+  dialog.setAttribute('aria-modal', 'true');
+  dialog.setAttribute('aria-labelledby', `sheet-title-${n}`);
+  dialog.tabIndex = -1;
+  el.append(dialog);
+  render(
+    html`<div class="sheet-grab" aria-hidden="true"></div>
+      <div class="sheet-head">
+        <h2 class="sheet-title" id=${`sheet-title-${n}`}>${title}</h2>
+        <button type="button" class="icon-btn sheet-x" aria-label="Close">${X_ICON}</button>
+      </div>`,
+    dialog,
+  );
+  const body = document.createElement('div');
+  body.className = 'sheet-body';
+  dialog.append(body);
+  render(content, body);
+
+  const sheet: Sheet = {
+    el,
+    body,
+    title,
+    opts,
+    mount,
+    form: opts.form ?? FORM_RE.test(title),
+    touched: false,
+    snap: undefined,
+  };
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+
+  el.addEventListener('click', (e) => {
+    const t = e.target instanceof Element ? e.target : null;
+    if (!t) return;
+    if (t === el || t.closest('.sheet-x') || (body.contains(t) && t.closest('[data-close]'))) {
+      requestClose(sheet);
+      return;
+    }
+    const sa = body.contains(t) ? t.closest('[data-sa]')?.getAttribute('data-sa') : undefined;
+    if (sa === 'close') {
+      requestClose(sheet);
+      return;
+    }
+    if (sa && sa !== 'del' && sheet.form) sheet.touched = true;
+  });
+  // Keep Tab inside the top sheet so the page beneath is never reached from the keyboard.
+  el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab' || stack[stack.length - 1] !== sheet) return;
+    const all = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((x) => x.offsetParent !== null);
+    const first = all[0];
+    const last = all[all.length - 1];
+    if (!first || !last) return;
+    if (e.shiftKey && (document.activeElement === first || document.activeElement === dialog)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && document.activeElement === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  });
+  sheet.opts.onClose = chainClose(opts.onClose, opener);
+
+  document.body.append(el);
+  stack.push(sheet);
+  document.documentElement.classList.add('has-sheet');
+  if (mount) mount(body, sheet);
+  if (sheet.form) sheet.snap = formSnap(body);
+  if (!dialog.contains(document.activeElement)) dialog.focus({ preventScroll: true });
+  navSync();
+  return sheet;
+}
+
+// Focus goes back to whatever opened the sheet, so keyboard users keep their place.
+function chainClose(own: (() => void) | undefined, opener: HTMLElement | null): () => void {
+  return () => {
+    try {
+      own?.();
+    } finally {
+      if (opener?.isConnected && !stack.length) opener.focus({ preventScroll: true });
+      else if (stack.length) {
+        const top = stack[stack.length - 1];
+        const dlg = top?.el.querySelector<HTMLElement>('.sheet');
+        if (dlg && !dlg.contains(document.activeElement)) {
+          if (opener?.isConnected && dlg.contains(opener)) opener.focus({ preventScroll: true });
+          else dlg.focus({ preventScroll: true });
+        }
+      }
+    }
+  };
+}
+
+/** The field snapshot of a form: id (or name), "=" and value of every field, joined by U+0001. */
+export function formSnap(body: ParentNode): string {
+  const out: string[] = [];
+  for (const f of body.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(
+    'input, select, textarea',
+  )) {
+    const type = f instanceof HTMLInputElement ? f.type : '';
+    if (type === 'file' || type === 'search') continue;
+    const key = f.id || f.name;
+    const val =
+      f instanceof HTMLInputElement && (type === 'checkbox' || type === 'radio')
+        ? String(f.checked)
+        : f.value;
+    out.push(`${key}=${val}`);
+  }
+  return out.join('\u0001');
+}
+
+/** Whether a sheet is an open form with unsaved changes. */
+export function isDirty(sheet: Sheet | undefined): boolean {
+  if (!sheet || !stack.includes(sheet) || !sheet.form) return false;
+  return sheet.touched || (sheet.snap !== undefined && sheet.snap !== formSnap(sheet.body));
+}
+
+/** Closes a sheet (the top one when none is given), asking first when it is a form with unsaved changes. */
+export function requestClose(sheet?: Sheet): void {
+  const s = sheet ?? stack[stack.length - 1];
+  if (!s || !stack.includes(s)) return;
+  if (!isDirty(s)) {
+    closeSheet(s);
+    return;
+  }
+  const q = openSheet(
+    'Discard changes?',
+    html`<p class="muted">What you typed in “${s.title}” has not been saved.</p>
+      <div class="sheet-actions">
+        <button type="button" class="btn" data-close data-keep>Keep editing</button>
+        <button type="button" class="btn danger" data-discard>Discard</button>
+      </div>`,
+    (body) => {
+      body.querySelector('[data-discard]')?.addEventListener('click', () => {
+        closeSheet(q);
+        closeSheet(s);
+      });
+    },
+    { kind: 'discard', form: false },
+  );
+  setTimeout(() => q.body.querySelector<HTMLElement>('[data-keep]')?.focus(), 30);
+}
+
+/** Closes a sheet (the top one when none is given) without asking. */
+export function closeSheet(sheet?: Sheet): void {
+  const s = sheet ?? stack[stack.length - 1];
+  if (!s) return;
+  const i = stack.indexOf(s);
+  if (i < 0) return;
+  stack.splice(i, 1);
+  s.el.remove();
+  if (!stack.length) document.documentElement.classList.remove('has-sheet');
+  try {
+    s.opts.onClose?.();
+  } catch {
+    // A failing close hook must not keep the sheet on screen or stop Back.
+  }
+  navSync();
+}
+
+/** Closes every sheet, top first, without asking. */
+export function closeAll(): void {
+  while (stack.length) closeSheet(stack[stack.length - 1]);
+}
+
+/** The topmost open sheet of a kind. */
+export function topSheet(kind: string): Sheet | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const s = stack[i];
+    if (s && s.opts.kind === kind) return s;
+  }
+  return undefined;
+}
+
+/** Asks a yes-or-cancel question; the confirm button closes the question, then runs the action. */
+export function confirmSheet(
+  title: string,
+  text: string,
+  label: string,
+  action: () => void,
+  danger = true,
+): Sheet {
+  const q = openSheet(
+    title,
+    html`<p class="muted">${text}</p>
+      <div class="sheet-actions">
+        <button type="button" class="btn" data-close>Cancel</button>
+        <button type="button" class=${danger ? 'btn danger' : 'btn primary'} data-confirm>${label}</button>
+      </div>`,
+    (body) => {
+      body.querySelector('[data-confirm]')?.addEventListener('click', () => {
+        closeSheet(q);
+        action();
+      });
+    },
+    { form: false },
+  );
+  return q;
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+let toastAction: (() => void) | undefined;
+
+function toastEl(): HTMLElement {
+  let el = document.getElementById('toast');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'toast';
+    document.body.append(el);
+  }
+  if (!el.querySelector('.toast-msg')) {
+    el.className = 'toast';
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    const msg = document.createElement('span');
+    msg.className = 'toast-msg';
+    const btn = document.createElement('button');
+    btn.type = 'button';
+    btn.className = 'toast-act';
+    btn.hidden = true;
+    btn.addEventListener('click', () => {
+      const act = toastAction;
+      hideToast();
+      act?.();
+    });
+    el.append(msg, btn);
+  }
+  return el;
+}
+
+/** Shows the one toast line; a newer toast replaces it with its message, action and timer. */
+export function toast(msg: string, label?: string, action?: () => void, ms?: number): void {
+  const el = toastEl();
+  const msgEl = el.querySelector<HTMLElement>('.toast-msg');
+  const btn = el.querySelector<HTMLButtonElement>('.toast-act');
+  if (msgEl) msgEl.textContent = msg;
+  toastAction = label ? action : undefined;
+  if (btn) {
+    btn.hidden = !label;
+    btn.textContent = label ?? '';
+  }
+  el.classList.add('show');
+  if (toastTimer !== undefined) clearTimeout(toastTimer);
+  toastTimer = setTimeout(hideToast, ms ?? (label ? 6000 : 2600));
+}
+
+/** Hides the toast and forgets its action. */
+export function hideToast(): void {
+  if (toastTimer !== undefined) clearTimeout(toastTimer);
+  toastTimer = undefined;
+  toastAction = undefined;
+  const el = document.getElementById('toast');
+  if (!el) return;
+  el.classList.remove('show');
+  const btn = el.querySelector<HTMLButtonElement>('.toast-act');
+  if (btn) btn.hidden = true;
+}
