@@ -1,0 +1,381 @@
+// Category proposals for a note: the user's own rules first, then their history, then a keyword table.
+import { cat } from './balances';
+import { addDays, today } from './dates';
+import { normTags } from './state';
+import type { Category, CatKind, FinanceState, Rule, Transaction, TxType } from './types';
+
+/** The keyword table, tried in this order; keywords match as whole words in any letter case. */
+export const RULES: readonly { readonly catId: string; readonly words: readonly string[] }[] = [
+  { catId: 'salary', words: ['salary', 'payroll', 'wage', 'wages', 'payslip', 'pay slip', 'stipend'] },
+  {
+    catId: 'groceries',
+    words: [
+      'grocer',
+      'supermarket',
+      'super market',
+      'hypermarket',
+      'mart',
+      'bakery',
+      'butcher',
+      'vegetable',
+      'fruit',
+      'kirana',
+      'provision',
+      'dairy',
+      'milk',
+    ],
+  },
+  {
+    catId: 'dining',
+    words: [
+      'restaurant',
+      'cafe',
+      'café',
+      'coffee',
+      'tea house',
+      'chai',
+      'pizza',
+      'burger',
+      'food',
+      'dhaba',
+      'biryani',
+      'grill',
+      'kitchen',
+      'takeaway',
+      'bistro',
+      'diner',
+      'sweets',
+      'eatery',
+    ],
+  },
+  { catId: 'fuel', words: ['fuel', 'petrol', 'diesel', 'filling station', 'gas station', 'cng', 'lpg'] },
+  {
+    catId: 'transport',
+    words: [
+      'taxi',
+      'cab',
+      'ride',
+      'metro',
+      'bus',
+      'rail',
+      'train',
+      'parking',
+      'toll',
+      'transit',
+      'airline',
+      'flight',
+      'ticket',
+      'rickshaw',
+      'motorway',
+    ],
+  },
+  {
+    catId: 'housing',
+    words: ['rent', 'landlord', 'lease', 'maintenance charges', 'housing', 'mortgage', 'society'],
+  },
+  {
+    catId: 'utilities',
+    words: ['electric', 'electricity', 'power', 'water', 'sewerage', 'gas bill', 'utility', 'utilities'],
+  },
+  {
+    catId: 'phone',
+    words: [
+      'mobile',
+      'internet',
+      'broadband',
+      'telecom',
+      'recharge',
+      'topup',
+      'top up',
+      'fibre',
+      'fiber',
+      'wifi',
+      'data pack',
+      'postpaid',
+      'prepaid',
+    ],
+  },
+  {
+    catId: 'health',
+    words: [
+      'pharmacy',
+      'chemist',
+      'clinic',
+      'hospital',
+      'doctor',
+      'medical',
+      'medicine',
+      'lab',
+      'dental',
+      'dentist',
+      'optician',
+      'health',
+    ],
+  },
+  {
+    catId: 'education',
+    words: [
+      'school',
+      'tuition',
+      'university',
+      'college',
+      'academy',
+      'course',
+      'book',
+      'books',
+      'stationery',
+      'exam fee',
+    ],
+  },
+  {
+    catId: 'fun',
+    words: [
+      'cinema',
+      'movie',
+      'theatre',
+      'theater',
+      'concert',
+      'game',
+      'gaming',
+      'park',
+      'museum',
+      'bowling',
+    ],
+  },
+  { catId: 'subs', words: ['subscription', 'membership', 'monthly plan', 'streaming', 'premium', 'gym'] },
+  {
+    catId: 'giving',
+    words: [
+      'charity',
+      'donation',
+      'zakat',
+      'sadaqah',
+      'sadqa',
+      'mosque',
+      'masjid',
+      'temple',
+      'church',
+      'trust',
+      'foundation',
+    ],
+  },
+  { catId: 'family', words: ['gift', 'wedding', 'birthday', 'eid', 'diwali', 'christmas'] },
+  { catId: 'care', words: ['salon', 'barber', 'spa', 'cosmetic', 'beauty', 'parlor', 'parlour'] },
+  {
+    catId: 'shopping',
+    words: ['store', 'shop', 'mall', 'clothing', 'fashion', 'shoes', 'electronics', 'online', 'market'],
+  },
+];
+
+const reEscape = (w: string): string => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+// `\b` without the u flag knows only ASCII word characters, which is exactly the matching we want.
+function wordsRe(words: readonly string[]): RegExp {
+  return new RegExp(`\\b(?:${words.map(reEscape).join('|')})\\b`, 'i');
+}
+
+const KEYWORD_ROWS = RULES.filter((r) => r.catId !== 'salary').map((r) => ({
+  catId: r.catId,
+  re: wordsRe(r.words),
+}));
+const SALARY_RE = wordsRe(['salary', 'payroll', 'wage', 'wages', 'stipend']);
+
+function lower(s: unknown): string {
+  return typeof s === 'string' ? s.toLowerCase().trim() : '';
+}
+
+function kindOf(type: TxType | string | undefined): CatKind {
+  return type === 'income' ? 'income' : 'expense';
+}
+
+/** Category look-up by identifier, built once for work over many notes. */
+function catIndex(state: FinanceState): Map<string, Category> {
+  const m = new Map<string, Category>();
+  for (const c of state.categories) if (!m.has(c.id)) m.set(c.id, c);
+  return m;
+}
+
+function keywordGuess(text: string, isIncome: boolean, has: (id: string) => boolean): string {
+  if (isIncome) return SALARY_RE.test(text) && has('salary') ? 'salary' : 'otherin';
+  for (const row of KEYWORD_ROWS) if (has(row.catId) && row.re.test(text)) return row.catId;
+  return 'other';
+}
+
+export function guessCategory(state: FinanceState, text: string, isIncome: boolean): string {
+  const t = lower(text);
+  if (t) {
+    for (let i = state.tx.length - 1; i >= 0; i--) {
+      const x = state.tx[i];
+      if (!x || lower(x.note) !== t || (x.type === 'income') !== Boolean(isIncome)) continue;
+      if (cat(state, x.catId)) return x.catId;
+    }
+  }
+  return keywordGuess(t, Boolean(isIncome), (id) => Boolean(cat(state, id)));
+}
+
+/**
+ * The same guess as `guessCategory`, prepared once for many notes against an unchanging state
+ * (a bank import asks for every row).
+ */
+export function guesser(state: FinanceState): (text: string, isIncome: boolean) => string {
+  const cats = catIndex(state);
+  const seen = [new Map<string, string>(), new Map<string, string>()];
+  // Oldest to newest, so the newest entry with a note wins.
+  for (const x of state.tx) {
+    const n = lower(x.note);
+    if (n && cats.has(x.catId)) seen[x.type === 'income' ? 1 : 0]?.set(n, x.catId);
+  }
+  const has = (id: string): boolean => cats.has(id);
+  return (text, isIncome) => {
+    const t = lower(text);
+    const hit = t ? seen[isIncome ? 1 : 0]?.get(t) : undefined;
+    return hit ?? keywordGuess(t, Boolean(isIncome), has);
+  };
+}
+
+export interface Suggestion {
+  catId: string;
+  why: 'same note' | 'similar notes' | 'keyword';
+}
+
+export function suggestCategory(
+  state: FinanceState,
+  note: string,
+  type: TxType | string,
+): Suggestion | undefined {
+  const n = lower(note);
+  if (n.length < 2) return undefined;
+  const kind = kindOf(type);
+  const words = n.split(/[^a-z0-9\u00c0-\uffff]+/).filter((w) => w.length > 2);
+  const since = addDays(today(), -365);
+  const scores = new Map<string, number>();
+  for (let i = state.tx.length - 1; i >= 0; i--) {
+    const x = state.tx[i];
+    if (!x || kindOf(x.type) !== kind || !x.note || !cat(state, x.catId)) continue;
+    const xn = x.note.toLowerCase();
+    if (xn === n) return { catId: x.catId, why: 'same note' };
+    if (words.length && x.date >= since && words.some((w) => xn.includes(w))) {
+      scores.set(x.catId, (scores.get(x.catId) ?? 0) + 1);
+    }
+  }
+  let best: string | undefined;
+  let top = 0;
+  // Map order is the order of first scoring, so a strict comparison keeps the newest on a tie.
+  for (const [id, s] of scores) {
+    if (s > top) {
+      best = id;
+      top = s;
+    }
+  }
+  if (best !== undefined) return { catId: best, why: 'similar notes' };
+  const g = guessCategory(state, note, kind === 'income');
+  const c = cat(state, g);
+  if (g !== 'other' && g !== 'otherin' && c && c.kind === kind) return { catId: g, why: 'keyword' };
+  return undefined;
+}
+
+export interface UsualAmounts {
+  amounts: number[];
+  byNote: boolean;
+}
+
+export function usualAmounts(
+  state: FinanceState,
+  type: TxType | string,
+  catId: string,
+  note: string,
+  max?: number,
+): UsualAmounts {
+  const since = addDays(today(), -180);
+  const recent = state.tx.filter((x) => x.type === type && x.date >= since);
+  const n = lower(note);
+  let pool = n ? recent.filter((x) => x.note.toLowerCase() === n) : [];
+  const byNote = pool.length > 0;
+  if (!byNote) pool = recent.filter((x) => x.catId === catId && !x.billId && !x.splitId);
+  const counts = new Map<number, { count: number; ts: number }>();
+  for (const x of pool) {
+    const c = counts.get(x.amount);
+    if (c) {
+      c.count++;
+      if (x.ts > c.ts) c.ts = x.ts;
+    } else counts.set(x.amount, { count: 1, ts: x.ts });
+  }
+  const amounts = [...counts]
+    .filter(([, c]) => byNote || c.count > 1)
+    .sort((a, b) => b[1].count - a[1].count || b[1].ts - a[1].ts)
+    .slice(0, max && max > 0 ? max : 3)
+    .map(([a]) => a);
+  return { amounts, byNote };
+}
+
+function fold(s: unknown): string {
+  return typeof s === 'string' ? s.toLowerCase().replace(/\s+/g, ' ').trim() : '';
+}
+
+function hitFolded(match: string, text: string, note: string): boolean {
+  if (!text || !note) return false;
+  if (match === 'exact') return note === text;
+  if (match === 'starts') return note.startsWith(text);
+  return note.includes(text);
+}
+
+export function ruleHit(rule: Rule, note: string): boolean {
+  return hitFolded(rule.match, fold(rule.text), fold(note));
+}
+
+export function matchRule(state: FinanceState, note: string, kind?: CatKind | string): Rule | undefined {
+  const n = fold(note);
+  for (const r of state.rules) {
+    if (r.off) continue;
+    const c = cat(state, r.catId);
+    if (!c || (kind && c.kind !== kind)) continue;
+    if (hitFolded(r.match, fold(r.text), n)) return r;
+  }
+  return undefined;
+}
+
+/** `matchRule` prepared once for many notes against an unchanging state. */
+export function ruleMatcher(state: FinanceState): (note: string, kind: CatKind) => Rule | undefined {
+  const cats = catIndex(state);
+  const live = state.rules
+    .filter((r) => !r.off && cats.has(r.catId))
+    .map((r) => ({ r, kind: cats.get(r.catId)?.kind, text: fold(r.text) }));
+  return (note, kind) => {
+    const n = fold(note);
+    for (const l of live) if (l.kind === kind && hitFolded(l.r.match, l.text, n)) return l.r;
+    return undefined;
+  };
+}
+
+export interface RuleChange {
+  tx: Transaction;
+  rule: Rule;
+}
+
+export function ruleChanges(state: FinanceState, onlyRule?: Rule): RuleChange[] {
+  const out: RuleChange[] = [];
+  const only = onlyRule ? { text: fold(onlyRule.text), kind: cat(state, onlyRule.catId)?.kind } : undefined;
+  const first = ruleMatcher(state);
+  for (const x of state.tx) {
+    if (x.type === 'transfer' || x.splitId) continue;
+    let rule: Rule | undefined;
+    if (onlyRule && only) {
+      if (only.kind === x.type && hitFolded(onlyRule.match, only.text, fold(x.note))) rule = onlyRule;
+    } else rule = first(x.note, x.type);
+    if (!rule) continue;
+    const own = x.tags ?? [];
+    if (x.catId !== rule.catId || (rule.tags ?? []).some((t) => !own.includes(t))) out.push({ tx: x, rule });
+  }
+  return out;
+}
+
+/** Sets the rule's category and adds its tags, in place. */
+export function applyRule(tx: Transaction, rule: Rule): Transaction {
+  tx.catId = rule.catId;
+  if (rule.tags?.length) {
+    const tags = normTags([...(tx.tags ?? []), ...rule.tags]);
+    if (tags) tx.tags = tags;
+    else delete tx.tags;
+  }
+  return tx;
+}
