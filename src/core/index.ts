@@ -1,10 +1,18 @@
 // The finance core: every value member on `FinanceCore`, and the same members as named exports.
+import * as amount from './amount';
+import * as currency from './currency';
 import * as dates from './dates';
 import * as device from './device';
+import * as state from './state';
+import * as storage from './storage';
 import * as types from './types';
 
+export * from './amount';
+export * from './currency';
 export * from './dates';
 export * from './device';
+export * from './state';
+export * from './storage';
 export * from './types';
 
-export const FinanceCore = { ...dates, ...device, ...types };
+export const FinanceCore = { ...dates, ...device, ...types, ...state, ...storage, ...amount, ...currency };

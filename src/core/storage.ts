@@ -1,0 +1,137 @@
+// The record in the key-value store: the synced main key, the device-only record, and the first
+// version's record read once as a migration.
+import { getStore, type KeyValueStore } from '../platform/store';
+import { num, ymd } from './dates';
+import { defaultCurrency } from './device';
+import { blank, normalize, normTx } from './state';
+import type { DeviceRecord, FinanceState } from './types';
+
+export const KEY = 'kovra.state';
+export const OLD_KEY = 'kovra.v1';
+export const DEV_KEY = 'kovra-device';
+
+let ok = true;
+let held = false;
+
+function store(): KeyValueStore {
+  const s = getStore();
+  if (!s) throw new Error('no key-value store');
+  return s;
+}
+
+function isObj(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const V1_CURRENCY = new Map([
+  ['$', 'USD'],
+  ['€', 'EUR'],
+  ['£', 'GBP'],
+  ['AED ', 'AED'],
+  ['PKR ', 'PKR'],
+]);
+
+const V1_CATEGORY = new Map([
+  ['Coffee & Dining', 'dining'],
+  ['Groceries', 'groceries'],
+  ['Transit', 'transport'],
+  ['Shopping', 'shopping'],
+  ['Bills', 'utilities'],
+  ['Investing', 'other'],
+]);
+
+function migrate(old: unknown): FinanceState {
+  if (!isObj(old)) throw new Error('the first version record is not an object');
+  const expenses = old.expenses ?? [];
+  if (!Array.isArray(expenses)) throw new Error('the first version expenses are not a list');
+  const state = blank(defaultCurrency());
+  const profile = isObj(old.profile) ? old.profile : {};
+  const cur = typeof profile.currency === 'string' ? V1_CURRENCY.get(profile.currency) : undefined;
+  if (cur) state.settings.currency = cur;
+  if (profile.theme === 'light' || profile.theme === 'dark') state.settings.theme = profile.theme;
+  for (const e of expenses) {
+    if (!e) continue;
+    const x: Record<string, unknown> = isObj(e) ? e : {};
+    // The first version shipped five built-in sample entries, tx-1 to tx-5.
+    if (typeof x.id === 'string' && /^tx-[1-5]$/.test(x.id)) continue;
+    const t = normTx({
+      id: x.id,
+      type: 'expense',
+      amount: x.amount,
+      date: ymd(num(x.ts, Date.now())),
+      catId: (typeof x.category === 'string' && V1_CATEGORY.get(x.category)) || 'other',
+      accountId: 'cash',
+      note: x.note,
+    });
+    if (t) state.tx.push(t);
+  }
+  if (state.tx.length) state.onboarded = true;
+  return state;
+}
+
+function readMain(s: KeyValueStore): FinanceState {
+  const main = s.getItem(KEY);
+  if (main) return normalize(JSON.parse(main));
+  const old = s.getItem(OLD_KEY);
+  if (old) return migrate(JSON.parse(old));
+  return blank(defaultCurrency());
+}
+
+/** The state to start with; never throws, and writes nothing. */
+export function load(): FinanceState {
+  let state: FinanceState;
+  let s: KeyValueStore | undefined;
+  try {
+    s = store();
+    state = readMain(s);
+  } catch {
+    ok = false;
+    state = blank(defaultCurrency());
+  }
+  try {
+    const dev: unknown = JSON.parse(s?.getItem(DEV_KEY) ?? 'null');
+    // The device record can only mark the state onboarded, never clear it.
+    if (isObj(dev) && dev.onboarded === true) state.onboarded = true;
+  } catch {
+    // An unreadable device record is ignored.
+  }
+  return state;
+}
+
+/** Writes the state; false when the store is full or blocked. */
+export function save(state: FinanceState): boolean {
+  if (held) return true;
+  try {
+    const s = store();
+    const main = {
+      v: state.v,
+      created: state.created,
+      settings: state.settings,
+      accounts: state.accounts,
+      categories: state.categories,
+      tx: state.tx,
+      bills: state.bills,
+      goals: state.goals,
+      debts: state.debts,
+      templates: state.templates,
+      rules: state.rules,
+    };
+    s.setItem(KEY, JSON.stringify(main));
+    const dev: DeviceRecord = { onboarded: !!state.onboarded };
+    s.setItem(DEV_KEY, JSON.stringify(dev));
+    ok = true;
+    return true;
+  } catch {
+    ok = false;
+    return false;
+  }
+}
+
+/** Stops every later save for the rest of the run (a cloud restore is about to reload the app). */
+export function holdSaves(): void {
+  held = true;
+}
+
+export function storageOK(): boolean {
+  return ok;
+}
