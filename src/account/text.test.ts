@@ -1,0 +1,61 @@
+import { describe, expect, test } from 'vitest';
+import { createKit } from './kit';
+import { ago, device, portal, when } from './text';
+
+const ends = { main: 'https://acct.example/', fallback: '' };
+
+describe('ago', () => {
+  const now = Date.UTC(2026, 5, 15, 12, 0, 0);
+  test.each([
+    [0, 'never'],
+    [1, 'just now'],
+    [44, 'just now'],
+    [45, '1 min ago'],
+    [89, '1 min ago'],
+    [90, '2 min ago'],
+    [3599, '60 min ago'],
+    [3600, '1 h ago'],
+    [5399, '1 h ago'],
+    [5400, '2 h ago'],
+    [86399, '24 h ago'],
+  ])('%i seconds back reads %s', (secs, text) => {
+    expect(ago(secs === 0 ? 0 : now - secs * 1000, now)).toBe(text);
+  });
+
+  test('a day or more back gives the short date, not a count', () => {
+    const t = now - 86400 * 1000;
+    expect(ago(t, now)).toBe(new Date(t).toLocaleDateString());
+    expect(ago(undefined, now)).toBe('never');
+  });
+});
+
+describe('device', () => {
+  test.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8 Pro Build/UQ1A.240205.004; wv) AppleWebKit/537.36', 'Pixel 8 Pro'],
+    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120 Mobile', 'K'],
+    ['Mozilla/5.0 (Linux; Android 13.1.2; SM-S911B) AppleWebKit/537.36', 'SM-S911B'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15', 'iPhone'],
+    ['Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15', 'iPhone'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120', 'Web'],
+    ['', 'Web'],
+  ])('%s is labelled %s', (ua, model) => {
+    const kit = createKit({ store: undefined, endpoints: ends, userAgent: ua });
+    kit.config.name = 'Kovra';
+    expect(device(kit)).toBe(model + ' · Kovra');
+  });
+});
+
+describe('addresses and dates', () => {
+  test('portal follows the base address, without a doubled slash', () => {
+    const kit = createKit({ store: undefined, endpoints: ends });
+    expect(portal(kit)).toBe('https://acct.example/account');
+    expect(portal(kit, 'security')).toBe('https://acct.example/account#security');
+    kit.base = 'https://backup.example';
+    expect(portal(kit, 'profile')).toBe('https://backup.example/account#profile');
+  });
+
+  test('when gives day, short month and year, then a two-digit time', () => {
+    const t = new Date(2026, 2, 5, 9, 7).getTime();
+    expect(when(t)).toMatch(/5.*2026, .*09.07/);
+  });
+});

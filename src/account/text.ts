@@ -1,0 +1,47 @@
+// Small texts used all over the kit: the device label, relative and absolute times, the web page addresses.
+
+import { deviceLanguages } from '../platform/locale';
+import type { Kit } from './kit';
+
+function locales(): string[] {
+  return [...deviceLanguages()];
+}
+
+function model(ua: string): string {
+  const m = /Android [\d.]+; ([^;)]+)/.exec(ua);
+  if (m?.[1]) {
+    const name = m[1].split(' Build')[0]?.trim();
+    if (name) return name;
+  }
+  if (/iPhone|iPad/.test(ua)) return 'iPhone';
+  return 'Web';
+}
+
+/** The label that names this phone to the service and on the user's other devices. */
+export function device(kit: Kit): string {
+  return model(kit.userAgent) + ' · ' + kit.config.name;
+}
+
+export function ago(t: number | undefined, now: number = Date.now()): string {
+  if (!t) return 'never';
+  const s = (now - t) / 1000;
+  if (s < 45) return 'just now';
+  if (s < 3600) return Math.round(s / 60) + ' min ago';
+  if (s < 86400) return Math.round(s / 3600) + ' h ago';
+  return new Date(t).toLocaleDateString(locales());
+}
+
+export function when(t: number): string {
+  const d = new Date(t);
+  const day = d.toLocaleDateString(locales(), { day: 'numeric', month: 'short', year: 'numeric' });
+  const time = d.toLocaleTimeString(locales(), { hour: '2-digit', minute: '2-digit' });
+  return day + ', ' + time;
+}
+
+export function portal(kit: Kit, section?: string): string {
+  return kit.base + '/account' + (section ? '#' + section : '');
+}
+
+export function privacyUrl(kit: Kit): string {
+  return kit.base + '/privacy';
+}
