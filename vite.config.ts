@@ -1,6 +1,45 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Colours of the install screen and system bars; they match the dark theme the app opens with.
+const DARK_BAR = '#0b1218';
 
 export default defineConfig({
   build: { target: 'es2022', outDir: 'dist' },
   preview: { host: '127.0.0.1' },
+  plugins: [
+    VitePWA({
+      strategies: 'generateSW',
+      // A new version waits until every window of the app is closed, so nothing reloads under a half-typed form.
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Kovra: Budget & Expenses',
+        short_name: 'Kovra',
+        description: 'A private, offline budget and expense tracker for your phone.',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: DARK_BAR,
+        background_color: '#000000',
+        categories: ['finance', 'productivity'],
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        // Precache everything the build writes, so the app opens with the network off.
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,json,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
 });

@@ -211,7 +211,7 @@ function tabBar(): TemplateResult {
     ${tabButton('budgets')}${tabButton('plan')}${tabButton('reports')}`;
 }
 
-const STORAGE_CARD = html`<div class="card storage-warn" role="alert">
+const STORAGE_CARD = html`<div class="card warn-card storage-warn" role="alert">
   <strong>Storage is full or blocked.</strong>
   <div>Recent changes may not be saved. Export a backup from Settings.</div>
 </div>`;

@@ -182,7 +182,7 @@ export function requestClose(sheet?: Sheet): void {
   const q = openSheet(
     'Discard changes?',
     html`<p class="muted">What you typed in “${s.title}” has not been saved.</p>
-      <div class="sheet-actions">
+      <div class="btn-row sheet-actions">
         <button type="button" class="btn" data-close data-keep>Keep editing</button>
         <button type="button" class="btn danger" data-discard>Discard</button>
       </div>`,
@@ -239,7 +239,7 @@ export function confirmSheet(
   const q = openSheet(
     title,
     html`<p class="muted">${text}</p>
-      <div class="sheet-actions">
+      <div class="btn-row sheet-actions">
         <button type="button" class="btn" data-close>Cancel</button>
         <button type="button" class=${danger ? 'btn danger' : 'btn primary'} data-confirm>${label}</button>
       </div>`,
