@@ -1,0 +1,456 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { snap, testService } from './testing';
+
+const HOUR = 60 * 60 * 1000;
+const apps: { close(): Promise<unknown> }[] = [];
+function service(...args: Parameters<typeof testService>) {
+  const s = testService(...args);
+  apps.push(s.app);
+  return s;
+}
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((a) => a.close()));
+});
+
+describe('register and login', () => {
+  test('register answers a credential and the user; GET /me knows the session', async () => {
+    const s = service();
+    const r = await s.call('POST', '/auth/register', null, {
+      name: '  Ann   Lee ',
+      email: 'Ann@Example.com',
+      password: 'correct horse',
+      app: 'kovra',
+      device: 'Pixel 8 · Kovra',
+      color: '#FF375F',
+      client: 2,
+    });
+    expect(r.status).toBe(200);
+    expect(r.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(r.body.user).toMatchObject({
+      name: 'Ann Lee',
+      email: 'ann@example.com',
+      color: '#ff375f',
+      twofa: false,
+    });
+    expect(r.body.user).not.toHaveProperty('delete_at');
+    const me = await s.call('GET', '/me', r.body.token);
+    expect(me.status).toBe(200);
+    expect(me.body.sessions).toEqual([
+      { id: me.body.current_session, device: 'Pixel 8 · Kovra', last_used: s.clock.t },
+    ]);
+    expect(me.body.apps).toEqual([]);
+  });
+
+  test('the credential is stored only as a hash', async () => {
+    const s = service();
+    const token = await s.register();
+    const rows = s.db.prepare('SELECT * FROM sessions').all();
+    expect(JSON.stringify(rows)).not.toContain(token);
+    const user = s.db.prepare('SELECT pw_hash FROM users').get() as { pw_hash: string };
+    expect(user.pw_hash).toMatch(/^scrypt\$/);
+    expect(user.pw_hash).not.toContain('correct horse');
+  });
+
+  test.each([
+    [{ name: 'A', email: 'not-an-email', password: 'long enough' }, 400, 'Enter a valid email address.'],
+    [{ name: 'A', email: 'a@b.co', password: 'short' }, 400, 'Choose a password of at least 8 characters.'],
+    [{ name: ' ', email: 'a@b.co', password: 'long enough' }, 400, 'Enter your name.'],
+    [
+      { name: 'A', email: 'ANN@example.com', password: 'long enough' },
+      409,
+      'An account with this email already exists. Sign in instead.',
+    ],
+  ])('register refuses %j', async (payload, status, error) => {
+    const s = service();
+    await s.register('ann@example.com');
+    const r = await s.call('POST', '/auth/register', null, payload);
+    expect(r).toMatchObject({ status, body: { error } });
+  });
+
+  test('a wrong password and an unknown address fail alike', async () => {
+    const s = service();
+    await s.register('ann@example.com', 'correct horse');
+    const wrong = await s.login('ann@example.com', 'wrong horse');
+    const unknown = await s.login('bob@example.com', 'correct horse');
+    expect(wrong).toMatchObject({ status: 401, body: { error: 'Incorrect email or password.' } });
+    expect(unknown.status).toBe(401);
+    expect(unknown.body).toEqual(wrong.body);
+    const ok = await s.login('ANN@example.com', 'correct horse');
+    expect(ok.status).toBe(200);
+    expect(ok.body.user.email).toBe('ann@example.com');
+  });
+
+  test('logout ends the credential: later calls answer 401; a bodiless JSON call is accepted', async () => {
+    const s = service();
+    const token = await s.register();
+    expect((await s.call('POST', '/auth/logout', token)).status).toBe(200);
+    const me = await s.call('GET', '/me', token);
+    expect(me).toMatchObject({ status: 401, body: { error: 'Your session has ended. Sign in again.' } });
+    expect((await s.call('GET', '/data/kovra', null)).status).toBe(401);
+  });
+
+  test('a stale credential sent with /auth/login does not stop the sign-in', async () => {
+    const s = service();
+    const token = await s.register();
+    await s.call('POST', '/auth/logout', token);
+    const r = await s.call('POST', '/auth/login', token, {
+      email: 'ann@example.com',
+      password: 'correct horse',
+    });
+    expect(r.status).toBe(200);
+  });
+});
+
+describe('app data', () => {
+  test('an empty cloud answers rev 0, the first upload stores rev 1 unchanged', async () => {
+    const s = service();
+    const token = await s.register();
+    expect((await s.call('GET', '/data/kovra', token)).body).toEqual({ rev: 0, updated_at: 0 });
+    const put = await s.call('PUT', '/data/kovra', token, {
+      base_rev: 0,
+      data: snap(1),
+      device: 'Pixel',
+      force: false,
+    });
+    expect(put).toMatchObject({ status: 200, body: { rev: 1, updated_at: s.clock.t } });
+    const got = await s.call('GET', '/data/kovra', token);
+    expect(got.body).toEqual({ rev: 1, updated_at: s.clock.t, data: snap(1), device: 'Pixel' });
+    const me = await s.call('GET', '/me', token);
+    expect(me.body.apps).toEqual([{ app: 'kovra', name: 'Kovra', updated_at: s.clock.t, device: 'Pixel' }]);
+  });
+
+  test('a stale base_rev answers 409 and stores nothing; force overwrites and keeps the old copy', async () => {
+    const s = service();
+    const token = await s.register();
+    await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1), device: 'A' });
+    await s.call('PUT', '/data/kovra', token, { base_rev: 1, data: snap(2), device: 'A' });
+    for (const base_rev of [1, 0, 7, -1]) {
+      const stale = await s.call('PUT', '/data/kovra', token, {
+        base_rev,
+        data: snap(9),
+        device: 'B',
+        force: false,
+      });
+      expect(stale.status).toBe(409);
+      expect(stale.body.error).toBeTruthy();
+    }
+    expect((await s.call('GET', '/data/kovra', token)).body).toMatchObject({ rev: 2, data: snap(2) });
+    s.clock.t += 1000;
+    const forced = await s.call('PUT', '/data/kovra', token, {
+      base_rev: 1,
+      data: snap(3),
+      device: 'B',
+      force: true,
+    });
+    expect(forced.body.rev).toBe(3);
+    const v = await s.call('GET', '/data/kovra/versions', token);
+    expect(v.body.versions[0]).toMatchObject({ reason: 'before-overwrite', device: 'A' });
+    expect(v.body.current).toMatchObject({ rev: 3, device: 'B' });
+  });
+
+  test.each([
+    [{ base_rev: 0 }, 400],
+    [{ base_rev: 0, data: { v: 1, ls: [] } }, 400],
+    [{ base_rev: 0, data: 'text' }, 400],
+    [{ base_rev: 'one', data: snap(1) }, 400],
+  ])('an upload of %j is refused', async (payload, status) => {
+    const s = service();
+    const token = await s.register();
+    const r = await s.call('PUT', '/data/kovra', token, payload);
+    expect(r.status).toBe(status);
+    expect(typeof r.body.error).toBe('string');
+    expect((await s.call('GET', '/data/kovra', token)).body.rev).toBe(0);
+  });
+
+  test('app words that could mean something else are refused', async () => {
+    const s = service();
+    const token = await s.register();
+    for (const app of ['..', '%2e%2e', 'a%20b', 'x'.repeat(41)]) {
+      expect((await s.call('GET', `/data/${app}`, token)).status).toBe(404);
+    }
+  });
+
+  test('each account sees only its own copy', async () => {
+    const s = service();
+    const ann = await s.register('ann@example.com');
+    const bob = await s.register('bob@example.com');
+    await s.call('PUT', '/data/kovra', ann, { base_rev: 0, data: snap(1) });
+    expect((await s.call('GET', '/data/kovra', bob)).body.rev).toBe(0);
+  });
+});
+
+describe('versions', () => {
+  test('uploads an hour or more apart keep the ten latest replaced copies, newest first', async () => {
+    const s = service();
+    const token = await s.register();
+    for (let n = 1; n <= 13; n++) {
+      const r = await s.call('PUT', '/data/kovra', token, {
+        base_rev: n - 1,
+        data: snap(n),
+        device: `D${n}`,
+      });
+      expect(r.body.rev).toBe(n);
+      s.clock.t += HOUR;
+    }
+    const v = await s.call('GET', '/data/kovra/versions', token);
+    expect(v.body.versions).toHaveLength(10);
+    expect(v.body.versions.map((x: { device: string }) => x.device)).toEqual(
+      [12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((n) => `D${n}`),
+    );
+    expect(new Set(v.body.versions.map((x: { reason: string }) => x.reason))).toEqual(new Set(['auto']));
+  });
+
+  test('quick uploads keep one automatic version an hour, so ten reach back further than ten uploads', async () => {
+    const s = service();
+    const token = await s.register();
+    for (let n = 1; n <= 30; n++) {
+      await s.call('PUT', '/data/kovra', token, { base_rev: n - 1, data: snap(n) });
+      s.clock.t += 10 * 60 * 1000;
+    }
+    const v = await s.call('GET', '/data/kovra/versions', token);
+    // Replaced copies 1..29 over 290 minutes: one kept at the start and then one per hour.
+    expect(v.body.versions).toHaveLength(5);
+    const times = v.body.versions.map((x: { updated_at: number }) => x.updated_at);
+    for (let i = 1; i < times.length; i++) expect(times[i - 1] - times[i]).toBeGreaterThanOrEqual(HOUR);
+  });
+
+  test('restore makes a version current and keeps the replaced copy; a stale base_rev answers 409', async () => {
+    const s = service();
+    const token = await s.register();
+    await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1), device: 'A' });
+    await s.call('PUT', '/data/kovra', token, { base_rev: 1, data: snap(2), device: 'A' });
+    const [old] = (await s.call('GET', '/data/kovra/versions', token)).body.versions;
+    const stale = await s.call('POST', `/data/kovra/versions/${old.id}/restore`, token, { base_rev: 1 });
+    expect(stale.status).toBe(409);
+    expect((await s.call('GET', '/data/kovra', token)).body.data).toEqual(snap(2));
+
+    s.clock.t += 5000;
+    const ok = await s.call('POST', `/data/kovra/versions/${old.id}/restore`, token, { base_rev: 2 });
+    expect(ok).toMatchObject({ status: 200, body: { rev: 3, updated_at: s.clock.t } });
+    const cur = await s.call('GET', '/data/kovra', token);
+    expect(cur.body).toMatchObject({ rev: 3, data: snap(1) });
+    const v = await s.call('GET', '/data/kovra/versions', token);
+    expect(v.body.versions[0]).toMatchObject({ reason: 'before-restore' });
+    expect(v.body.versions).toHaveLength(2);
+  });
+
+  test('a version of another account or app cannot be restored', async () => {
+    const s = service();
+    const ann = await s.register('ann@example.com');
+    const bob = await s.register('bob@example.com');
+    await s.call('PUT', '/data/kovra', ann, { base_rev: 0, data: snap(1) });
+    await s.call('PUT', '/data/kovra', ann, { base_rev: 1, data: snap(2) });
+    const [v] = (await s.call('GET', '/data/kovra/versions', ann)).body.versions;
+    expect((await s.call('POST', `/data/kovra/versions/${v.id}/restore`, bob, { base_rev: 0 })).status).toBe(
+      404,
+    );
+    expect((await s.call('POST', `/data/other/versions/${v.id}/restore`, ann, { base_rev: 0 })).status).toBe(
+      404,
+    );
+    expect((await s.call('POST', '/data/kovra/versions/abc/restore', ann, { base_rev: 2 })).status).toBe(404);
+  });
+});
+
+describe('profile, password, sessions and deletion', () => {
+  test('PATCH /me changes the profile and refuses values outside the lists', async () => {
+    const s = service();
+    const token = await s.register();
+    const ok = await s.call('PATCH', '/me', token, {
+      name: 'Ann B',
+      avatar: '🦊',
+      avatar_art: 'owl',
+      color: '#30D158',
+    });
+    expect(ok.body.user).toMatchObject({ name: 'Ann B', avatar: '🦊', avatar_art: 'owl', color: '#30d158' });
+    for (const bad of [{ avatar_art: 'dragon' }, { color: 'red' }, { name: '' }]) {
+      const r = await s.call('PATCH', '/me', token, bad);
+      expect(r.status).toBe(400);
+    }
+    expect((await s.call('GET', '/me', token)).body.user.name).toBe('Ann B');
+  });
+
+  test('a password change signs out the other sessions and keeps this one', async () => {
+    const s = service();
+    const a = await s.register('ann@example.com', 'correct horse');
+    const b = (await s.login('ann@example.com', 'correct horse')).body.token;
+    const wrong = await s.call('POST', '/me/password', a, {
+      current: 'nope nope',
+      password: 'new horse battery',
+    });
+    // Never 401 here: that would sign the phone out over a typo.
+    expect(wrong).toMatchObject({ status: 403, body: { error: 'Your password is incorrect.' } });
+    expect(
+      (await s.call('POST', '/me/password', a, { current: 'correct horse', password: 'short' })).status,
+    ).toBe(400);
+    const ok = await s.call('POST', '/me/password', a, {
+      current: 'correct horse',
+      password: 'new horse battery',
+    });
+    expect(ok.status).toBe(200);
+    expect((await s.call('GET', '/me', b)).status).toBe(401);
+    expect((await s.call('GET', '/me', a)).status).toBe(200);
+    expect((await s.login('ann@example.com', 'correct horse')).status).toBe(401);
+    expect((await s.login('ann@example.com', 'new horse battery')).status).toBe(200);
+  });
+
+  test('sessions can be signed out one by one or all but this one', async () => {
+    const s = service();
+    const a = await s.register('ann@example.com', 'correct horse');
+    const b = (await s.login('ann@example.com', 'correct horse')).body.token;
+    const c = (await s.login('ann@example.com', 'correct horse')).body.token;
+    const me = await s.call('GET', '/me', a);
+    expect(me.body.sessions).toHaveLength(3);
+    const bId = (await s.call('GET', '/me', b)).body.current_session;
+    expect((await s.call('DELETE', `/sessions/${bId}`, a)).status).toBe(200);
+    expect((await s.call('DELETE', `/sessions/${bId}`, a)).status).toBe(404);
+    expect((await s.call('GET', '/me', b)).status).toBe(401);
+    expect((await s.call('DELETE', '/sessions', a)).status).toBe(200);
+    expect((await s.call('GET', '/me', c)).status).toBe(401);
+    expect((await s.call('GET', '/me', a)).body.sessions).toHaveLength(1);
+  });
+
+  test('another account’s session id cannot be signed out', async () => {
+    const s = service();
+    const ann = await s.register('ann@example.com');
+    const bob = await s.register('bob@example.com');
+    const bobId = (await s.call('GET', '/me', bob)).body.current_session;
+    expect((await s.call('DELETE', `/sessions/${bobId}`, ann)).status).toBe(404);
+    expect((await s.call('GET', '/me', bob)).status).toBe(200);
+  });
+
+  test('deletion in 7 days is cancelled by the cancel call or by signing in, and happens after 7 days', async () => {
+    const s = service();
+    const token = await s.register('ann@example.com', 'correct horse');
+    await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1) });
+    expect(
+      (await s.call('DELETE', '/me', token, { password: 'wrong one', mode: 'grace', client: 2 })).status,
+    ).toBe(403);
+    const sched = await s.call('DELETE', '/me', token, {
+      password: 'correct horse',
+      mode: 'grace',
+      client: 2,
+    });
+    const week = 7 * 24 * HOUR;
+    expect(sched.body).toMatchObject({ scheduled: true, delete_at: s.clock.t + week });
+    expect(sched.body.user.delete_at).toBe(s.clock.t + week);
+
+    const kept = await s.call('POST', '/me/delete/cancel', token, {});
+    expect(kept.body.user).not.toHaveProperty('delete_at');
+
+    await s.call('DELETE', '/me', token, { password: 'correct horse', mode: 'grace' });
+    const signIn = await s.login('ann@example.com', 'correct horse');
+    expect(signIn.body.user).not.toHaveProperty('delete_at');
+
+    await s.call('DELETE', '/me', token, { password: 'correct horse', mode: 'grace' });
+    s.clock.t += week;
+    expect((await s.call('GET', '/me', token)).status).toBe(401);
+    expect((await s.login('ann@example.com', 'correct horse')).status).toBe(401);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM app_data').get()).toEqual({ n: 0 });
+  });
+
+  test('deletion now removes the account and its data at once', async () => {
+    const s = service();
+    const token = await s.register('ann@example.com', 'correct horse');
+    await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1) });
+    const r = await s.call('DELETE', '/me', token, { password: 'correct horse', mode: 'now', client: 2 });
+    expect(r.body).toEqual({ scheduled: false });
+    expect((await s.call('GET', '/me', token)).status).toBe(401);
+    for (const t of ['users', 'sessions', 'app_data', 'versions']) {
+      expect(s.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get()).toEqual({ n: 0 });
+    }
+    expect((await s.register('ann@example.com')).length).toBeGreaterThan(0);
+  });
+});
+
+describe('forgot password', () => {
+  test('answers the same for a known and an unknown address; only the known one gets mail', async () => {
+    const s = service();
+    await s.register('ann@example.com');
+    const known = await s.call('POST', '/auth/forgot', null, { email: 'ann@example.com' });
+    const unknown = await s.call('POST', '/auth/forgot', null, { email: 'nobody@example.com' });
+    expect(known).toEqual({ ...unknown, headers: known.headers });
+    expect(known.status).toBe(200);
+    await new Promise((r) => setImmediate(r));
+    expect(s.mailer.sent.map((m) => m.to)).toEqual(['ann@example.com']);
+    const text = s.mailer.sent[0]?.text ?? '';
+    expect(text).toMatch(/http:\/\/127\.0\.0\.1:5180\/account\/reset#[A-Za-z0-9_-]{43}/);
+    const token = text.match(/#([A-Za-z0-9_-]{43})/)?.[1] ?? '';
+    expect(JSON.stringify(s.db.prepare('SELECT * FROM resets').all())).not.toContain(token);
+  });
+
+  test('the link uses the configured address, never the Host header', async () => {
+    const s = service({ publicUrl: 'https://accounts.example.org/' });
+    await s.register('ann@example.com');
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/forgot',
+      headers: { host: 'evil.example', 'content-type': 'application/json' },
+      payload: { email: 'ann@example.com' },
+    });
+    await new Promise((r) => setImmediate(r));
+    expect(s.mailer.sent[0]?.text).toContain('https://accounts.example.org/account/reset#');
+    expect(s.mailer.sent[0]?.text).not.toContain('evil');
+  });
+});
+
+describe('limits', () => {
+  test('the /auth/ calls are rate limited with a sentence to show', async () => {
+    const s = service({ authLimit: { max: 3, windowMs: 60_000 } });
+    await s.register('ann@example.com');
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i++) seen.push((await s.login('ann@example.com', 'wrong password')).status);
+    expect(seen).toEqual([401, 401, 401, 429]);
+    const r = await s.login('ann@example.com', 'correct horse');
+    expect(r).toMatchObject({
+      status: 429,
+      body: { error: 'Too many attempts. Wait a minute and try again.' },
+    });
+  });
+
+  test('an upload over 8 MB and another body over 64 KB are refused with 413', async () => {
+    const s = service();
+    const token = await s.register();
+    const big = { base_rev: 0, data: { v: 1, ls: { 'kovra.state': 'x'.repeat(8 * 1024 * 1024) }, at: 1 } };
+    const r = await s.call('PUT', '/data/kovra', token, big);
+    expect(r.status).toBe(413);
+    expect(r.body.error).toContain('8 MB');
+    const fits = { base_rev: 0, data: { v: 1, ls: { 'kovra.state': 'x'.repeat(7 * 1024 * 1024) }, at: 1 } };
+    expect((await s.call('PUT', '/data/kovra', token, fits)).status).toBe(200);
+    const patch = await s.call('PATCH', '/me', token, { name: 'x'.repeat(70 * 1024) });
+    expect(patch.status).toBe(413);
+  });
+
+  test('bad JSON answers 400 with a sentence', async () => {
+    const s = service();
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":',
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ error: 'The request could not be read.' });
+  });
+});
+
+describe('CORS', () => {
+  test('only listed origins get CORS headers, on calls and preflights', async () => {
+    const s = service({ corsOrigins: ['https://app.example.org'] });
+    const ask = (origin: string, method: 'GET' | 'OPTIONS') =>
+      s.app.inject({
+        method,
+        url: '/api/v1/me',
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+    const good = await ask('https://app.example.org', 'OPTIONS');
+    expect(good.statusCode).toBe(204);
+    expect(good.headers['access-control-allow-origin']).toBe('https://app.example.org');
+    expect(good.headers['access-control-allow-headers']).toContain('Authorization');
+    const bad = await ask('https://evil.example', 'OPTIONS');
+    expect(bad.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await ask('https://app.example.org', 'GET')).headers['access-control-allow-origin']).toBe(
+      'https://app.example.org',
+    );
+    expect((await ask('https://evil.example', 'GET')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

@@ -1,0 +1,237 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Accounts, type Auth, cleanText, Fail, MSG } from './accounts';
+import type { Mailer } from './mail';
+import type { Limit, Settings } from './settings';
+import type { Store } from './store';
+
+export const DATA_LIMIT = 8 * 1024 * 1024;
+const APP_WORD = /^[a-z0-9][a-z0-9._-]{0,39}$/i;
+
+type Body = Record<string, unknown>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: Auth | null;
+    bearer: boolean;
+  }
+}
+
+function body(req: FastifyRequest): Body {
+  const b = req.body;
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {};
+}
+
+function authOf(req: FastifyRequest): Auth {
+  if (!req.auth) throw new Fail(401, req.bearer ? MSG.ended : MSG.signIn);
+  return req.auth;
+}
+
+function appWord(req: FastifyRequest): string {
+  const app = (req.params as { app?: string }).app ?? '';
+  if (!APP_WORD.test(app)) throw new Fail(404, 'There is no app of that name.');
+  return app;
+}
+
+/** `rev` as sent: a whole number, or a missing value read as 0. */
+function baseRev(v: unknown): number {
+  if (v === undefined || v === null) return 0;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Fail(400, 'base_rev must be a whole number.');
+  return v;
+}
+
+export interface ApiDeps {
+  store: Store;
+  accounts: Accounts;
+  settings: Settings;
+  mailer: Mailer;
+  authLimit: Limit;
+  publicUrl: string;
+}
+
+/** The JSON API, mounted under /api/v1. */
+export function apiRoutes(deps: ApiDeps) {
+  const { store, accounts, mailer } = deps;
+  const { q } = store;
+  const appNames = deps.settings.appNames ?? { kovra: 'Kovra' };
+  const limited = { rateLimit: { max: deps.authLimit.max, timeWindow: deps.authLimit.windowMs } };
+
+  return async (app: FastifyInstance) => {
+    app.decorateRequest('auth', null);
+    app.decorateRequest('bearer', false);
+    app.addHook('onRequest', async (req) => {
+      const h = req.headers.authorization;
+      if (typeof h === 'string' && /^bearer /i.test(h)) {
+        const token = h.slice(7).trim();
+        req.bearer = true;
+        req.auth = token ? accounts.authenticate(token, 'api') : null;
+      }
+    });
+
+    app.post('/auth/register', { config: limited }, async (req) => accounts.register(body(req)));
+
+    app.post('/auth/login', { config: limited }, async (req) => accounts.login(body(req)));
+
+    app.post('/auth/forgot', { config: limited }, async (req) => {
+      const b = body(req);
+      if (typeof b.email !== 'string' || !b.email.trim()) throw new Fail(400, MSG.email);
+      const sent = accounts.forgot(b);
+      if (sent) {
+        // Not awaited: the answer must not take longer for a known address than for an unknown one.
+        mailer.send(resetMail(sent.to, sent.token, deps.publicUrl)).catch(() => {
+          app.log.warn('A password reset email could not be sent');
+        });
+      }
+      return { ok: true };
+    });
+
+    app.post('/auth/logout', async (req) => {
+      const a = authOf(req);
+      q.deleteSession.run(a.session.id, a.user.id);
+      return { ok: true };
+    });
+
+    app.get('/me', async (req) => {
+      const a = authOf(req);
+      return {
+        user: accounts.publicUser(a.user.id),
+        apps: q.appsOf.all(a.user.id).map((r) => ({
+          app: r.app,
+          name: appNames[r.app] ?? r.app,
+          updated_at: r.updated_at,
+          device: r.device,
+        })),
+        sessions: q.sessionsOf.all(a.user.id).map((s) => ({
+          id: s.id,
+          device: s.device || (s.kind === 'web' ? 'Account page' : ''),
+          last_used: s.last_used,
+        })),
+        current_session: a.session.id,
+      };
+    });
+
+    app.patch('/me', async (req) => ({ user: accounts.updateProfile(authOf(req).user, body(req)) }));
+
+    app.delete('/me', async (req) => {
+      const a = authOf(req);
+      const b = body(req);
+      await accounts.requirePassword(a.user, b.password);
+      accounts.requireCode(a.user, b.code);
+      if (b.mode === 'now') {
+        accounts.deleteNow(a.user);
+        return { scheduled: false };
+      }
+      if (b.mode !== undefined && b.mode !== 'grace')
+        throw new Fail(400, 'Choose when to delete the account.');
+      const user = accounts.scheduleDeletion(a.user);
+      return { scheduled: true, user, delete_at: user.delete_at };
+    });
+
+    app.post('/me/delete/cancel', async (req) => ({ user: accounts.cancelDeletion(authOf(req).user) }));
+
+    app.post('/me/password', async (req) => {
+      const b = body(req);
+      await accounts.changePassword(authOf(req), b.current, b.password);
+      return { ok: true };
+    });
+
+    app.delete('/sessions/:id', async (req) => {
+      const a = authOf(req);
+      const { id } = req.params as { id: string };
+      if (q.deleteSession.run(id, a.user.id).changes === 0)
+        throw new Fail(404, 'That device is no longer signed in.');
+      return { ok: true };
+    });
+
+    app.delete('/sessions', async (req) => {
+      const a = authOf(req);
+      q.deleteOtherSessions.run(a.user.id, a.session.id);
+      return { ok: true };
+    });
+
+    app.get('/data/:app', async (req) => {
+      const a = authOf(req);
+      const c = q.copy.get(a.user.id, appWord(req));
+      if (!c) return { rev: 0, updated_at: 0 };
+      return { rev: c.rev, updated_at: c.updated_at, data: JSON.parse(c.data) as unknown, device: c.device };
+    });
+
+    app.put('/data/:app', { bodyLimit: DATA_LIMIT }, async (req, reply) => {
+      const a = authOf(req);
+      const appName = appWord(req);
+      const b = body(req);
+      const data = b.data;
+      const ls = data && typeof data === 'object' ? (data as Body).ls : undefined;
+      if (
+        !data ||
+        typeof data !== 'object' ||
+        Array.isArray(data) ||
+        !ls ||
+        typeof ls !== 'object' ||
+        Array.isArray(ls)
+      )
+        throw new Fail(400, 'The uploaded data is not a valid backup.');
+      const base = baseRev(b.base_rev);
+      const force = b.force === true;
+      const cur = q.copy.get(a.user.id, appName);
+      if (!force && base !== (cur?.rev ?? 0)) return conflict(reply, cur?.rev ?? 0);
+      const next = store.putCopy(
+        a.user.id,
+        appName,
+        JSON.stringify(data),
+        cleanText(b.device, 120) || a.session.device,
+        force,
+        accounts.now(),
+      );
+      return { rev: next.rev, updated_at: next.updated_at };
+    });
+
+    app.get('/data/:app/versions', async (req) => {
+      const a = authOf(req);
+      const appName = appWord(req);
+      const c = q.copy.get(a.user.id, appName);
+      return {
+        versions: q.versionsOf.all(a.user.id, appName).map((v) => ({
+          id: v.id,
+          updated_at: v.updated_at,
+          reason: v.reason,
+          device: v.device,
+        })),
+        current: c ? { rev: c.rev, updated_at: c.updated_at, device: c.device } : null,
+      };
+    });
+
+    app.post('/data/:app/versions/:id/restore', async (req, reply) => {
+      const a = authOf(req);
+      const appName = appWord(req);
+      const id = Number((req.params as { id: string }).id);
+      const v = Number.isSafeInteger(id) ? q.version.get(id, a.user.id, appName) : undefined;
+      if (!v) throw new Fail(404, 'That version is no longer available.');
+      const cur = q.copy.get(a.user.id, appName);
+      if (baseRev(body(req).base_rev) !== (cur?.rev ?? 0)) return conflict(reply, cur?.rev ?? 0);
+      const next = store.restoreVersion(a.user.id, appName, v, a.session.device, accounts.now());
+      return { rev: next.rev, updated_at: next.updated_at };
+    });
+  };
+}
+
+function conflict(reply: FastifyReply, rev: number) {
+  return reply.code(409).send({ error: 'Your data changed on another device.', rev });
+}
+
+export function resetMail(to: string, token: string, publicUrl: string) {
+  const link = `${publicUrl}/account/reset#${token}`;
+  return {
+    to,
+    subject: 'Reset your Pellum Account password',
+    text: [
+      'Someone asked to reset the password of your Pellum Account.',
+      '',
+      `Choose a new password here (the link works once, for one hour):`,
+      link,
+      '',
+      `If the page asks for a reset code, enter: ${token}`,
+      '',
+      'If this wasn’t you, ignore this email: your password stays the same.',
+    ].join('\n'),
+  };
+}

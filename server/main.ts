@@ -1,0 +1,34 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { createApp } from './app';
+import { configFromEnv } from './settings';
+
+const config = configFromEnv(process.env);
+mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+const db = new Database(join(config.dataDir, 'accounts.db'));
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = NORMAL');
+db.pragma('busy_timeout = 5000');
+
+const app = createApp(db, config.settings);
+
+const stop = async () => {
+  await app.close();
+  db.close();
+  process.exit(0);
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
+
+try {
+  await app.listen({ host: config.host, port: config.port });
+  const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const addr = app.server.address();
+  const port = addr && typeof addr === 'object' ? addr.port : config.port;
+  console.log(`Kovra and its account service: http://${shown}:${port}`);
+} catch (err) {
+  console.error(`Could not start on ${config.host}:${config.port}: ${(err as Error).message}`);
+  db.close();
+  process.exit(1);
+}

@@ -1,0 +1,76 @@
+import type { Database } from 'better-sqlite3';
+
+// Times are milliseconds since 1970. Secrets never appear in the clear: tokens are SHA-256 hashes,
+// passwords scrypt hashes, two-step secrets AES-GCM sealed.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL DEFAULT '',
+  username TEXT UNIQUE,
+  pw_hash TEXT NOT NULL,
+  color TEXT NOT NULL DEFAULT '#0a84ff',
+  avatar TEXT NOT NULL DEFAULT '',
+  avatar_art TEXT NOT NULL DEFAULT '',
+  photo_id TEXT,
+  twofa_secret TEXT,
+  twofa_pending TEXT,
+  twofa_step INTEGER NOT NULL DEFAULT 0,
+  code_fails INTEGER NOT NULL DEFAULT 0,
+  code_fail_at INTEGER NOT NULL DEFAULT 0,
+  delete_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  kind TEXT NOT NULL,
+  app TEXT NOT NULL DEFAULT '',
+  device TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  last_used INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE TABLE IF NOT EXISTS backup_codes (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL,
+  PRIMARY KEY (user_id, code_hash)
+);
+CREATE TABLE IF NOT EXISTS resets (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS photos (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  bytes BLOB NOT NULL
+);
+CREATE TABLE IF NOT EXISTS app_data (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  app TEXT NOT NULL,
+  rev INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  device TEXT NOT NULL DEFAULT '',
+  data TEXT NOT NULL,
+  PRIMARY KEY (user_id, app)
+);
+CREATE TABLE IF NOT EXISTS versions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  app TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  kept_at INTEGER NOT NULL,
+  reason TEXT NOT NULL,
+  device TEXT NOT NULL DEFAULT '',
+  data TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS versions_owner ON versions(user_id, app, id);
+`;
+
+export function applySchema(db: Database): void {
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+}

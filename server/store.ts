@@ -1,0 +1,239 @@
+import type { Database } from 'better-sqlite3';
+import { applySchema } from './schema';
+
+export interface UserRow {
+  id: number;
+  email: string;
+  name: string;
+  username: string | null;
+  pw_hash: string;
+  color: string;
+  avatar: string;
+  avatar_art: string;
+  photo_id: string | null;
+  twofa_secret: string | null;
+  twofa_pending: string | null;
+  twofa_step: number;
+  code_fails: number;
+  code_fail_at: number;
+  delete_at: number | null;
+  created_at: number;
+}
+
+export interface SessionRow {
+  id: string;
+  user_id: number;
+  token_hash: string;
+  kind: 'api' | 'web';
+  app: string;
+  device: string;
+  created_at: number;
+  last_used: number;
+}
+
+export interface CopyRow {
+  rev: number;
+  updated_at: number;
+  device: string;
+  data: string;
+}
+
+export interface VersionRow {
+  id: number;
+  updated_at: number;
+  kept_at: number;
+  reason: string;
+  device: string;
+  data: string;
+}
+
+export type Reason = 'auto' | 'before-overwrite' | 'before-restore';
+
+export const MAX_VERSIONS = 10;
+/** An "auto" version is kept at most once in this span, so ten of them reach back further than ten uploads. */
+export const AUTO_SPACING = 60 * 60 * 1000;
+
+export type Store = ReturnType<typeof createStore>;
+
+/** Every statement is prepared once here; each multi-statement write is one transaction. */
+export function createStore(db: Database) {
+  applySchema(db);
+  const q = {
+    userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+    userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
+    userByUsername: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?'),
+    insertUser: db.prepare<[string, string, string, string, number]>(
+      'INSERT INTO users (email, name, pw_hash, color, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    setProfile: db.prepare<[string, string, string, string, number]>(
+      'UPDATE users SET name = ?, avatar = ?, avatar_art = ?, color = ? WHERE id = ?',
+    ),
+    setNameUsername: db.prepare<[string, string | null, number]>(
+      'UPDATE users SET name = ?, username = ? WHERE id = ?',
+    ),
+    setPassword: db.prepare<[string, number]>('UPDATE users SET pw_hash = ? WHERE id = ?'),
+    setDeleteAt: db.prepare<[number | null, number]>('UPDATE users SET delete_at = ? WHERE id = ?'),
+    setPending: db.prepare<[string | null, number]>('UPDATE users SET twofa_pending = ? WHERE id = ?'),
+    setTwofa: db.prepare<[string | null, number]>(
+      'UPDATE users SET twofa_secret = ?, twofa_pending = NULL WHERE id = ?',
+    ),
+    setStep: db.prepare<[number, number]>('UPDATE users SET twofa_step = ? WHERE id = ?'),
+    setFails: db.prepare<[number, number, number]>(
+      'UPDATE users SET code_fails = ?, code_fail_at = ? WHERE id = ?',
+    ),
+    deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
+    dueDeletions: db.prepare<[number], { id: number }>(
+      'SELECT id FROM users WHERE delete_at IS NOT NULL AND delete_at <= ?',
+    ),
+
+    insertSession: db.prepare<[string, number, string, string, string, string, number, number]>(
+      'INSERT INTO sessions (id, user_id, token_hash, kind, app, device, created_at, last_used) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    sessionByHash: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?'),
+    sessionsOf: db.prepare<[number], SessionRow>(
+      'SELECT * FROM sessions WHERE user_id = ? ORDER BY last_used DESC',
+    ),
+    touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_used = ? WHERE id = ?'),
+    deleteSession: db.prepare<[string, number]>('DELETE FROM sessions WHERE id = ? AND user_id = ?'),
+    deleteOtherSessions: db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND id <> ?'),
+    deleteAllSessions: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+
+    insertCode: db.prepare<[number, string]>(
+      'INSERT OR IGNORE INTO backup_codes (user_id, code_hash) VALUES (?, ?)',
+    ),
+    useCode: db.prepare<[number, string]>('DELETE FROM backup_codes WHERE user_id = ? AND code_hash = ?'),
+    deleteCodes: db.prepare<[number]>('DELETE FROM backup_codes WHERE user_id = ?'),
+    countCodes: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM backup_codes WHERE user_id = ?',
+    ),
+
+    insertReset: db.prepare<[string, number, number]>(
+      'INSERT INTO resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+    ),
+    resetByHash: db.prepare<[string], { user_id: number; expires_at: number }>(
+      'SELECT user_id, expires_at FROM resets WHERE token_hash = ?',
+    ),
+    deleteReset: db.prepare<[string]>('DELETE FROM resets WHERE token_hash = ?'),
+    deleteResetsOf: db.prepare<[number]>('DELETE FROM resets WHERE user_id = ?'),
+    deleteExpiredResets: db.prepare<[number]>('DELETE FROM resets WHERE expires_at <= ?'),
+
+    insertPhoto: db.prepare<[string, number, string, Buffer]>(
+      'INSERT INTO photos (id, user_id, type, bytes) VALUES (?, ?, ?, ?)',
+    ),
+    photo: db.prepare<[string], { type: string; bytes: Buffer }>(
+      'SELECT type, bytes FROM photos WHERE id = ?',
+    ),
+    deletePhotosOf: db.prepare<[number]>('DELETE FROM photos WHERE user_id = ?'),
+    setPhoto: db.prepare<[string | null, number]>('UPDATE users SET photo_id = ? WHERE id = ?'),
+
+    copy: db.prepare<[number, string], CopyRow>(
+      'SELECT rev, updated_at, device, data FROM app_data WHERE user_id = ? AND app = ?',
+    ),
+    appsOf: db.prepare<[number], { app: string; updated_at: number; device: string }>(
+      'SELECT app, updated_at, device FROM app_data WHERE user_id = ? ORDER BY updated_at DESC',
+    ),
+    upsertCopy: db.prepare<[number, string, number, number, string, string]>(
+      `INSERT INTO app_data (user_id, app, rev, updated_at, device, data) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, app) DO UPDATE SET rev = excluded.rev, updated_at = excluded.updated_at,
+       device = excluded.device, data = excluded.data`,
+    ),
+    insertVersion: db.prepare<[number, string, number, number, string, string, string]>(
+      'INSERT INTO versions (user_id, app, updated_at, kept_at, reason, device, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    lastAuto: db.prepare<[number, string], { kept_at: number }>(
+      "SELECT kept_at FROM versions WHERE user_id = ? AND app = ? AND reason = 'auto' ORDER BY id DESC LIMIT 1",
+    ),
+    versionsOf: db.prepare<[number, string], Omit<VersionRow, 'data'>>(
+      'SELECT id, updated_at, kept_at, reason, device FROM versions WHERE user_id = ? AND app = ? ORDER BY id DESC',
+    ),
+    version: db.prepare<[number, number, string], VersionRow>(
+      'SELECT id, updated_at, kept_at, reason, device, data FROM versions WHERE id = ? AND user_id = ? AND app = ?',
+    ),
+    trimVersions: db.prepare<[number, string, number, string, number]>(
+      `DELETE FROM versions WHERE user_id = ? AND app = ? AND id NOT IN
+       (SELECT id FROM versions WHERE user_id = ? AND app = ? ORDER BY id DESC LIMIT ?)`,
+    ),
+  };
+
+  const keep = (userId: number, app: string, old: CopyRow, reason: Reason, now: number) => {
+    q.insertVersion.run(userId, app, old.updated_at, now, reason, old.device, old.data);
+    q.trimVersions.run(userId, app, userId, app, MAX_VERSIONS);
+  };
+
+  return {
+    q,
+
+    createUser: db.transaction(
+      (email: string, name: string, pwHash: string, color: string, now: number): number =>
+        Number(q.insertUser.run(email, name, pwHash, color, now).lastInsertRowid),
+    ),
+
+    /** Stores a new current copy; the one it replaces is kept as a version when the rules say so. */
+    putCopy: db.transaction(
+      (userId: number, app: string, data: string, device: string, forced: boolean, now: number): CopyRow => {
+        const old = q.copy.get(userId, app);
+        if (old) {
+          if (forced) keep(userId, app, old, 'before-overwrite', now);
+          else {
+            const last = q.lastAuto.get(userId, app);
+            if (!last || now - last.kept_at >= AUTO_SPACING) keep(userId, app, old, 'auto', now);
+          }
+        }
+        const next: CopyRow = { rev: (old?.rev ?? 0) + 1, updated_at: now, device, data };
+        q.upsertCopy.run(userId, app, next.rev, next.updated_at, next.device, next.data);
+        return next;
+      },
+    ),
+
+    restoreVersion: db.transaction(
+      (userId: number, app: string, version: VersionRow, device: string, now: number): CopyRow => {
+        const old = q.copy.get(userId, app);
+        if (old) keep(userId, app, old, 'before-restore', now);
+        const next: CopyRow = { rev: (old?.rev ?? 0) + 1, updated_at: now, device, data: version.data };
+        q.upsertCopy.run(userId, app, next.rev, next.updated_at, next.device, next.data);
+        return next;
+      },
+    ),
+
+    /** Cascades remove sessions, codes, resets, photos, app data and versions. */
+    deleteUser: db.transaction((userId: number) => {
+      q.deleteUser.run(userId);
+    }),
+
+    purgeDue: db.transaction((now: number): number => {
+      const due = q.dueDeletions.all(now);
+      for (const u of due) q.deleteUser.run(u.id);
+      q.deleteExpiredResets.run(now);
+      return due.length;
+    }),
+
+    setPassword: db.transaction((userId: number, pwHash: string, keepSession: string | null) => {
+      q.setPassword.run(pwHash, userId);
+      if (keepSession) q.deleteOtherSessions.run(userId, keepSession);
+      else q.deleteAllSessions.run(userId);
+      q.deleteResetsOf.run(userId);
+    }),
+
+    replaceCodes: db.transaction((userId: number, hashes: string[]) => {
+      q.deleteCodes.run(userId);
+      for (const h of hashes) q.insertCode.run(userId, h);
+    }),
+
+    enableTwofa: db.transaction((userId: number, sealed: string, codeHashes: string[]) => {
+      q.setTwofa.run(sealed, userId);
+      q.deleteCodes.run(userId);
+      for (const h of codeHashes) q.insertCode.run(userId, h);
+    }),
+
+    disableTwofa: db.transaction((userId: number) => {
+      q.setTwofa.run(null, userId);
+      q.deleteCodes.run(userId);
+    }),
+
+    setPhoto: db.transaction((userId: number, photo: { id: string; type: string; bytes: Buffer } | null) => {
+      q.deletePhotosOf.run(userId);
+      if (photo) q.insertPhoto.run(photo.id, userId, photo.type, photo.bytes);
+      q.setPhoto.run(photo?.id ?? null, userId);
+    }),
+  };
+}
