@@ -1,0 +1,659 @@
+// The transaction editor: add or change one expense, income or transfer, built for a few quick taps.
+import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
+import {
+  addDays,
+  allTags,
+  type Category,
+  type CatKind,
+  currencySymbol,
+  type FinanceState,
+  isSum,
+  normTx,
+  parseTags,
+  splitParts,
+  type Transaction,
+  type TxType,
+  today,
+  uid,
+} from '../../core';
+import { matchRule, suggestCategory, usualAmounts } from '../../core/categorise';
+import { amountError, amountVal, calcEq, calcKeys, calcShow, calcWire, plainNum } from '../../shell/amount';
+import { app, render, save, undoable } from '../../shell/app';
+import { ic } from '../../shell/icons';
+import { money } from '../../shell/labels';
+import { accSelect, cico, usageOrder } from '../../shell/pieces';
+import { closeSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
+import { openSplit } from './split';
+import { openTemplate } from './templates';
+import './editor.css';
+
+/** What an opening may preset; everything is optional. */
+export interface TxPreset {
+  id?: string;
+  type?: TxType;
+  amount?: number;
+  catId?: string;
+  accountId?: string;
+  toAccountId?: string;
+  date?: string;
+  note?: string;
+  tags?: readonly string[];
+}
+
+/** The editor's working record, read back from the fields before every step. */
+export interface TxForm {
+  type: TxType;
+  amount: string;
+  catId: string;
+  accountId: string;
+  toAccountId: string;
+  date: string;
+  note: string;
+  tagStr: string;
+}
+
+interface Ed {
+  f: TxForm;
+  /** The transaction being edited, as it was stored when the editor opened. */
+  orig: Transaction | undefined;
+  catPicked: boolean;
+  accPicked: boolean;
+  why: string;
+  cats: Category[];
+  notes: string[];
+  tags: string[];
+  usual: { label: string; amounts: number[] };
+  body?: HTMLElement;
+  sheet?: Sheet;
+}
+
+const TYPES: readonly [TxType, string][] = [
+  ['expense', 'Expense'],
+  ['income', 'Income'],
+  ['transfer', 'Transfer'],
+];
+
+const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
+
+export function isDateKey(d: unknown): d is string {
+  if (typeof d !== 'string' || !DATE_RE.test(d)) return false;
+  const [y, m, day] = d.split('-').map(Number) as [number, number, number];
+  const x = new Date(y, m - 1, day, 12);
+  return x.getFullYear() === y && x.getMonth() === m - 1 && x.getDate() === day;
+}
+
+export function kindOf(type: TxType): CatKind {
+  return type === 'income' ? 'income' : 'expense';
+}
+
+/** True when `a` comes before `b` newest first (later date, then later creation time). */
+function newer(a: Transaction, b: Transaction): boolean {
+  return a.date > b.date || (a.date === b.date && a.ts > b.ts);
+}
+
+/** The account a new entry of this type starts with. */
+export function lastAccount(type: TxType, s: FinanceState = app.state): string {
+  let best: Transaction | undefined;
+  // One pass instead of sorting every transaction; ties keep list order as the sorted list does.
+  for (const t of s.tx) if (t.type === type && (!best || newer(t, best))) best = t;
+  if (best && s.accounts.some((a) => a.id === best.accountId)) return best.accountId;
+  const want = type === 'expense' ? 'cash' : 'bank';
+  return (s.accounts.find((a) => a.type === want) ?? s.accounts[0])?.id ?? '';
+}
+
+/** The `k` newest transactions, newest first, without sorting the whole list. */
+export function newestTx(s: FinanceState, k: number): Transaction[] {
+  const out: Transaction[] = [];
+  // Walking from the end meets the usual append order newest first, so most entries fail one comparison.
+  for (let i = s.tx.length - 1; i >= 0; i--) {
+    const t = s.tx[i] as Transaction;
+    const last = out[out.length - 1];
+    if (out.length >= k && last && newer(last, t)) continue;
+    let lo = 0;
+    let hi = out.length;
+    // An equal entry met later in this walk stood earlier in the list, so it goes first.
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (newer(out[mid] as Transaction, t)) lo = mid + 1;
+      else hi = mid;
+    }
+    out.splice(lo, 0, t);
+    if (out.length > k) out.pop();
+  }
+  return out;
+}
+
+/** Completions for the note: distinct notes of this type among the newest 300 entries, newest first. */
+export function noteOptions(s: FinanceState, type: TxType): string[] {
+  const seen = new Set<string>();
+  for (const t of newestTx(s, 300)) {
+    if (t.type !== type || !t.note || seen.has(t.note)) continue;
+    seen.add(t.note);
+    if (seen.size >= 60) break;
+  }
+  return [...seen];
+}
+
+/** "−" for an expense, "+" for an income, nothing for a transfer. */
+export function signOf(type: TxType): string {
+  return type === 'expense' ? '\u2212' : type === 'income' ? '+' : '';
+}
+
+function catName(s: FinanceState, id: string): string {
+  return s.categories.find((c) => c.id === id)?.name ?? (id === 'otherin' ? 'Other income' : 'Other');
+}
+
+/** Whether saving this record offers to make a rule for its note. */
+export function offersRule(
+  s: FinanceState,
+  rec: Transaction,
+  orig: Transaction | undefined,
+  picked: boolean,
+  before: { catId: string } | undefined,
+): boolean {
+  if (rec.type === 'transfer' || rec.note.length < 2) return false;
+  if (matchRule(s, rec.note, kindOf(rec.type))) return false;
+  if (orig) return orig.catId !== rec.catId;
+  return picked && before !== undefined && before.catId !== rec.catId;
+}
+
+/** A copy of a stored entry for today, as "Add again for today" makes it. */
+export function againTx(s: FinanceState, t: Transaction, now = Date.now()): Transaction | undefined {
+  const accountId = s.accounts.some((a) => a.id === t.accountId)
+    ? t.accountId
+    : (s.accounts[0]?.id ?? t.accountId);
+  return normTx({
+    id: uid(),
+    type: t.type,
+    amount: t.amount,
+    catId: t.catId,
+    note: t.note,
+    tags: t.tags,
+    date: today(),
+    ts: now,
+    accountId,
+  });
+}
+
+function fld<T extends HTMLElement = HTMLInputElement>(ed: Ed, id: string): T | null {
+  return ed.body?.querySelector<T>(`#${id}`) ?? null;
+}
+
+/** Pulls what the user typed or chose back into the form. */
+function readForm(ed: Ed): void {
+  const f = ed.f;
+  const v = (id: string) => fld<HTMLInputElement | HTMLSelectElement>(ed, id)?.value;
+  f.amount = v('tx-amt') ?? f.amount;
+  f.date = v('tx-date') ?? f.date;
+  f.note = v('tx-note') ?? f.note;
+  f.tagStr = v('tx-tags') ?? f.tagStr;
+  if (f.type === 'transfer') {
+    f.accountId = v('tx-from') ?? f.accountId;
+    f.toAccountId = v('tx-to') ?? f.toAccountId;
+  } else {
+    f.accountId = v('tx-acc') ?? f.accountId;
+  }
+}
+
+/** Steps done at opening and after each type switch: the category list and a usable to-account. */
+function build(ed: Ed): void {
+  const s = app.state;
+  const f = ed.f;
+  ed.cats = usageOrder(kindOf(f.type));
+  if (f.type !== 'transfer' && !ed.cats.some((c) => c.id === f.catId)) f.catId = ed.cats[0]?.id ?? '';
+  if (f.type === 'transfer' && (!f.toAccountId || f.toAccountId === f.accountId)) {
+    f.toAccountId = s.accounts.find((a) => a.id !== f.accountId)?.id ?? '';
+  }
+  ed.notes = noteOptions(s, f.type);
+}
+
+function fillUsual(ed: Ed): void {
+  const f = ed.f;
+  if (f.type === 'transfer') {
+    ed.usual = { label: '', amounts: [] };
+    return;
+  }
+  const u = usualAmounts(app.state, f.type, f.catId, f.note, 3);
+  const c = ed.cats.find((x) => x.id === f.catId);
+  ed.usual = {
+    label: u.byNote ? 'Usual for this note:' : `Usual for ${c ? c.name : 'this category'}:`,
+    amounts: u.amounts,
+  };
+}
+
+function view(ed: Ed): TemplateResult {
+  const s = app.state;
+  const f = ed.f;
+  const editing = ed.orig !== undefined;
+  const tr = f.type === 'transfer';
+  const t0 = today();
+  const y0 = addDays(t0, -1);
+  const held = new Set(parseTags(f.tagStr) ?? []);
+  const several = s.accounts.length > 1;
+  return html`<div class="ed">
+    <div class="seg" role="group" aria-label="Type">
+      ${TYPES.map(
+        ([v, label]) =>
+          html`<button type="button" data-sa="type" data-v=${v} aria-pressed=${String(f.type === v)}>
+            ${label}
+          </button>`,
+      )}
+    </div>
+    <div class="amount-box">
+      <span class="cur" aria-hidden="true">${currencySymbol(s.settings.currency)}</span>
+      <input id="tx-amt" aria-label="Amount" inputmode="decimal" placeholder="0"
+        autocomplete="off" enterkeyhint="done" .value=${f.amount} />
+    </div>
+    ${calcKeys('tx-calc')}
+    ${
+      tr
+        ? html`${
+            s.accounts.length < 2
+              ? html`<p class="note">Add a second account in Settings to move money between accounts.</p>`
+              : nothing
+          }
+          <div class="ed-pair">
+            <div class="field"><label class="field-label" for="tx-from">From</label>${accSelect('tx-from', f.accountId)}</div>
+            <div class="field"><label class="field-label" for="tx-to">To</label>${accSelect('tx-to', f.toAccountId)}</div>
+          </div>`
+        : html`<div class="ed-usual">
+            ${
+              ed.usual.amounts.length
+                ? html`<span class="muted">${ed.usual.label}</span>
+                  ${ed.usual.amounts.map(
+                    (a) =>
+                      html`<button type="button" class="chip" data-sa="usual" data-v=${String(a)}
+                        aria-label=${`Use ${money(a)}`}>${money(a)}</button>`,
+                  )}`
+                : nothing
+            }
+          </div>
+          <div class="ed-lbl"><span class="field-label" id="tx-cat-l">Category</span> <span class="ed-why">${ed.why}</span></div>
+          <div class="ed-cats" role="group" aria-labelledby="tx-cat-l">
+            ${ed.cats.map(
+              (c) =>
+                html`<button type="button" class="ed-cat" data-sa="cat" data-id=${c.id}
+                  aria-pressed=${String(c.id === f.catId)}>${cico(c)}<span class="ed-cat-n">${c.name}</span></button>`,
+            )}
+          </div>
+          ${
+            several
+              ? html`<div class="field">
+                <label class="field-label" for="tx-acc">${f.type === 'income' ? 'Into account' : 'Paid from'}</label>
+                ${accSelect('tx-acc', f.accountId)}
+              </div>`
+              : nothing
+          }`
+    }
+    <div class="field">
+      <label class="field-label" for="tx-date">Date</label>
+      <div class="ed-date">
+        <button type="button" class="chip" data-sa="day" data-v=${t0} aria-pressed=${String(f.date === t0)}>
+          Today
+        </button>
+        <button type="button" class="chip" data-sa="day" data-v=${y0} aria-pressed=${String(f.date === y0)}>
+          Yesterday
+        </button>
+        <input id="tx-date" type="date" .value=${f.date} />
+      </div>
+    </div>
+    <div class="field">
+      <label class="field-label" for="tx-note">Note (optional)</label>
+      <input id="tx-note" maxlength="80" autocomplete="off" list="tx-notes" enterkeyhint="done"
+        placeholder=${f.type === 'income' ? 'e.g. Monthly salary' : 'e.g. Vegetables, school van, chai'}
+        .value=${f.note} />
+      <datalist id="tx-notes">${ed.notes.map((n) => html`<option value=${n}></option>`)}</datalist>
+    </div>
+    <div class="field">
+      <label class="field-label" for="tx-tags">Tags (optional)</label>
+      <input id="tx-tags" maxlength="120" autocomplete="off" enterkeyhint="done"
+        placeholder="e.g. trip, wedding, office" .value=${f.tagStr} />
+      ${
+        ed.tags.length
+          ? html`<div class="chips" role="group" aria-label="Tags in use">
+            ${ed.tags.map(
+              (g) =>
+                html`<button type="button" class="chip" data-sa="tag" data-v=${g}
+                  aria-pressed=${String(held.has(g))}>#${g}</button>`,
+            )}
+          </div>`
+          : nothing
+      }
+    </div>
+    <div class="btn-row ed-actions">
+      ${
+        editing
+          ? html`<button type="button" class="btn danger" data-sa="del">${ic('trash', true)} Delete</button>`
+          : nothing
+      }
+      <button type="button" class="btn primary" data-sa="save">${editing ? 'Save changes' : 'Save'}</button>
+    </div>
+    ${
+      editing && ed.orig && ed.orig.type !== 'transfer' && !ed.orig.billId
+        ? html`<button type="button" class="btn block" data-sa="again">${ic('repeat', true)} Add again for today</button>`
+        : nothing
+    }
+    <div class="ed-more">
+      ${
+        tr
+          ? nothing
+          : html`<button type="button" class="btn ghost" data-sa="split">${ic('pie', true)} Split</button>`
+      }
+      <button type="button" class="btn ghost" data-sa="tpl">${ic('star', true)} Save as template</button>
+    </div>
+  </div>`;
+}
+
+function redraw(ed: Ed): void {
+  if (ed.body) draw(view(ed), ed.body);
+}
+
+/** Picks a category, by tap (no reason) or by suggestion (with its reason). */
+function pick(ed: Ed, id: string, why: string): void {
+  ed.f.catId = id;
+  ed.why = why ? `· suggested from ${why}` : '';
+  fillUsual(ed);
+  redraw(ed);
+}
+
+/** The category follows the note until the user taps one. */
+function onNote(ed: Ed): void {
+  readForm(ed);
+  const f = ed.f;
+  if (ed.catPicked || f.type === 'transfer') {
+    fillUsual(ed);
+    redraw(ed);
+    return;
+  }
+  const s = app.state;
+  const rule = matchRule(s, f.note, kindOf(f.type));
+  if (rule && ed.cats.some((c) => c.id === rule.catId)) {
+    const held = parseTags(f.tagStr) ?? [];
+    const missing = (rule.tags ?? []).filter((g) => !held.includes(g));
+    if (missing.length) {
+      const kept = f.tagStr.trim().replace(/[\s,;#]+$/, '');
+      f.tagStr = kept ? `${kept}, ${missing.join(', ')}` : missing.join(', ');
+    }
+    pick(ed, rule.catId, `your rule “${rule.text}”`);
+    return;
+  }
+  const sug = suggestCategory(s, f.note, f.type);
+  if (sug && ed.cats.some((c) => c.id === sug.catId)) {
+    pick(ed, sug.catId, sug.why === 'keyword' ? 'the note' : 'your earlier entries');
+    return;
+  }
+  fillUsual(ed);
+  redraw(ed);
+}
+
+function switchType(ed: Ed, type: TxType): void {
+  readForm(ed);
+  const f = ed.f;
+  if (type === f.type) return;
+  f.type = type;
+  if (ed.orig?.type !== type) {
+    f.catId = '';
+    ed.catPicked = false;
+  }
+  if (!ed.accPicked) f.accountId = lastAccount(type);
+  ed.why = '';
+  build(ed);
+  fillUsual(ed);
+  redraw(ed);
+  if (ed.body) calcWire(ed.body, 'tx-amt', 'tx-calc');
+}
+
+function toggleTag(ed: Ed, tag: string): void {
+  readForm(ed);
+  const list = parseTags(ed.f.tagStr) ?? [];
+  const i = list.indexOf(tag);
+  if (i >= 0) list.splice(i, 1);
+  else list.push(tag);
+  ed.f.tagStr = list.join(', ');
+  redraw(ed);
+}
+
+function saveTx(ed: Ed): void {
+  readForm(ed);
+  const s = app.state;
+  const f = ed.f;
+  const orig = ed.orig;
+  const amount = amountVal(f.amount);
+  const err = amountError(f.amount, amount);
+  if (err) {
+    toast(err);
+    fld(ed, 'tx-amt')?.focus();
+    return;
+  }
+  const tr = f.type === 'transfer';
+  if (tr && (!f.toAccountId || f.toAccountId === f.accountId)) {
+    toast('Choose two different accounts');
+    return;
+  }
+  // The suggestion has to be asked before the record joins the history it is worked out from.
+  const before = !orig && ed.catPicked && !tr ? suggestCategory(s, f.note, f.type) : undefined;
+  const rec = normTx({
+    id: orig?.id ?? uid(),
+    type: f.type,
+    amount,
+    date: isDateKey(f.date) ? f.date : today(),
+    catId: tr ? 'other' : f.catId,
+    accountId: f.accountId,
+    toAccountId: tr ? f.toAccountId : undefined,
+    note: f.note,
+    billId: orig?.billId,
+    imported: orig?.imported,
+    ts: orig?.ts ?? Date.now(),
+    tags: parseTags(f.tagStr),
+  });
+  if (!rec) {
+    toast('Enter an amount above zero');
+    return;
+  }
+  const offer = offersRule(s, rec, orig, ed.catPicked, before);
+  const i = orig ? s.tx.findIndex((t) => t.id === orig.id) : -1;
+  if (i >= 0) s.tx[i] = rec;
+  else s.tx.push(rec);
+  save();
+  closeSheet(ed.sheet);
+  render();
+  const name = tr ? 'transfer' : catName(s, rec.catId);
+  const msg = `${orig ? 'Updated: ' : 'Saved: '}${signOf(rec.type)}${money(rec.amount)} ${name}`;
+  if (offer) {
+    // The rule editor arrives later; until then the offer is shown but does nothing.
+    toast(msg, `Always ${name}`, () => undefined, 6000);
+  } else toast(msg);
+}
+
+function deleteTx(ed: Ed): void {
+  const id = ed.orig?.id;
+  if (!id) return;
+  closeSheet(ed.sheet);
+  undoable('Transaction deleted', () => {
+    const i = app.state.tx.findIndex((t) => t.id === id);
+    if (i >= 0) app.state.tx.splice(i, 1);
+  });
+}
+
+function addAgain(ed: Ed): void {
+  const id = ed.orig?.id;
+  closeSheet(ed.sheet);
+  const s = app.state;
+  // Copied from what is stored, not from the form: unsaved edits are not part of it.
+  const stored = s.tx.find((t) => t.id === id);
+  if (!stored) return;
+  const rec = againTx(s, stored);
+  if (!rec) return;
+  const msg = `Added again: ${signOf(rec.type)}${money(rec.amount)} ${catName(s, rec.catId)}`;
+  undoable(msg, () => {
+    app.state.tx.push(rec);
+  });
+}
+
+function toSplit(ed: Ed): void {
+  readForm(ed);
+  const f = ed.f;
+  const amt = amountVal(f.amount);
+  closeSheet(ed.sheet);
+  openSplit({
+    type: f.type,
+    total: amt > 0 ? plainNum(amt) : '',
+    accountId: f.accountId,
+    date: f.date,
+    note: f.note,
+    tags: parseTags(f.tagStr) ?? [],
+    catId: f.catId,
+    ...(ed.orig ? { replaceId: ed.orig.id } : {}),
+    ...(ed.orig?.billId ? { billId: ed.orig.billId } : {}),
+    ...(ed.orig?.imported ? { imported: true } : {}),
+  });
+}
+
+function toTemplate(ed: Ed): void {
+  readForm(ed);
+  const f = ed.f;
+  const amt = amountVal(f.amount);
+  const tr = f.type === 'transfer';
+  openTemplate(undefined, {
+    type: f.type,
+    amount: amt > 0 && !amountError(f.amount, amt) ? amt : 0,
+    catId: f.catId,
+    accountId: f.accountId,
+    toAccountId: f.toAccountId,
+    note: f.note,
+    tags: parseTags(f.tagStr) ?? [],
+    name: f.note || (tr ? 'Transfer' : catName(app.state, f.catId)),
+  });
+}
+
+function wire(ed: Ed, body: HTMLElement, sheet: Sheet): void {
+  ed.body = body;
+  ed.sheet = sheet;
+  body.addEventListener('click', (e) => {
+    const el = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-sa]') : null;
+    if (!el || !body.contains(el)) return;
+    const v = el.dataset.v ?? '';
+    switch (el.dataset.sa) {
+      case 'type':
+        switchType(ed, v as TxType);
+        break;
+      case 'cat':
+        readForm(ed);
+        ed.catPicked = true;
+        pick(ed, el.dataset.id ?? '', '');
+        break;
+      case 'usual': {
+        const amt = fld(ed, 'tx-amt');
+        if (amt) {
+          amt.value = plainNum(Number(v));
+          ed.f.amount = amt.value;
+          calcShow(body, 'tx-amt', 'tx-calc');
+        }
+        break;
+      }
+      case 'tag':
+        toggleTag(ed, v);
+        break;
+      case 'day':
+        readForm(ed);
+        ed.f.date = v;
+        redraw(ed);
+        break;
+      case 'save':
+        saveTx(ed);
+        break;
+      case 'del':
+        deleteTx(ed);
+        break;
+      case 'again':
+        addAgain(ed);
+        break;
+      case 'split':
+        toSplit(ed);
+        break;
+      case 'tpl':
+        toTemplate(ed);
+        break;
+    }
+  });
+  body.addEventListener('input', (e) => {
+    const id = (e.target as HTMLElement | null)?.id;
+    if (id === 'tx-note') onNote(ed);
+    else if (id === 'tx-tags') {
+      readForm(ed);
+      redraw(ed);
+    }
+  });
+  body.addEventListener('change', (e) => {
+    const id = (e.target as HTMLElement | null)?.id;
+    if (id === 'tx-date') {
+      readForm(ed);
+      if (!ed.f.date) ed.f.date = today();
+      redraw(ed);
+    } else if (id === 'tx-acc' || id === 'tx-from' || id === 'tx-to') {
+      ed.accPicked = true;
+      readForm(ed);
+    } else if (id === 'tx-note') onNote(ed);
+  });
+  body.addEventListener('keydown', (e) => {
+    const t = e.target;
+    if (e.key !== 'Enter' || !(t instanceof HTMLInputElement) || e.isComposing) return;
+    e.preventDefault();
+    if (t.id === 'tx-amt' && isSum(t.value)) calcEq(body, 'tx-amt', 'tx-calc');
+    else saveTx(ed);
+  });
+  calcWire(body, 'tx-amt', 'tx-calc');
+}
+
+/** Opens the editor; a transaction that is part of a split opens the split editor instead. */
+export function openTx(p: TxPreset = {}): void {
+  const s = app.state;
+  const orig = p.id ? s.tx.find((t) => t.id === p.id) : undefined;
+  if (orig?.splitId && splitParts(s, orig.splitId).length) {
+    openSplit({ splitId: orig.splitId });
+    return;
+  }
+  const has = (id: string | undefined) => id !== undefined && s.accounts.some((a) => a.id === id);
+  let f: TxForm;
+  if (orig) {
+    f = {
+      type: orig.type,
+      amount: plainNum(orig.amount),
+      catId: orig.catId,
+      accountId: orig.accountId,
+      toAccountId: orig.toAccountId ?? '',
+      date: orig.date,
+      note: orig.note,
+      tagStr: (orig.tags ?? []).join(', '),
+    };
+  } else {
+    const type = p.type ?? 'expense';
+    f = {
+      type,
+      amount: p.amount !== undefined && p.amount > 0 ? plainNum(p.amount) : '',
+      catId: p.catId ?? '',
+      accountId: has(p.accountId) ? (p.accountId as string) : lastAccount(type),
+      toAccountId: has(p.toAccountId) ? (p.toAccountId as string) : '',
+      date: isDateKey(p.date) ? p.date : today(),
+      note: p.note ?? '',
+      tagStr: (p.tags ?? []).join(', '),
+    };
+  }
+  const ed: Ed = {
+    f,
+    orig,
+    catPicked: orig !== undefined || Boolean(p.catId),
+    accPicked: orig !== undefined || has(p.accountId),
+    why: '',
+    cats: [],
+    notes: [],
+    tags: allTags(s).slice(0, 8),
+    usual: { label: '', amounts: [] },
+  };
+  build(ed);
+  fillUsual(ed);
+  openSheet(orig ? 'Edit transaction' : 'Add transaction', view(ed), (body, sheet) => wire(ed, body, sheet), {
+    kind: 'tx',
+  });
+  if (!orig) setTimeout(() => fld(ed, 'tx-amt')?.focus(), 60);
+}
