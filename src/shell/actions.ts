@@ -1,6 +1,11 @@
 // The one tap dispatcher of the tab screens. Controls carry `data-act` and their parameters (`data-id`,
 // `data-v`, `data-date`, `data-tab`, `data-seg`, `data-k`); tab-bar buttons carry only `data-tab`.
 import { today } from '../core';
+import { openTx } from '../screens/everyday/editor';
+import { openTemplate, openTemplates, useTemplate } from '../screens/everyday/templates';
+import { onbBack, onbCur, onbDone, onbNext } from '../screens/settings/onboarding';
+import { openIncome, openSettings } from '../screens/settings/settings';
+import { openCalc } from './amount';
 import { ACT_LIMIT, app, emptyFilters, go, isTab, render } from './app';
 import { toast } from './sheets';
 
@@ -38,9 +43,9 @@ type ActType = (typeof ACT_TYPES)[number];
 
 const TABLE = {
   tab: (p) => go(p.tab ?? ''),
-  add: later,
-  addcat: later,
-  addin: later,
+  add: () => openTx({}),
+  addcat: (p) => openTx(p.id ? { type: 'expense', catId: p.id } : { type: 'expense' }),
+  addin: () => openTx({ type: 'income' }),
   'edit-tx': (p, ctx) => {
     const sel = app.ui.sel;
     if (sel && app.tab === 'activity' && onTab(ctx) && p.id) {
@@ -49,17 +54,20 @@ const TABLE = {
       render();
       return;
     }
+    if (p.id) openTx({ id: p.id });
   },
-  settings: later,
-  income: later,
+  settings: () => openSettings(),
+  income: () => openIncome(),
   formula: () => {
     app.ui.formula = !app.ui.formula;
     render();
   },
   homecards: later,
-  tpl: later,
-  tplnew: later,
-  tpls: later,
+  tpl: (p) => {
+    if (p.id) useTemplate(p.id);
+  },
+  tplnew: () => openTemplate(),
+  tpls: () => openTemplates(),
   accounts: later,
   editacc: later,
   nscal: () => {
@@ -140,7 +148,7 @@ const TABLE = {
   addgoal: later,
   editgoal: later,
   goaladd: later,
-  calc: later,
+  calc: () => openCalc(),
   adddebt: later,
   editdebt: later,
   debtpay: later,
@@ -159,10 +167,10 @@ const TABLE = {
     if (kit?.open) kit.open();
     else toast('Account is not available right now');
   },
-  onbnext: later,
-  onbback: later,
-  onbcur: later,
-  onbdone: later,
+  onbnext: () => onbNext(),
+  onbback: () => onbBack(),
+  onbcur: () => onbCur(),
+  onbdone: (p) => onbDone(p.v),
 } as const satisfies Record<string, Handler>;
 
 export type Action = keyof typeof TABLE;

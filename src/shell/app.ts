@@ -1,7 +1,17 @@
 // The app's heart: the one FinanceState, the view state, start-up, and drawing the current tab after every change.
 import { html, render as litRender, nothing, type TemplateResult } from 'lit-html';
 import type { FinanceState, MonthKey, ReportPeriod } from '../core';
-import { autoPost, deviceLocale, KEY, load, normalize, save as saveState, storageOK, today } from '../core';
+import {
+  autoPost,
+  currencySymbol,
+  deviceLocale,
+  KEY,
+  load,
+  normalize,
+  save as saveState,
+  storageOK,
+  today,
+} from '../core';
 import { onOutsideStoreChange, onVisibility } from '../platform/visibility';
 import { activityScreen } from '../screens/everyday/activity';
 import { homeScreen } from '../screens/everyday/home';
@@ -136,18 +146,9 @@ export function setAccountPlacer(f: (() => void) | undefined): void {
 }
 
 function currencyGlyph(): string {
-  try {
-    const p = new Intl.NumberFormat(app.locale, {
-      style: 'currency',
-      currency: app.state.settings.currency,
-      currencyDisplay: 'narrowSymbol',
-    }).formatToParts(0);
-    const sym = p.find((x) => x.type === 'currency')?.value ?? '';
-    // Long symbols ("CHF", "AED") do not fit the tile; the generic sign does.
-    return sym && sym.length <= 2 ? sym : '¤';
-  } catch {
-    return '¤';
-  }
+  const sym = currencySymbol(app.state.settings.currency);
+  // Long symbols ("CHF", "AED") do not fit the tile; the generic sign does.
+  return sym.length <= 2 ? sym : '¤';
 }
 
 /** The app's mark: a currency sign on a green-to-cyan tile. */

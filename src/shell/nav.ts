@@ -42,8 +42,8 @@ export function navSync(): void {
   const d = navDepth();
   try {
     while (NAV.h < d) {
+      history.pushState({ cnav: NAV.h + 1 }, '');
       NAV.h++;
-      history.pushState({ cnav: NAV.h }, '');
     }
     if (NAV.h > d) {
       NAV.pend = Date.now();
@@ -114,7 +114,7 @@ const TAB_KEYS = ['home', 'activity', 'budgets', 'plan', 'reports'] as const;
 
 function onKey(e: KeyboardEvent): void {
   const sheets = openSheets();
-  if (e.key === 'Escape' && sheets.length) {
+  if (e.key === 'Escape' && sheets.length && !kitSheet()) {
     e.preventDefault();
     e.stopPropagation();
     requestClose();
