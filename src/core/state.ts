@@ -63,7 +63,12 @@ function color(v: unknown, d: string): string {
 }
 
 function clamp(v: unknown, d: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, Math.floor(num(v, d))));
+  return Math.min(hi, Math.max(lo, Math.floor(num(v, d)))) || 0;
+}
+
+/** A time stamp; -0 becomes 0, as it would after a trip through JSON. */
+function stamp(v: unknown, d: number): number {
+  return num(v, d) || 0;
 }
 
 function txType(v: unknown): TxType {
@@ -167,7 +172,7 @@ function normAdj(v: unknown): BalanceAdjustment[] | undefined {
     const date = get(e, 'date');
     const amount = round2(num(get(e, 'amount'), Number.NaN));
     // Checked after rounding: an amount that rounds to 0 would be dropped on the next load.
-    if (isDateKey(date) && amount !== 0) out.push({ date, amount, ts: num(get(e, 'ts'), 0) });
+    if (isDateKey(date) && amount !== 0) out.push({ date, amount, ts: stamp(get(e, 'ts'), 0) });
   }
   return out.length ? out.slice(-500) : undefined;
 }
@@ -224,7 +229,7 @@ export function normTx(v: unknown): Transaction | undefined {
     note: clean(get(v, 'note'), 80),
     ...(billId ? { billId } : {}),
     ...(get(v, 'imported') ? { imported: true as const } : {}),
-    ts: num(get(v, 'ts'), Date.now()),
+    ts: stamp(get(v, 'ts'), Date.now()),
     ...(tags ? { tags } : {}),
     ...(splitId ? { splitId } : {}),
   };
@@ -425,7 +430,7 @@ export function normalize(value: unknown): FinanceState {
   const settings = get(value, 'settings');
   const state = blank(validCurrency(get(settings, 'currency')));
   state.onboarded = !!get(value, 'onboarded');
-  state.created = num(get(value, 'created'), state.created);
+  state.created = stamp(get(value, 'created'), state.created);
   state.settings = normSettings(settings, state.settings.currency);
 
   const accounts = get(value, 'accounts');
