@@ -193,6 +193,9 @@ function took(kit: Kit, r: CloudAnswer): void {
 export async function push(kit: Kit, force = false): Promise<boolean> {
   if (!signedIn(kit) || kit.pushing) return false;
   kit.pushing = true;
+  // This upload carries every write so far; a write landing meanwhile schedules the next one.
+  clearTimeout(kit.pushTimer);
+  kit.pushTimer = undefined;
   setStatus(kit, 'syncing');
   try {
     const writes = kit.writes;

@@ -31,7 +31,10 @@ describe('ago', () => {
 
 describe('device', () => {
   test.each([
-    ['Mozilla/5.0 (Linux; Android 14; Pixel 8 Pro Build/UQ1A.240205.004; wv) AppleWebKit/537.36', 'Pixel 8 Pro'],
+    [
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8 Pro Build/UQ1A.240205.004; wv) AppleWebKit/537.36',
+      'Pixel 8 Pro',
+    ],
     ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120 Mobile', 'K'],
     ['Mozilla/5.0 (Linux; Android 13.1.2; SM-S911B) AppleWebKit/537.36', 'SM-S911B'],
     ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15', 'iPhone'],
