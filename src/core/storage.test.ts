@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type KeyValueStore, memoryStore, storeKeys } from '../platform/store';
+import type { FinanceState } from './types';
+
+// The storage flags live for the app's run: each test takes a fresh copy of the module.
+type Storage = typeof import('./storage');
+let st: Storage;
+let state: typeof import('./state');
+let setStore: (s: KeyValueStore | undefined) => void;
+
+const NOW = new Date(2025, 5, 15, 12, 0).getTime();
+
+beforeEach(async () => {
+  vi.resetModules();
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  vi.stubGlobal('navigator', { languages: ['en-GB'] });
+  // The fresh storage module reads the fresh store module, so the store is set there.
+  ({ setStore } = await import('../platform/store'));
+  st = await import('./storage');
+  state = await import('./state');
+});
+afterEach(() => {
+  setStore(undefined);
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function quotaStore(): KeyValueStore & { full: boolean } {
+  const inner = memoryStore();
+  const s = {
+    full: true,
+    getItem: (k: string) => inner.getItem(k),
+    setItem: (k: string, v: string) => {
+      if (s.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      inner.setItem(k, v);
+    },
+    removeItem: (k: string) => inner.removeItem(k),
+    key: (i: number) => inner.key(i),
+    get length() {
+      return inner.length;
+    },
+  };
+  return s;
+}
+
+const v1 = (expenses: unknown[], profile: unknown = { currency: '£', theme: 'dark' }) =>
+  JSON.stringify({ profile, expenses });
+
+describe('load', () => {
+  test('an empty store gives a fresh record in the device currency and writes nothing', () => {
+    const s = memoryStore();
+    setStore(s);
+    const got = st.load();
+    expect(got).toEqual(state.blank('GBP'));
+    expect(got.onboarded).toBe(false);
+    expect(storeKeys(s)).toEqual([]);
+    expect(st.storageOK()).toBe(true);
+  });
+
+  test('the main record is normalised on the way in', () => {
+    setStore(
+      memoryStore({
+        [st.KEY]: JSON.stringify({
+          v: 1,
+          settings: { currency: 'EUR' },
+          tx: [{ amount: -3, date: '2025-06-01' }, { amount: 0 }],
+        }),
+      }),
+    );
+    const got = st.load();
+    expect(got.settings.currency).toBe('EUR');
+    expect(got.tx.map((t) => t.amount)).toEqual([3]);
+  });
+
+  test.each<[string, Record<string, string>, boolean]>([
+    ['the device record marks a fresh record onboarded', { 'kovra-device': '{"onboarded":true}' }, true],
+    [
+      'a main record carrying onboarded wins over the device record',
+      { 'kovra.state': '{"onboarded":true}', 'kovra-device': '{"onboarded":false}' },
+      true,
+    ],
+    [
+      'a device record can only set the flag',
+      { 'kovra.state': '{}', 'kovra-device': '{"onboarded":"yes"}' },
+      false,
+    ],
+    [
+      'an unreadable device record is ignored',
+      { 'kovra.state': '{"onboarded":true}', 'kovra-device': '{oops' },
+      true,
+    ],
+  ])('%s', (_name, data, onboarded) => {
+    setStore(memoryStore(data));
+    expect(st.load().onboarded).toBe(onboarded);
+    expect(st.storageOK()).toBe(true);
+  });
+
+  test('an unreadable main record gives a fresh record, storage not OK, still onboarded by the device record', () => {
+    setStore(memoryStore({ [st.KEY]: '{"tx": [', [st.DEV_KEY]: '{"onboarded":true}' }));
+    const got = st.load();
+    expect(got.tx).toEqual([]);
+    expect(got.onboarded).toBe(true);
+    expect(st.storageOK()).toBe(false);
+  });
+
+  test.each([['cannot be read'], ['is missing']])(
+    'a store that %s gives a fresh record with storage not OK',
+    (how) => {
+      const broken: KeyValueStore = {
+        ...memoryStore(),
+        getItem: () => {
+          throw new Error('blocked');
+        },
+      };
+      setStore(how === 'is missing' ? undefined : broken);
+      expect(st.load()).toEqual(state.blank('GBP'));
+      expect(st.storageOK()).toBe(false);
+    },
+  );
+});
+
+describe('first version migration', () => {
+  test('carries expenses over, skips the old samples, marks onboarded, leaves the old key alone', () => {
+    const raw = v1([
+      {
+        id: 'a1',
+        amount: 4.5,
+        ts: new Date(2024, 2, 31, 23, 30).getTime(),
+        category: 'Coffee & Dining',
+        note: ' latte ',
+      },
+      { id: 'tx-3', amount: 9, ts: NOW, category: 'Groceries', note: 'sample' },
+      { id: 'a2', amount: '12', ts: new Date(2024, 3, 1, 0, 15).getTime(), category: 'Pets', note: '' },
+    ]);
+    const s = memoryStore({ [st.OLD_KEY]: raw });
+    setStore(s);
+    const got = st.load();
+    expect(got.tx.map((t) => [t.id, t.amount, t.date, t.catId, t.accountId, t.type, t.note])).toEqual([
+      ['a1', 4.5, '2024-03-31', 'dining', 'cash', 'expense', 'latte'],
+      ['a2', 12, '2024-04-01', 'other', 'cash', 'expense', ''],
+    ]);
+    expect(got.onboarded).toBe(true);
+    expect(got.settings).toMatchObject({ currency: 'GBP', theme: 'dark' });
+    expect(storeKeys(s)).toEqual([st.OLD_KEY]);
+    expect(s.getItem(st.OLD_KEY)).toBe(raw);
+  });
+
+  test.each([
+    ['$', 'USD'],
+    ['€', 'EUR'],
+    ['AED ', 'AED'],
+    ['PKR ', 'PKR'],
+    ['PKR', 'GBP'],
+    ['¥', 'GBP'],
+  ])('old currency %j becomes %s', (currency, want) => {
+    setStore(memoryStore({ [st.OLD_KEY]: v1([], { currency }) }));
+    expect(st.load().settings.currency).toBe(want);
+  });
+
+  test('entries without a readable amount are dropped; with none left the user is not onboarded', () => {
+    const raw = v1(
+      [
+        { id: 'z', amount: 0, ts: NOW },
+        { id: 'y', ts: NOW },
+        null,
+        { id: 'tx-1', amount: 5 },
+        { id: 'x', amount: 'abc' },
+      ],
+      { theme: 'neon' },
+    );
+    setStore(memoryStore({ [st.OLD_KEY]: raw }));
+    const got = st.load();
+    expect([got.tx, got.onboarded, got.settings.theme]).toEqual([[], false, 'system']);
+    expect(st.storageOK()).toBe(true);
+  });
+
+  test('an entry without a time stamp is dated today', () => {
+    setStore(memoryStore({ [st.OLD_KEY]: v1([{ id: 'n', amount: 2, category: 'Bills' }]) }));
+    expect(st.load().tx[0]).toMatchObject({ date: '2025-06-15', catId: 'utilities' });
+  });
+
+  test.each([['[1,2]'], ['{"expenses": 5}'], ['"text"'], ['{bad']])(
+    'an old record of the wrong shape (%s) gives a fresh record, storage not OK',
+    (raw) => {
+      setStore(memoryStore({ [st.OLD_KEY]: raw }));
+      expect(st.load()).toEqual(state.blank('GBP'));
+      expect(st.storageOK()).toBe(false);
+    },
+  );
+
+  test('the main key wins over the old one', () => {
+    setStore(memoryStore({ [st.KEY]: '{}', [st.OLD_KEY]: v1([{ id: 'a', amount: 1, ts: NOW }]) }));
+    expect(st.load().tx).toEqual([]);
+  });
+});
+
+describe('save', () => {
+  function sample(): FinanceState {
+    const s = state.blank('EUR');
+    s.onboarded = true;
+    s.tx.push(state.normTx({ id: 't', amount: 5, date: '2025-06-01' })!);
+    return s;
+  }
+
+  test('writes the main record without onboarded, in stored order, compact, and the device record', () => {
+    const store = memoryStore();
+    setStore(store);
+    const s = sample();
+    expect(st.save(s)).toBe(true);
+    const main = store.getItem(st.KEY)!;
+    expect(Object.keys(JSON.parse(main))).toEqual([
+      'v',
+      'created',
+      'settings',
+      'accounts',
+      'categories',
+      'tx',
+      'bills',
+      'goals',
+      'debts',
+      'templates',
+      'rules',
+    ]);
+    expect(main).not.toMatch(/\n|": /);
+    expect(JSON.parse(store.getItem(st.DEV_KEY)!)).toEqual({ onboarded: true });
+    expect(st.load()).toEqual(s);
+  });
+
+  test('a full store makes save fail and storage not OK, until a save succeeds', () => {
+    const store = quotaStore();
+    setStore(store);
+    expect(st.save(sample())).toBe(false);
+    expect(st.storageOK()).toBe(false);
+    expect(store.length).toBe(0);
+    store.full = false;
+    expect(st.save(sample())).toBe(true);
+    expect(st.storageOK()).toBe(true);
+    expect(storeKeys(store).sort()).toEqual([st.DEV_KEY, st.KEY].sort());
+  });
+
+  test('a failing second write leaves the main record written and reports failure', () => {
+    const inner = memoryStore();
+    setStore({
+      getItem: (k) => inner.getItem(k),
+      setItem: (k, v) => {
+        if (k === st.DEV_KEY) throw new Error('blocked');
+        inner.setItem(k, v);
+      },
+      removeItem: (k) => inner.removeItem(k),
+      key: (i) => inner.key(i),
+      length: 0,
+    });
+    expect(st.save(sample())).toBe(false);
+    expect(st.storageOK()).toBe(false);
+    expect(inner.getItem(st.KEY)).not.toBeNull();
+  });
+
+  test('no store at all fails the save', () => {
+    expect(st.save(sample())).toBe(false);
+    expect(st.storageOK()).toBe(false);
+  });
+
+  test('after holdSaves nothing is written and save says true', () => {
+    const store = memoryStore({ [st.KEY]: '{"tx":[]}' });
+    setStore(store);
+    st.holdSaves();
+    expect(st.save(sample())).toBe(true);
+    expect(storeKeys(store)).toEqual([st.KEY]);
+    expect(store.getItem(st.KEY)).toBe('{"tx":[]}');
+  });
+
+  test('the keys are the agreed ones', () => {
+    expect([st.KEY, st.OLD_KEY, st.DEV_KEY]).toEqual(['kovra.state', 'kovra.v1', 'kovra-device']);
+  });
+});
