@@ -337,13 +337,26 @@ export function matchRule(state: FinanceState, note: string, kind?: CatKind | st
 /** `matchRule` prepared once for many notes against an unchanging state. */
 export function ruleMatcher(state: FinanceState): (note: string, kind: CatKind) => Rule | undefined {
   const cats = catIndex(state);
-  const live = state.rules
-    .filter((r) => !r.off && cats.has(r.catId))
-    .map((r) => ({ r, kind: cats.get(r.catId)?.kind, text: fold(r.text) }));
+  const byKind = { expense: [] as { r: Rule; text: string }[], income: [] as { r: Rule; text: string }[] };
+  for (const r of state.rules) {
+    const c = r.off ? undefined : cats.get(r.catId);
+    if (c) byKind[c.kind].push({ r, text: fold(r.text) });
+  }
+  // Statements repeat their payees, so each note is looked up once.
+  const memo = new Map<string, Rule | undefined>();
   return (note, kind) => {
     const n = fold(note);
-    for (const l of live) if (l.kind === kind && hitFolded(l.r.match, l.text, n)) return l.r;
-    return undefined;
+    const k = `${kind}\u0000${n}`;
+    if (memo.has(k)) return memo.get(k);
+    let hit: Rule | undefined;
+    for (const l of byKind[kind] ?? []) {
+      if (hitFolded(l.r.match, l.text, n)) {
+        hit = l.r;
+        break;
+      }
+    }
+    memo.set(k, hit);
+    return hit;
   };
 }
 

@@ -1,0 +1,437 @@
+import fc from 'fast-check';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import {
+  buildImport,
+  dateParts,
+  detectDelimiter,
+  findHeader,
+  guessDateOrder,
+  guessMapping,
+  parseCsv,
+  parseDate,
+  splitLine,
+} from './csv';
+import { blank, normMap, normRule, normTx } from './state';
+import type { ColumnMap, FinanceState } from './types';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+function onDevice(lang: string): void {
+  vi.stubGlobal('navigator', { languages: [lang] });
+}
+
+describe('delimiter detection', () => {
+  test.each([
+    [
+      'semicolons beat the commas of decimal amounts',
+      'Date;Text;Amount\n01.02.2024;Shop;12,50\n02.02.2024;Cafe;3,20\n',
+      ';',
+    ],
+    ['one column scores nothing anywhere', 'a\nb\nc\n', ','],
+    ['tabs', 'a\tb\tc\r\n1\t2\t3\r\n', '\t'],
+    ['bars', 'a|b\n1|2\n3|4\n', '|'],
+    ['a quoted comma does not count', 'x;"1,2,3,4"\ny;"5,6,7,8"\n', ';'],
+    ['no usable line', '\n  \n', ','],
+    ['equal scores go to the earlier candidate', 'a,b;c\nd,e;f\n', ','],
+  ])('%s', (_, text, want) => {
+    expect(detectDelimiter(text)).toBe(want);
+  });
+});
+
+describe('field splitting and parsing', () => {
+  test('splitLine follows the quoting rules and keeps white space', () => {
+    expect(splitLine(' a ,"b,c","d""e",x"y,z"w,', ',')).toEqual([' a ', 'b,c', 'd"e', 'xy,zw', '']);
+  });
+
+  test('a quoted field keeps the delimiter and line breaks; rows are trimmed and blank rows dropped', () => {
+    const text =
+      '\ufeffDate,Note,Amount\r\n2024-01-02,"Rent, flat\r\nsecond line",  -500 \r\n , ,\n\n\r2024-01-03,"Say ""hi""",5';
+    expect(parseCsv(text)).toEqual({
+      delimiter: ',',
+      rows: [
+        ['Date', 'Note', 'Amount'],
+        ['2024-01-02', 'Rent, flat\r\nsecond line', '-500'],
+        ['2024-01-03', 'Say "hi"', '5'],
+      ],
+    });
+  });
+
+  test('a given delimiter is used as it is', () => {
+    expect(parseCsv('a;b,c\n', ',').rows).toEqual([['a;b', 'c']]);
+  });
+
+  test('never throws on any text', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: 'binary' }),
+        fc.constantFrom(undefined, ',', ';', '\t', '|'),
+        (text, d) => {
+          const out = parseCsv(text, d);
+          expect(Array.isArray(out.rows)).toBe(true);
+        },
+      ),
+    );
+  });
+
+  test('a table of quoted cells reads back as the same cells with any delimiter', () => {
+    const cellArb = fc
+      .string({ unit: 'binary', maxLength: 12 })
+      .map((s) => s.trim())
+      .filter((s) => s === s.trim());
+    const tableArb = fc.array(fc.array(cellArb, { minLength: 1, maxLength: 5 }), {
+      minLength: 1,
+      maxLength: 6,
+    });
+    fc.assert(
+      fc.property(tableArb, fc.constantFrom(',', ';', '\t', '|'), fc.boolean(), (table, d, crlf) => {
+        const text = table
+          .map((r) => r.map((c) => `"${c.replace(/"/g, '""')}"`).join(d))
+          .join(crlf ? '\r\n' : '\n');
+        const want = table.filter((r) => r.some((c) => c.trim() !== ''));
+        expect(parseCsv(text, d).rows).toEqual(want);
+      }),
+    );
+  });
+});
+
+describe('dates', () => {
+  test.each([
+    ['2024-03-05T10:15:00', { full: true, y: 2024, m: 3, d: 5 }],
+    ['2024/3/5 14:02', { full: true, y: 2024, m: 3, d: 5 }],
+    ['2024.03.05', { full: true, y: 2024, m: 3, d: 5 }],
+    ['05-OCT-2024', { full: true, y: 2024, m: 10, d: 5 }],
+    ['5 Oct 24', { full: true, y: 2024, m: 10, d: 5 }],
+    ['5 September, 2024', { full: true, y: 2024, m: 9, d: 5 }],
+    ['12-Sept-2019', { full: true, y: 2019, m: 9, d: 12 }],
+    ['1 March 2024', { full: true, y: 2024, m: 3, d: 1 }],
+    ['Oct 5, 2024', { full: true, y: 2024, m: 10, d: 5 }],
+    ['Sept 5 2024', { full: true, y: 2024, m: 9, d: 5 }],
+    ['20240305', { full: true, y: 2024, m: 3, d: 5 }],
+    ['05/03/2024 10:15 pm', { full: false, a: 5, b: 3, y: 2024 }],
+    ['5.3.24 9:05:59AM', { full: false, a: 5, b: 3, y: 2024 }],
+    ['5 Foo 2024', undefined],
+    ['Pending', undefined],
+    ['2024-03', undefined],
+    ['', undefined],
+  ])('dateParts(%j)', (text, want) => {
+    expect(dateParts(text)).toEqual(want);
+  });
+
+  test.each([
+    ['05/03/2024', 'dmy', '2024-03-05'],
+    ['05/03/2024', 'mdy', '2024-05-03'],
+    ['05/03/2024', 'ymd', undefined],
+    ['05/03/2024', 'auto', '2024-03-05'],
+    ['2024-03-05', 'ymd', '2024-03-05'],
+    ['5 Oct 24', 'mdy', '2024-10-05'],
+    ['31/04/2024', 'dmy', undefined],
+    ['04/31/2024', 'mdy', undefined],
+    ['29.02.2023', 'dmy', undefined],
+    ['29.02.2024', 'dmy', '2024-02-29'],
+    ['1969-12-31', 'dmy', undefined],
+    ['1970-06-01', 'dmy', undefined],
+    ['1971-01-01', 'dmy', '1971-01-01'],
+    ['2199-12-31', 'dmy', '2199-12-31'],
+    ['2200-01-01', 'dmy', undefined],
+    ['13/13/2024', 'dmy', undefined],
+  ])('parseDate(%j, %s) is %s', (text, order, want) => {
+    expect(parseDate(text, order)).toBe(want);
+  });
+
+  test.each([
+    [['01/02/2024', '25/03/2024'], 'en-US', 'dmy'],
+    [['01/02/2024', '03/25/2024'], 'en-GB', 'mdy'],
+    [['05/03/2024', '2024-01-31'], 'en-US', 'mdy'],
+    [['05/03/2024'], 'en-GB', 'dmy'],
+    [['25/03/2024', '03/25/2024'], 'es-us', 'mdy'],
+    [['05/03/2024'], 'en-uslatn', 'dmy'],
+  ])('guessDateOrder(%j) on a %s device is %s', (texts, lang, want) => {
+    onDevice(lang);
+    expect(guessDateOrder(texts)).toBe(want);
+  });
+});
+
+describe('header row', () => {
+  test.each([
+    [
+      'a row naming a date and an amount',
+      [['Statement'], ['Date', 'Text', 'Amount'], ['2024-01-01', 'x', '1']],
+      1,
+    ],
+    ['date and money words in any cells', [['Statement 2024'], ['Booking date', 'Paid'], ['x', 'y']], 1],
+    [
+      'a wordless row followed by dates',
+      [
+        ['Account', '123'],
+        ['When', 'What'],
+        ['2024-01-01', 'x'],
+      ],
+      1,
+    ],
+    ['a single-cell row is no header', [['Booked on'], ['2024-01-01', 'x']], -1],
+    [
+      'no header at all',
+      [
+        ['2024-01-01', 'x'],
+        ['2024-01-02', 'y'],
+      ],
+      -1,
+    ],
+  ])('%s', (_, rows, want) => {
+    expect(findHeader(rows)).toBe(want);
+  });
+
+  test('only the first 25 rows are looked at', () => {
+    const rows = [...Array.from({ length: 25 }, () => ['x', 'y']), ['Date', 'Amount']];
+    expect(findHeader(rows)).toBe(-1);
+    expect(findHeader([...rows.slice(1), ['Date', 'Amount']])).toBe(24);
+  });
+});
+
+const base: ColumnMap = normMap({});
+
+describe('column mapping', () => {
+  test.each([
+    [
+      'separate debit and credit columns',
+      ['Date', 'Description', 'Debit', 'Credit', 'Balance'],
+      { date: 0, desc: 1, debit: 2, credit: 3, amount: -1, mode: 'split', sign: 'neg' },
+    ],
+    [
+      'one amount column',
+      ['Date', 'Details', 'Amount'],
+      { date: 0, desc: 1, amount: 2, mode: 'single', sign: 'neg' },
+    ],
+    [
+      'a money-out column alone',
+      ['Date', 'Payee', 'Withdrawals'],
+      { date: 0, desc: 1, amount: 2, debit: 2, mode: 'single', sign: 'pos' },
+    ],
+    [
+      'a money-in column alone',
+      ['Date', 'Payee', 'Deposits'],
+      { amount: 2, credit: 2, mode: 'single', sign: 'neg' },
+    ],
+    [
+      'a credit card column is never money in',
+      ['Date', 'Credit Card', 'Paid out', 'Paid in'],
+      { credit: 3, debit: 2, mode: 'split' },
+    ],
+    ['a balance is never the amount', ['Date', 'Memo', 'Balance total', 'Sum'], { amount: 3 }],
+    [
+      'a value date is a date, never the amount',
+      ['Booking date', 'Value date', 'Text', 'Value'],
+      { date: 0, amount: 3 },
+    ],
+    ['whole-word dates come first', ['Update', 'Posted', 'Name', 'Amount'], { date: 1 }],
+    ['any header holding date as a fallback', ['Transactiondate', 'Name', 'Amount'], { date: 0 }],
+    ['dr and cr headers', ['Date', 'Dr amount', 'Cr amount'], { debit: 1, credit: 2, mode: 'split' }],
+    [
+      'type and category columns by their whole header',
+      ['Date', 'Type', 'Transaction type', 'Amount', 'Category', 'Subcategory'],
+      { typeCol: 1, catCol: 4 },
+    ],
+    [
+      'the same column for debit and credit is no split',
+      ['Date', 'Debit/Credit', 'Amount'],
+      { mode: 'single', amount: 2 },
+    ],
+  ])('%s', (_, header, want) => {
+    expect(guessMapping(header, [])).toMatchObject(want);
+  });
+
+  test('gaps are filled from the data rows', () => {
+    const header = ['Buchungstag', 'Verwendungszweck', 'Empfänger', 'Betrag', 'Währung'];
+    const rows = [
+      ['01.02.2024', 'Miete Februar', 'Vermieter', '-500,00', 'EUR'],
+      ['02.02.2024', 'Einkauf', 'Supermarkt Nord', '-12,50', 'EUR'],
+      ['03.02.2024', 'Gehalt', 'Firma', '2.000,00', 'EUR'],
+    ];
+    expect(guessMapping(header, rows)).toMatchObject({ date: 0, amount: 3, desc: 2, mode: 'single' });
+  });
+
+  test('without a header row the widest data row sets the columns', () => {
+    const rows = [
+      ['17-06-2022', 'NL00BANK01', 'Rent and service charges', '-500.00'],
+      ['18-06-2022', 'NL00BANK01', 'Groceries', '-20.10', 'EUR'],
+      ['19-06-2022', 'NL00BANK01', 'Refund', '12.00'],
+    ];
+    expect(guessMapping([], rows)).toMatchObject({
+      date: 0,
+      desc: 2,
+      amount: 3,
+      mode: 'single',
+      sign: 'neg',
+    });
+  });
+
+  test('a column of amounts only is no description', () => {
+    expect(guessMapping([], [['2024-01-01', '5', '7']]).desc).toBe(-1);
+  });
+});
+
+describe('building the import', () => {
+  const single: ColumnMap = { ...base, date: 0, desc: 1, amount: 2 };
+
+  function withTx(txs: Record<string, unknown>[]): FinanceState {
+    const s = blank('USD');
+    s.tx = txs.flatMap((t, i) => normTx({ id: `e${i}`, ts: i, ...t }) ?? []);
+    return s;
+  }
+
+  test('reads dates in the guessed order, directions by sign, and books into the first account', () => {
+    const s = blank('USD');
+    s.accounts.reverse();
+    const rows = [
+      ['25/03/2024', 'Corner Shop', '-12.345'],
+      ['01/04/2024', '  Monthly   salary ', '2,000.00'],
+      ['02/04/2024', 'Nothing', '0'],
+      ['31/04/2024', 'No such day', '-5'],
+      ['03/04/2024', 'Text', 'abc'],
+    ];
+    const r = buildImport(s, rows, single);
+    expect(r).toMatchObject({ order: 'dmy', bad: 3, dup: 0, rules: 0 });
+    expect(r.ok.map((t) => [t.date, t.type, t.amount, t.note, t.catId, t.accountId, t.imported])).toEqual([
+      ['2024-03-25', 'expense', 12.35, 'Corner Shop', 'shopping', 'bank', true],
+      ['2024-04-01', 'income', 2000, 'Monthly salary', 'salary', 'bank', true],
+    ]);
+    const [a, b] = r.ok;
+    expect(b && a && b.ts - a.ts).toBe(1);
+    expect(a?.id).not.toBe(b?.id);
+    expect(s.tx).toEqual([]);
+  });
+
+  test.each([
+    ['a positive number is money out', { sign: 'pos' }, '12', 'expense'],
+    ['a negative number is money in', { sign: 'pos' }, '-12', 'income'],
+    ['brackets are money out', { sign: 'neg' }, '(12)', 'expense'],
+  ])('with the sign setting: %s', (_, m, cell, want) => {
+    const r = buildImport(blank('USD'), [['2024-01-02', 'x', cell]], { ...single, ...m } as ColumnMap);
+    expect(r.ok[0]?.type).toBe(want);
+  });
+
+  test.each([
+    ['CR', 'income'],
+    ['Credit', 'income'],
+    ['deposit', 'income'],
+    ['DR', 'expense'],
+    ['Withdrawal', 'expense'],
+    ['Card payment', 'income'],
+    ['Transfer out', undefined],
+  ])('a type column text %j gives %s', (type, want) => {
+    const r = buildImport(blank('USD'), [['2024-01-02', 'x', '12', type]], { ...single, typeCol: 3 });
+    expect(r.ok[0]?.type).toBe(want);
+    expect(r.bad).toBe(want ? 0 : 1);
+  });
+
+  test('split mode takes money out first, then money in', () => {
+    const map: ColumnMap = { ...base, date: 0, desc: 1, debit: 2, credit: 3, mode: 'split' };
+    const rows = [
+      ['2024-01-02', 'a', '5.00', ''],
+      ['2024-01-02', 'b', '', '7.00'],
+      ['2024-01-02', 'c', '0', '-7.00'],
+      ['2024-01-02', 'd', '', ''],
+    ];
+    const r = buildImport(blank('USD'), rows, map);
+    expect(r.ok.map((t) => [t.note, t.type, t.amount])).toEqual([
+      ['a', 'expense', 5],
+      ['b', 'income', 7],
+      ['c', 'income', 7],
+    ]);
+    expect(r.bad).toBe(1);
+  });
+
+  test('existing entries absorb as many identical rows as there are of them', () => {
+    const s = withTx([
+      { date: '2024-01-02', amount: 5, note: 'Coffee' },
+      { date: '2024-01-02', amount: 5, note: 'coffee' },
+      { date: '2024-01-02', amount: 5, note: 'coffee', type: 'income' },
+    ]);
+    const row = ['2024-01-02', 'COFFEE', '-5.00'];
+    const r = buildImport(s, [row, row, row], single);
+    expect([r.dup, r.ok.length]).toEqual([2, 1]);
+    const fresh = buildImport(blank('USD'), [row, row, row], single);
+    expect(fresh.ok.length).toBe(3);
+  });
+
+  test('a split payment stands for one entry at its total', () => {
+    const s = withTx([
+      { date: '2024-01-02', amount: 30, note: 'Market', splitId: 'sp' },
+      { date: '2024-01-02', amount: 20, note: 'Market', splitId: 'sp' },
+    ]);
+    const rows = [
+      ['2024-01-02', 'Market', '-50'],
+      ['2024-01-02', 'Market', '-30'],
+    ];
+    const r = buildImport(s, rows, single);
+    expect(r.dup).toBe(1);
+    expect(r.ok.map((t) => t.amount)).toEqual([30]);
+  });
+
+  test('importing the same file twice finds every row already recorded', () => {
+    const s = blank('USD');
+    const rows = [
+      ['2024-01-02', 'Bus', '-2.50'],
+      ['2024-01-02', 'Bus', '-2.50'],
+      ['2024-01-03', 'Pay', '100'],
+    ];
+    s.tx.push(...buildImport(s, rows, single).ok);
+    expect(buildImport(s, rows, single)).toMatchObject({ ok: [], dup: 3, bad: 0 });
+  });
+
+  test('the category column wins over rules, and the rule still adds its tags without counting', () => {
+    const s = blank('USD');
+    const r1 = normRule({ text: 'uber', catId: 'transport', tags: ['work'] });
+    if (r1) s.rules.push(r1);
+    const map: ColumnMap = { ...single, catCol: 3 };
+    const rows = [
+      ['2024-01-02', 'Uber Eats', '-20', 'DINING OUT'],
+      ['2024-01-03', 'Uber trip', '-9', ''],
+      ['2024-01-04', 'Uber trip', '-9', 'Salary'],
+      ['2024-01-05', 'Pizza', '-9', 'No such'],
+    ];
+    const r = buildImport(s, rows, map);
+    expect(r.ok.map((t) => [t.catId, t.tags])).toEqual([
+      ['dining', ['work']],
+      ['transport', ['work']],
+      ['transport', ['work']],
+      ['dining', undefined],
+    ]);
+    expect(r.rules).toBe(2);
+    const plain = buildImport(s, rows, map, { noRules: true });
+    expect(plain.ok.map((t) => t.catId)).toEqual(['dining', 'other', 'other', 'dining']);
+    expect(plain.rules).toBe(0);
+  });
+
+  test('the order and account from the options are used', () => {
+    const rows = [['05/03/2024', 'x', '-1']];
+    const r = buildImport(blank('USD'), rows, single, { order: 'mdy', accountId: 'cash' });
+    expect(r.ok[0]).toMatchObject({ date: '2024-05-03', accountId: 'cash' });
+    expect(buildImport(blank('USD'), rows, single, { order: 'ymd' })).toMatchObject({ order: 'ymd', bad: 1 });
+  });
+
+  test('20,000 rows take well under a second', () => {
+    const s = blank('USD');
+    for (let i = 0; i < 50; i++) {
+      const r = normRule({ text: `shop ${i}`, catId: 'shopping' });
+      if (r) s.rules.push(r);
+    }
+    for (let i = 0; i < 5000; i++) {
+      const t = normTx({ date: '2023-06-01', amount: i + 1, note: `Old entry ${i}` });
+      if (t) s.tx.push(t);
+    }
+    const rows = Array.from({ length: 20000 }, (_, i) => [
+      `${String((i % 28) + 1).padStart(2, '0')}/0${(i % 9) + 1}/2024`,
+      `Card payment ${i} supermarket`,
+      `-${(i % 300) + 1}.25`,
+    ]);
+    const t0 = performance.now();
+    const r = buildImport(s, rows, single);
+    const ms = performance.now() - t0;
+    expect(r.ok.length).toBe(20000);
+    console.info(`buildImport of 20,000 rows: ${ms.toFixed(0)} ms`);
+    expect(ms).toBeLessThan(1000);
+  });
+});
