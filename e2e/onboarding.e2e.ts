@@ -1,0 +1,119 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+
+async function noSeriousAxe(page: Page, where: string): Promise<void> {
+  const r = await new AxeBuilder({ page }).analyze();
+  const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    where,
+  ).toEqual([]);
+}
+
+async function stored(
+  page: Page,
+): Promise<{ settings: { currency: string; income: number; theme: string }; tx: unknown[] }> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('kovra.state') ?? 'null'));
+}
+
+const income = (page: Page) => page.getByLabel('Usual monthly income after tax (optional)');
+
+test.describe('first run', () => {
+  test('steps, currency search, Back keeps the income, sample data with the typed income, 4-second toast', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Know what you can spend today.' })).toBeVisible();
+    await expect(page.locator('#tabbar')).toBeHidden();
+    await noSeriousAxe(page, 'welcome');
+
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await expect(page.getByRole('heading', { name: 'Your currency and income' })).toBeVisible();
+    await income(page).fill('2500+500');
+    await noSeriousAxe(page, 'currency and income');
+
+    await page.getByRole('button', { name: /^Currency/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Currency' });
+    await expect(picker).toBeVisible();
+    await picker.getByRole('searchbox', { name: 'Search by code or name' }).fill('rupee');
+    await expect(picker.getByRole('heading', { name: 'Common' })).toBeVisible();
+    await expect(picker.getByText('All currencies')).toHaveCount(0);
+    const codes = await picker.locator('.cur-row .code').allTextContents();
+    expect(codes.slice(0, 4)).toEqual(['PKR', 'INR', 'LKR', 'NPR']);
+    await noSeriousAxe(page, 'currency picker');
+    await picker.getByRole('button', { name: /INR/ }).click();
+    await expect(picker).toHaveCount(0);
+
+    await expect(page.getByRole('button', { name: /^Currency INR/ })).toBeVisible();
+    await expect(income(page)).toHaveValue('2500+500');
+    await expect(page.locator('.amount-box .cur')).toHaveText('₹');
+
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByText('bills and goals in INR.')).toBeVisible();
+    await noSeriousAxe(page, 'how to start');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(income(page)).toHaveValue('2500+500');
+    await page.getByRole('button', { name: 'Next' }).click();
+    // The system Back steps back too, keeping what was typed.
+    await page.goBack();
+    await expect(income(page)).toHaveValue('2500+500');
+    await income(page).fill('3100');
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Know what you can spend today.' })).toBeVisible();
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await expect(income(page)).toHaveValue('3100');
+    await page.getByRole('button', { name: 'Next' }).click();
+
+    await page.getByRole('button', { name: /Look around with sample data/ }).click();
+    await expect(page.locator('#tabbar')).toBeVisible();
+    const toast = page.getByRole('status');
+    await expect(toast).toHaveText('Sample data loaded. Erase it in Settings when you are ready.');
+    const s = await stored(page);
+    expect(s.settings.currency).toBe('INR');
+    expect(s.settings.income).toBe(3100);
+    expect(s.tx.length).toBeGreaterThan(20);
+    await page.clock.runFor(3800);
+    await expect(page.locator('#toast')).toHaveClass(/show/);
+    await page.clock.runFor(400);
+    await expect(page.locator('#toast')).not.toHaveClass(/show/);
+
+    // Onboarding is done once per phone.
+    await page.reload();
+    await expect(page.locator('#tabbar')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Know what you can spend today.' })).toHaveCount(0);
+  });
+
+  test('clean slate in the default currency, no income typed', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: /Start with a clean slate/ }).click();
+    await expect(page.getByRole('status')).toHaveText('All set. Tap + to add your first expense.');
+    const s = await stored(page);
+    expect(s.tx).toEqual([]);
+    expect(s.settings).toMatchObject({ currency: 'USD', income: 0 });
+  });
+
+  test('the theme chosen before onboarding survives finishing', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('kovra.state')) {
+        localStorage.setItem(
+          'kovra.state',
+          JSON.stringify({ v: 2, settings: { theme: 'light', currency: 'EUR' } }),
+        );
+      }
+    });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await expect(page.getByRole('button', { name: /^Currency EUR/ })).toBeVisible();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: /Start with a clean slate/ }).click();
+    await expect(page.locator('#tabbar')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#f2f6f7');
+    expect((await stored(page)).settings.theme).toBe('light');
+  });
+});
