@@ -13,6 +13,7 @@ import Fastify, {
 import { createAccounts, Fail } from './accounts';
 import { apiRoutes } from './api';
 import { memoryMailer } from './mail';
+import { pageRoutes } from './pages';
 import type { Limit, Settings } from './settings';
 import { createStore } from './store';
 
@@ -102,6 +103,7 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
   });
 
   app.register(apiRoutes({ store, accounts, settings, mailer, authLimit, publicUrl }), { prefix: '/api/v1' });
+  app.register(pageRoutes({ store, accounts, mailer, authLimit, publicUrl, key }));
 
   app.get('/photos/:id', async (req, reply) => {
     const { id } = req.params as { id: string };
@@ -121,7 +123,7 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
   if (dist && index) {
     app.register(fastifyStatic, {
       root: dist,
-      index: false,
+      index: ['index.html'],
       wildcard: true,
       cacheControl: false,
       setHeaders: (reply, file) => {

@@ -1,0 +1,423 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import * as OTPAuth from 'otpauth';
+import { afterEach, describe, expect, test } from 'vitest';
+import { testService } from './testing';
+
+const apps: { close(): Promise<unknown> }[] = [];
+function service(...args: Parameters<typeof testService>) {
+  const s = testService(...args);
+  apps.push(s.app);
+  return s;
+}
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((a) => a.close()));
+});
+
+/** A browser of one: keeps cookies and reads the form token off the last page. */
+function browser(app: FastifyInstance) {
+  const jar = new Map<string, string>();
+  let csrf = '';
+  const keep = (set: string | string[] | undefined) => {
+    for (const c of Array.isArray(set) ? set : set ? [set] : []) {
+      const [pair = ''] = c.split(';');
+      const i = pair.indexOf('=');
+      const v = pair.slice(i + 1);
+      if (/Max-Age=0/.test(c)) jar.delete(pair.slice(0, i));
+      else jar.set(pair.slice(0, i), v);
+    }
+  };
+  const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+  const read = (r: { body: string; headers: Record<string, unknown>; statusCode: number }) => {
+    keep(r.headers['set-cookie'] as string | string[] | undefined);
+    csrf = /name="csrf" value="([^"]+)"/.exec(r.body)?.[1] ?? csrf;
+    return { status: r.statusCode, body: r.body, headers: r.headers };
+  };
+  return {
+    jar,
+    get: async (url: string) => read(await app.inject({ method: 'GET', url, headers: { cookie: cookie() } })),
+    post: async (url: string, form: Record<string, string>, withToken = true) =>
+      read(
+        await app.inject({
+          method: 'POST',
+          url,
+          headers: { cookie: cookie(), 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(withToken ? { csrf, ...form } : form).toString(),
+        }),
+      ),
+    upload: async (url: string, name: string, bytes: Buffer) => {
+      const b = 'XyZboundary42';
+      const payload = Buffer.concat([
+        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="csrf"\r\n\r\n${csrf}\r\n`),
+        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${name}"; filename="me.png"\r\n`),
+        Buffer.from('Content-Type: image/png\r\n\r\n'),
+        bytes,
+        Buffer.from(`\r\n--${b}--\r\n`),
+      ]);
+      return read(
+        await app.inject({
+          method: 'POST',
+          url,
+          headers: { cookie: cookie(), 'content-type': `multipart/form-data; boundary=${b}` },
+          payload,
+        }),
+      );
+    },
+  };
+}
+
+async function signedInBrowser(
+  s: ReturnType<typeof service>,
+  email = 'ann@example.com',
+  pw = 'correct horse',
+) {
+  const b = browser(s.app);
+  await b.get('/account');
+  const r = await b.post('/account/login', { email, password: pw });
+  expect(r.status).toBe(303);
+  return b;
+}
+
+async function turnOnTwofa(s: ReturnType<typeof service>, b: ReturnType<typeof browser>) {
+  await b.get('/account');
+  const setup = await b.post('/account/twofa/start', {});
+  const secret = /<p class="secret" aria-label="Setup key">([A-Z2-7 ]+)<\/p>/
+    .exec(setup.body)?.[1]
+    ?.replace(/ /g, '');
+  expect(secret).toBeTruthy();
+  const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret ?? '') });
+  const done = await b.post('/account/twofa/confirm', { code: totp.generate({ timestamp: s.clock.t }) });
+  const codes = [...done.body.matchAll(/<li>([a-z2-9]{4}-[a-z2-9]{4})<\/li>/g)].map((m) => m[1] ?? '');
+  return { setup, done, totp, secret: secret ?? '', codes };
+}
+
+describe('the account page', () => {
+  test('signs in with a form token, shows the profile escaped, and signs out', async () => {
+    const s = service();
+    await s.register('ann@example.com', 'correct horse', '<img src=x onerror=alert(1)>');
+    const b = browser(s.app);
+    const first = await b.get('/account');
+    expect(first.body).toContain('action="/account/login"');
+    expect(
+      (await b.post('/account/login', { email: 'ann@example.com', password: 'correct horse' }, false)).status,
+    ).toBe(403);
+    const wrong = await b.post('/account/login', { email: 'ann@example.com', password: 'nope nope' });
+    expect(wrong.status).toBe(401);
+    expect(wrong.body).toContain('Incorrect email or password.');
+    expect(wrong.body).toContain('value="ann@example.com"');
+
+    expect(
+      (await b.post('/account/login', { email: 'ann@example.com', password: 'correct horse' })).status,
+    ).toBe(303);
+    const page = await b.get('/account');
+    expect(page.body).toContain('id="security"');
+    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(page.body).not.toContain('<img src=x');
+
+    expect((await b.post('/account/logout', {})).status).toBe(303);
+    expect((await b.get('/account')).body).toContain('action="/account/login"');
+  });
+
+  test('a form token from another browser is refused', async () => {
+    const s = service();
+    await s.register();
+    const ann = await signedInBrowser(s);
+    await ann.get('/account');
+    const eve = await signedInBrowser(s);
+    await eve.get('/account');
+    // Eve's page token sent with Ann's cookies.
+    const annCookie = [...ann.jar].map(([k, v]) => `${k}=${v}`).join('; ');
+    const page = await eve.get('/account');
+    const eveToken = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/account/profile',
+      headers: { cookie: annCookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ csrf: eveToken, name: 'Hacked' }).toString(),
+    });
+    expect(r.statusCode).toBe(403);
+    expect(
+      (await s.call('POST', '/auth/login', null, { email: 'ann@example.com', password: 'correct horse' }))
+        .body.user.name,
+    ).toBe('Ann');
+  });
+
+  test('profile name and username are saved; a taken username is refused', async () => {
+    const s = service();
+    const token = await s.register('ann@example.com');
+    await s.register('bob@example.com');
+    const b = await signedInBrowser(s);
+    await b.get('/account');
+    expect((await b.post('/account/profile', { name: 'Ann Lee', username: '@Ann_L' })).status).toBe(303);
+    expect((await s.call('GET', '/me', token)).body.user).toMatchObject({
+      name: 'Ann Lee',
+      username: 'ann_l',
+    });
+    const bob = await signedInBrowser(s, 'bob@example.com');
+    await bob.get('/account');
+    const taken = await bob.post('/account/profile', { name: 'Bob', username: 'ann_l' });
+    expect(taken.status).toBe(409);
+    expect(taken.body).toContain('That username is taken.');
+    expect((await bob.post('/account/profile', { name: 'Bob', username: 'a b' })).status).toBe(400);
+  });
+
+  test('pages carry a strict policy and no inline script', async () => {
+    const s = service();
+    await s.register();
+    const b = await signedInBrowser(s);
+    for (const url of ['/account', '/privacy', '/account/forgot', '/account/reset']) {
+      const r = await b.get(url);
+      expect(r.status).toBe(200);
+      expect(r.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(r.headers['content-security-policy']).not.toContain('unsafe-inline');
+      expect(r.headers['x-frame-options']).toBe('DENY');
+      expect(r.headers['cache-control']).toBe('no-store');
+      expect(r.body).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+      expect(r.body).not.toMatch(/\son[a-z]+=/);
+    }
+    expect((await b.get('/privacy')).body).toContain('Delete Account');
+  });
+});
+
+describe('two-step verification', () => {
+  test('turning it on shows the key and an otpauth address; the key is stored sealed', async () => {
+    const s = service();
+    await s.register();
+    const b = await signedInBrowser(s);
+    const { setup, done, secret, codes } = await turnOnTwofa(s, b);
+    expect(setup.body).toMatch(/href="otpauth:\/\/totp\/Pellum:ann%40example\.com\?[^"]*secret=/);
+    expect(done.status).toBe(200);
+    expect(codes).toHaveLength(10);
+    const row = JSON.stringify(s.db.prepare('SELECT * FROM users').all());
+    const codeRows = JSON.stringify(s.db.prepare('SELECT * FROM backup_codes').all());
+    expect(row).not.toContain(secret);
+    for (const c of codes) expect(codeRows).not.toContain(c);
+    // The codes are never shown again.
+    expect((await b.get('/account')).body).not.toContain(codes[0]);
+  });
+
+  test('a wrong first code leaves it off', async () => {
+    const s = service();
+    const token = await s.register();
+    const b = await signedInBrowser(s);
+    await b.get('/account');
+    await b.post('/account/twofa/start', {});
+    const r = await b.post('/account/twofa/confirm', { code: '000000' });
+    expect(r.status).toBe(400);
+    expect(r.body).toContain('otpauth://');
+    expect((await s.call('GET', '/me', token)).body.user.twofa).toBe(false);
+  });
+
+  test('sign-in asks for the code, refuses a wrong or replayed one, and takes a backup code once', async () => {
+    const s = service();
+    await s.register();
+    const b = await signedInBrowser(s);
+    const { totp, codes } = await turnOnTwofa(s, b);
+
+    const none = await s.login('ann@example.com', 'correct horse');
+    expect(none.status).toBe(401);
+    expect(none.body.twofa_required).toBe(true);
+    expect(typeof none.body.error).toBe('string');
+    const wrongPw = await s.login('ann@example.com', 'wrong horse', { code: '123456' });
+    expect(wrongPw.body).toEqual({ error: 'Incorrect email or password.' });
+
+    const wrong = await s.login('ann@example.com', 'correct horse', { code: '000000' });
+    expect(wrong).toMatchObject({ status: 401, body: { twofa_required: true } });
+    expect(wrong.body.error).toContain('code');
+
+    s.clock.t += 30_000;
+    const code = totp.generate({ timestamp: s.clock.t });
+    const ok = await s.login('ann@example.com', 'correct horse', { code });
+    expect(ok.status).toBe(200);
+    expect(ok.body.user.twofa).toBe(true);
+    expect((await s.login('ann@example.com', 'correct horse', { code })).status).toBe(401);
+
+    const backup = codes[3] ?? '';
+    expect((await s.login('ann@example.com', 'correct horse', { code: backup.toUpperCase() })).status).toBe(
+      200,
+    );
+    expect((await s.login('ann@example.com', 'correct horse', { code: backup })).status).toBe(401);
+  });
+
+  test('after five wrong codes even a right one is refused for a while', async () => {
+    const s = service();
+    await s.register();
+    const b = await signedInBrowser(s);
+    const { totp } = await turnOnTwofa(s, b);
+    for (let i = 0; i < 5; i++) await s.login('ann@example.com', 'correct horse', { code: '000000' });
+    s.clock.t += 30_000;
+    const locked = await s.login('ann@example.com', 'correct horse', {
+      code: totp.generate({ timestamp: s.clock.t }),
+    });
+    expect(locked.status).toBe(429);
+    s.clock.t += 15 * 60_000;
+    const later = await s.login('ann@example.com', 'correct horse', {
+      code: totp.generate({ timestamp: s.clock.t }),
+    });
+    expect(later.status).toBe(200);
+  });
+
+  test('turning it off needs the password and a code; deleting the account needs the code too', async () => {
+    const s = service();
+    const token = await s.register();
+    const b = await signedInBrowser(s);
+    const { totp, codes } = await turnOnTwofa(s, b);
+    await b.get('/account');
+    const noCode = await s.call('DELETE', '/me', token, {
+      password: 'correct horse',
+      mode: 'now',
+      client: 2,
+    });
+    expect(noCode.status).toBe(403);
+    expect(
+      (await b.post('/account/twofa/off', { password: 'wrong horse', code: codes[0] ?? '' })).status,
+    ).toBe(403);
+    s.clock.t += 30_000;
+    const off = await b.post('/account/twofa/off', {
+      password: 'correct horse',
+      code: totp.generate({ timestamp: s.clock.t }),
+    });
+    expect(off.status).toBe(303);
+    expect((await s.call('GET', '/me', token)).body.user.twofa).toBe(false);
+    expect((await s.login('ann@example.com', 'correct horse')).status).toBe(200);
+  });
+});
+
+describe('photo', () => {
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(64, 7),
+  ]);
+
+  test('an uploaded picture gets a random path served without a credential', async () => {
+    const s = service();
+    const token = await s.register();
+    const b = await signedInBrowser(s);
+    await b.get('/account');
+    expect((await b.upload('/account/photo', 'photo', png)).status).toBe(303);
+    const { photo } = (await s.call('GET', '/me', token)).body.user;
+    expect(photo).toMatch(/^\/photos\/[0-9a-f]{32}\.png$/);
+    const r = await s.app.inject({ method: 'GET', url: photo });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('image/png');
+    expect(r.rawPayload.equals(png)).toBe(true);
+    await b.get('/account');
+    expect((await b.post('/account/photo/remove', {})).status).toBe(303);
+    expect((await s.call('GET', '/me', token)).body.user.photo).toBe('');
+    expect((await s.app.inject({ method: 'GET', url: photo })).statusCode).toBe(404);
+  });
+
+  test.each([
+    ['text posing as a picture', Buffer.from('<svg onload=alert(1)>'), 400],
+    ['a picture over 300 KB', Buffer.concat([png, Buffer.alloc(300_001)]), 413],
+    ['a body over the upload limit', Buffer.concat([png, Buffer.alloc(500_000)]), 413],
+  ])('%s is refused with a page', async (_name, bytes, status) => {
+    const s = service();
+    const token = await s.register();
+    const b = await signedInBrowser(s);
+    await b.get('/account');
+    const r = await b.upload('/account/photo', 'photo', bytes);
+    expect(r.status).toBe(status);
+    expect(r.headers['content-type']).toContain('text/html');
+    expect((await s.call('GET', '/me', token)).body.user.photo).toBe('');
+  });
+});
+
+describe('password reset', () => {
+  async function resetToken(s: ReturnType<typeof service>) {
+    await s.call('POST', '/auth/forgot', null, { email: 'ann@example.com' });
+    await new Promise((r) => setImmediate(r));
+    return /reset#([A-Za-z0-9_-]+)/.exec(s.mailer.sent.at(-1)?.text ?? '')?.[1] ?? '';
+  }
+
+  test('the code from the mail sets a new password once and signs every device out', async () => {
+    const s = service();
+    const token = await s.register('ann@example.com', 'correct horse');
+    const code = await resetToken(s);
+    const b = browser(s.app);
+    const form = await b.get('/account/reset');
+    expect(form.body).toContain('src="/account/reset.js"');
+    expect((await b.post('/account/reset', { code, password: 'brand new pass' })).status).toBe(303);
+    expect((await s.call('GET', '/me', token)).status).toBe(401);
+    expect((await s.login('ann@example.com', 'correct horse')).status).toBe(401);
+    expect((await s.login('ann@example.com', 'brand new pass')).status).toBe(200);
+    const again = await b.post('/account/reset', { code, password: 'another pass 1' });
+    expect(again.status).toBe(400);
+    expect(again.body).toContain('expired or was already used');
+  });
+
+  test('a code older than an hour no longer works', async () => {
+    const s = service();
+    await s.register('ann@example.com', 'correct horse');
+    const code = await resetToken(s);
+    s.clock.t += 60 * 60 * 1000;
+    const b = browser(s.app);
+    await b.get('/account/reset');
+    expect((await b.post('/account/reset', { code, password: 'brand new pass' })).status).toBe(400);
+    expect((await s.login('ann@example.com', 'correct horse')).status).toBe(200);
+  });
+});
+
+describe('serving the app', () => {
+  function dist() {
+    const dir = mkdtempSync(join(tmpdir(), 'kovra-dist-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kovra</title>');
+    writeFileSync(join(dir, 'assets', 'index-3f9a2b1c.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'sw.js'), 'self.x = 1');
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+    return dir;
+  }
+
+  test.each([
+    ['/', 200, 'no-cache', 'text/html'],
+    ['/activity/some/deep/path', 200, 'no-cache', 'text/html'],
+    ['/assets/index-3f9a2b1c.js', 200, 'public, max-age=31536000, immutable', 'javascript'],
+    ['/sw.js', 200, 'no-cache', 'javascript'],
+    ['/manifest.webmanifest', 200, 'no-cache', 'manifest'],
+    ['/api/v1/nothing', 404, 'no-store', 'application/json'],
+  ])('GET %s', async (url, status, cache, type) => {
+    const s = service({ distDir: dist() });
+    const r = await s.app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['cache-control']).toBe(cache);
+    expect(String(r.headers['content-type'])).toContain(type);
+  });
+
+  test('the API works over a real loopback connection', async () => {
+    const s = service();
+    const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const j = (path: string, init: RequestInit = {}) =>
+      fetch(`${address}/api/v1${path}`, {
+        ...init,
+        headers: { 'content-type': 'application/json', ...init.headers },
+      });
+    const reg = await j('/auth/register', {
+      method: 'POST',
+      body: JSON.stringify({
+        name: 'Ann',
+        email: 'ann@example.com',
+        password: 'correct horse',
+        app: 'kovra',
+      }),
+    });
+    const { token } = (await reg.json()) as { token: string };
+    const auth = { authorization: `Bearer ${token}` };
+    const put = await j('/data/kovra', {
+      method: 'PUT',
+      headers: auth,
+      body: JSON.stringify({
+        base_rev: 0,
+        data: { v: 1, ls: { 'kovra.x': '1' }, at: 1 },
+        device: 'Web',
+        force: false,
+      }),
+    });
+    expect(await put.json()).toMatchObject({ rev: 1 });
+    const logout = await j('/auth/logout', { method: 'POST', headers: auth });
+    expect(logout.status).toBe(200);
+    expect((await j('/me', { headers: auth })).status).toBe(401);
+  });
+});

@@ -1,0 +1,558 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Accounts, type Auth, cleanText, Fail, normEmail } from './accounts';
+import { resetMail } from './api';
+import { CSP, html, page, RESET_SCRIPT, type Safe, STYLE } from './html';
+import type { Mailer } from './mail';
+import { type Multipart, parseMultipart } from './multipart';
+import { hmac, newToken, sameText } from './security';
+import type { Limit } from './settings';
+import type { Store } from './store';
+
+const SESSION_COOKIE = 'pellum_web';
+const PRE_COOKIE = 'pellum_pre';
+const WEB_SESSION_DAYS = 30;
+export const PHOTO_LIMIT = 400 * 1024;
+
+type Form = Record<string, string>;
+
+export interface PageDeps {
+  store: Store;
+  accounts: Accounts;
+  mailer: Mailer;
+  authLimit: Limit;
+  publicUrl: string;
+  key: Buffer;
+}
+
+// Fixed texts for the notice after a redirect: the address names one, it never carries the text itself.
+const NOTICES: Record<string, string> = {
+  profile: 'Profile saved.',
+  photo: 'Photo saved.',
+  nophoto: 'Photo removed.',
+  twofaoff: 'Two-step verification is off.',
+  signedout: 'Signed out.',
+  reset: 'Password changed. Sign in with your new password.',
+};
+
+export function cookies(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const i = part.indexOf('=');
+    if (i < 0) continue;
+    const k = part.slice(0, i).trim();
+    try {
+      out[k] = decodeURIComponent(part.slice(i + 1).trim());
+    } catch {
+      // A cookie we cannot read is one we did not set.
+    }
+  }
+  return out;
+}
+
+/** The sign-in and account pages, and the privacy page; server-rendered, no inline scripts. */
+export function pageRoutes(deps: PageDeps) {
+  const { accounts, mailer, key } = deps;
+  const secure = deps.publicUrl.startsWith('https:');
+  const limited = { rateLimit: { max: deps.authLimit.max, timeWindow: deps.authLimit.windowMs } };
+
+  const setCookie = (reply: FastifyReply, name: string, value: string, maxAge: number) => {
+    const attrs = [`${name}=${value}`, 'Path=/', 'HttpOnly', 'SameSite=Lax', `Max-Age=${maxAge}`];
+    if (secure) attrs.push('Secure');
+    const prev = reply.getHeader('set-cookie');
+    const list = Array.isArray(prev) ? prev : typeof prev === 'string' ? [prev] : [];
+    reply.header('set-cookie', [...list, attrs.join('; ')]);
+  };
+
+  const signedIn = (req: FastifyRequest): Auth | null => {
+    const t = cookies(req)[SESSION_COOKIE];
+    const a = t ? accounts.authenticate(t, 'web') : null;
+    if (a && accounts.now() - a.session.last_used > WEB_SESSION_DAYS * 86400_000) return null;
+    return a;
+  };
+
+  /** The form token: bound to the session cookie, or before sign-in to a random pre-session cookie. */
+  const csrfFor = (req: FastifyRequest, reply: FastifyReply): string => {
+    const c = cookies(req);
+    let base = c[SESSION_COOKIE] || c[PRE_COOKIE];
+    if (!base) {
+      base = newToken();
+      setCookie(reply, PRE_COOKIE, base, 86400);
+    }
+    return hmac(key, `csrf:${base}`);
+  };
+
+  const checkCsrf = (req: FastifyRequest, form: Form) => {
+    const c = cookies(req);
+    const base = c[SESSION_COOKIE] || c[PRE_COOKIE];
+    if (!base || !form.csrf || !sameText(form.csrf, hmac(key, `csrf:${base}`)))
+      throw new Fail(403, 'This form has expired. Reload the page and try again.');
+  };
+
+  const send = (reply: FastifyReply, status: number, title: string, body: Safe, scripts?: string[]) => {
+    return reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(page(title, body, scripts ? { scripts } : {}));
+  };
+
+  const hidden = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}">`;
+  const errorLine = (msg?: string) =>
+    msg ? html`<p class="error" role="alert">${msg}</p>` : html`<p class="error" role="alert" hidden></p>`;
+
+  const loginPage = (req: FastifyRequest, reply: FastifyReply, status = 200, error?: string, email = '') => {
+    const notice = NOTICES[(req.query as { done?: string }).done ?? ''];
+    const csrf = csrfFor(req, reply);
+    return send(
+      reply,
+      status,
+      'Sign In',
+      html`<h1>Sign in</h1>
+${notice ? html`<p class="done" role="status">${notice}</p>` : ''}
+<section>
+<form method="post" action="/account/login">
+${hidden(csrf)}
+<label for="email">Email</label>
+<input id="email" name="email" type="email" autocomplete="email" required value="${email}">
+<label for="password">Password</label>
+<input id="password" name="password" type="password" autocomplete="current-password" required>
+<label for="code">Two-step code</label>
+<input id="code" name="code" type="text" inputmode="text" autocomplete="one-time-code" maxlength="12"
+  aria-describedby="code-hint">
+<p class="hint" id="code-hint">Only when two-step verification is on: the 6-digit code from your authenticator app, or a backup code.</p>
+${errorLine(error)}
+<button type="submit">Sign In</button>
+</form>
+<p><a href="/account/forgot">Forgot password?</a></p>
+</section>
+<p class="muted">One Pellum Account works across all Pellum apps. Create one in the app.</p>`,
+    );
+  };
+
+  const accountPage = (req: FastifyRequest, reply: FastifyReply, a: Auth, status = 200, error?: string) => {
+    const u = accounts.publicUser(a.user.id);
+    const notice = NOTICES[(req.query as { done?: string }).done ?? ''];
+    const csrf = csrfFor(req, reply);
+    const initial = [...(u.name.trim() || u.email)][0]?.toUpperCase() ?? '?';
+    const left = accounts.backupCodesLeft(a.user);
+    return send(
+      reply,
+      status,
+      'Your Account',
+      html`<h1>Your account</h1>
+${notice ? html`<p class="done" role="status">${notice}</p>` : ''}
+${errorLine(error)}
+<section id="profile" aria-labelledby="profile-h">
+<h2 id="profile-h">Profile</h2>
+<div class="row">
+${
+  u.photo
+    ? html`<img class="avatar" src="${u.photo}" alt="Your photo" width="72" height="72">`
+    : html`<span class="avatar" aria-hidden="true">${initial}</span>`
+}
+<div><strong>${u.name}</strong><br><span class="muted">${u.email}</span></div>
+</div>
+<form method="post" action="/account/profile">
+${hidden(csrf)}
+<label for="name">Name</label>
+<input id="name" name="name" type="text" autocomplete="name" maxlength="80" required value="${u.name}">
+<label for="username">Username</label>
+<input id="username" name="username" type="text" autocomplete="username" maxlength="30" value="${u.username}"
+  aria-describedby="username-hint">
+<p class="hint" id="username-hint">Optional: 3 to 30 letters, digits or underscores. Shown as @username.</p>
+<button type="submit">Save Profile</button>
+</form>
+<form method="post" action="/account/photo" enctype="multipart/form-data">
+${hidden(csrf)}
+<label for="photo">Photo</label>
+<input id="photo" name="photo" type="file" accept="image/png,image/jpeg,image/webp" required aria-describedby="photo-hint">
+<p class="hint" id="photo-hint">PNG, JPEG or WebP, at most 300 KB. Your photo is shown first in every Pellum app.</p>
+<button type="submit">Upload Photo</button>
+</form>
+${
+  u.photo
+    ? html`<form method="post" action="/account/photo/remove">${hidden(csrf)}<button type="submit" class="secondary">Remove Photo</button></form>`
+    : ''
+}
+</section>
+<section id="security" aria-labelledby="security-h">
+<h2 id="security-h">Security</h2>
+<p>Two-step verification is <strong>${u.twofa ? 'on' : 'off'}</strong>.</p>
+${
+  u.twofa
+    ? html`<p class="muted">Backup codes left: ${left}.</p>
+<form method="post" action="/account/codes">
+${hidden(csrf)}
+<label for="codes-pw">Password</label>
+<input id="codes-pw" name="password" type="password" autocomplete="current-password" required>
+<button type="submit" class="secondary">Make New Backup Codes</button>
+</form>
+<form method="post" action="/account/twofa/off">
+${hidden(csrf)}
+<label for="off-pw">Password</label>
+<input id="off-pw" name="password" type="password" autocomplete="current-password" required>
+<label for="off-code">Code</label>
+<input id="off-code" name="code" type="text" autocomplete="one-time-code" maxlength="12" required
+  placeholder="6-digit or backup code">
+<button type="submit" class="danger">Turn Off Two-Step Verification</button>
+</form>`
+    : html`<p class="muted">With two-step verification on, signing in also asks for a code from an authenticator app.</p>
+<form method="post" action="/account/twofa/start">
+${hidden(csrf)}
+<button type="submit">Turn On Two-Step Verification</button>
+</form>`
+}
+</section>
+<section aria-labelledby="out-h">
+<h2 id="out-h">This browser</h2>
+<form method="post" action="/account/logout">${hidden(csrf)}<button type="submit" class="secondary">Sign Out</button></form>
+</section>`,
+    );
+  };
+
+  const setupPage = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    setup: { secret: string; uri: string },
+    status = 200,
+    error?: string,
+  ) => {
+    const csrf = csrfFor(req, reply);
+    const grouped = setup.secret.replace(/(.{4})/g, '$1 ').trim();
+    return send(
+      reply,
+      status,
+      'Two-Step Verification',
+      html`<h1>Turn on two-step verification</h1>
+<section>
+<h2>1. Add your account to an authenticator app</h2>
+<p><a href="${setup.uri}">Open in your authenticator app</a>, or type this key into it:</p>
+<p class="secret" aria-label="Setup key">${grouped}</p>
+<p class="hint">Setup address: <span class="secret">${setup.uri}</span></p>
+</section>
+<section>
+<h2>2. Enter the code it shows</h2>
+<form method="post" action="/account/twofa/confirm">
+${hidden(csrf)}
+<label for="code">Code</label>
+<input id="code" name="code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="8" required
+  placeholder="6-digit code">
+${errorLine(error)}
+<button type="submit">Turn On</button>
+</form>
+</section>
+<p><a href="/account#security">Cancel</a></p>`,
+    );
+  };
+
+  const codesPage = (reply: FastifyReply, codes: string[], first: boolean) =>
+    send(
+      reply,
+      200,
+      'Backup Codes',
+      html`<h1>${first ? 'Two-step verification is on' : 'New backup codes'}</h1>
+<section>
+<h2>Your backup codes</h2>
+<p>Each code signs you in once when you don’t have your authenticator app. Save them somewhere safe now:
+they are shown only this once.${first ? '' : ' Your earlier backup codes no longer work.'}</p>
+<ul class="codes">${codes.map((c) => html`<li>${c}</li>`)}</ul>
+</section>
+<p><a href="/account#security">Done</a></p>`,
+    );
+
+  const forgotPage = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    status = 200,
+    msg?: { error?: string; done?: string },
+  ) => {
+    const csrf = csrfFor(req, reply);
+    return send(
+      reply,
+      status,
+      'Reset Password',
+      html`<h1>Reset your password</h1>
+<section>
+${msg?.done ? html`<p class="done" role="status">${msg.done}</p>` : ''}
+<p>Enter your account email and we’ll send you a link to choose a new password.</p>
+<form method="post" action="/account/forgot">
+${hidden(csrf)}
+<label for="email">Email</label>
+<input id="email" name="email" type="email" autocomplete="email" required>
+${errorLine(msg?.error)}
+<button type="submit">Send Reset Link</button>
+</form>
+</section>`,
+    );
+  };
+
+  const resetPage = (req: FastifyRequest, reply: FastifyReply, status = 200, error?: string) => {
+    const csrf = csrfFor(req, reply);
+    return send(
+      reply,
+      status,
+      'Choose a New Password',
+      html`<h1>Choose a new password</h1>
+<section>
+<form method="post" action="/account/reset">
+${hidden(csrf)}
+<label for="code">Reset code</label>
+<input id="code" name="code" type="text" autocomplete="off" required aria-describedby="code-hint">
+<p class="hint" id="code-hint">Filled in from the link in the email; otherwise copy the code from the email.</p>
+<label for="password">New password</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="8" required
+  placeholder="At least 8 characters">
+${errorLine(error)}
+<button type="submit">Change Password</button>
+</form>
+<p class="muted">This signs you out on all your devices.</p>
+</section>`,
+      ['/account/reset.js'],
+    );
+  };
+
+  const privacyPage = (reply: FastifyReply) =>
+    send(
+      reply,
+      200,
+      'Privacy',
+      html`<h1>Privacy</h1>
+<section>
+<h2>What the service stores</h2>
+<ul>
+<li>Your account: name, email address, the optional username, colour, avatar and photo you choose.</li>
+<li>Your password as a salted scrypt hash, never the password itself.</li>
+<li>For two-step verification: the authenticator key, encrypted, and your backup codes as one-way hashes.</li>
+<li>Each signed-in device: the label the app sends (such as “Pixel 8 · Kovra”) and when it was last used.
+The sign-in credential itself is kept only as a one-way hash.</li>
+<li>For each app you sync: the latest copy of its data and up to 10 earlier copies, each with the time and
+the device that sent it.</li>
+<li>For a password reset: a one-way hash of the link’s code, deleted when used or after an hour.</li>
+</ul>
+<p>Nothing else is collected: no tracking, no advertising, no analytics, and nothing is shared or sold.</p>
+</section>
+<section>
+<h2>How to get or delete it</h2>
+<p>In the app, open your account and choose <strong>Export My Data</strong> for a copy of your profile and
+data. Choose <strong>Delete Account</strong> to delete it: at once, or in 7 days, which you can cancel by
+signing in again during those days. Deleting removes your profile, every device sign-in, and the cloud data
+and earlier copies of every Pellum app. Data saved on your phone stays there.</p>
+<p>You can also sign out single devices in the app under <strong>Devices</strong>.</p>
+</section>`,
+    );
+
+  const formOf = (req: FastifyRequest): Form => {
+    const b = req.body as Form | Multipart | undefined;
+    if (!b || typeof b !== 'object' || Array.isArray(b)) return {};
+    return typeof b.fields === 'object' ? (b as Multipart).fields : (b as Form);
+  };
+
+  /** Runs a signed-in form: checks the session and the form token, then shows failures on the account page. */
+  const withAccount =
+    (run: (req: FastifyRequest, reply: FastifyReply, a: Auth, form: Form) => Promise<unknown> | unknown) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const a = signedIn(req);
+      if (!a) return reply.redirect('/account', 303);
+      const form = formOf(req);
+      try {
+        checkCsrf(req, form);
+        return await run(req, reply, a, form);
+      } catch (e) {
+        if (!(e instanceof Fail)) throw e;
+        const fresh = signedIn(req);
+        if (!fresh) return reply.redirect('/account', 303);
+        return accountPage(req, reply, fresh, e.status, e.message);
+      }
+    };
+
+  return async (app: FastifyInstance) => {
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_req, text, done) => {
+        const form: Form = {};
+        for (const [k, v] of new URLSearchParams(String(text))) form[k] = v;
+        done(null, form);
+      },
+    );
+    app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (req, buf, done) => {
+      const parts = parseMultipart(buf as Buffer, String(req.headers['content-type'] ?? ''));
+      if (!parts) return done(new Fail(400, 'The upload could not be read.'), undefined);
+      done(null, parts);
+    });
+
+    // Failures before a handler runs (too large, too many attempts, unreadable form) still get a page.
+    app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+      let status = err instanceof Fail ? err.status : (err.statusCode ?? 500);
+      let msg =
+        err instanceof Fail ? err.message : 'Something went wrong on our side. Try again in a moment.';
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        status = 413;
+        msg = 'That file is too large. Choose a picture of at most 300 KB.';
+      } else if (!(err instanceof Fail) && status >= 400 && status < 500) msg = 'The form could not be read.';
+      if (status >= 500) req.log.error({ err }, 'page failed');
+      return send(
+        reply,
+        status,
+        'Something Went Wrong',
+        html`<h1>That didn’t work</h1><section><p class="error" role="alert">${msg}</p>
+<p><a href="/account">Back to your account</a></p></section>`,
+      );
+    });
+
+    app.addHook('onSend', async (_req, reply) => {
+      reply.header('content-security-policy', CSP);
+      reply.header('x-frame-options', 'DENY');
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('referrer-policy', 'no-referrer');
+      reply.header('cross-origin-opener-policy', 'same-origin');
+      reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=()');
+    });
+
+    app.get('/account.css', async (_req, reply) =>
+      reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(STYLE),
+    );
+    app.get('/account/reset.js', async (_req, reply) =>
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('cache-control', 'public, max-age=3600')
+        .send(RESET_SCRIPT),
+    );
+    app.get('/privacy', async (_req, reply) => privacyPage(reply));
+
+    app.get('/account', async (req, reply) => {
+      const a = signedIn(req);
+      return a ? accountPage(req, reply, a) : loginPage(req, reply);
+    });
+
+    app.post('/account/login', { config: limited }, async (req, reply) => {
+      const form = formOf(req);
+      const email = typeof form.email === 'string' ? form.email.slice(0, 254) : '';
+      try {
+        checkCsrf(req, form);
+        const u = await accounts.verifyLogin(form);
+        const s = accounts.webSession(u, 'Account page');
+        setCookie(reply, SESSION_COOKIE, s.token, WEB_SESSION_DAYS * 86400);
+        return reply.redirect('/account', 303);
+      } catch (e) {
+        if (!(e instanceof Fail)) throw e;
+        return loginPage(req, reply, e.status, e.message, email);
+      }
+    });
+
+    app.post(
+      '/account/logout',
+      withAccount((_req, reply, a) => {
+        deps.store.q.deleteSession.run(a.session.id, a.user.id);
+        setCookie(reply, SESSION_COOKIE, '', 0);
+        return reply.redirect('/account?done=signedout', 303);
+      }),
+    );
+
+    app.post(
+      '/account/profile',
+      withAccount((_req, reply, a, form) => {
+        const username = cleanText(form.username, 40).replace(/^@/, '').toLowerCase();
+        if (username && !/^[a-z0-9_]{3,30}$/.test(username))
+          throw new Fail(400, 'Choose a username of 3 to 30 letters, digits or underscores.');
+        const other = username ? deps.store.q.userByUsername.get(username) : undefined;
+        if (other && other.id !== a.user.id)
+          throw new Fail(409, 'That username is taken. Choose another one.');
+        const name = cleanText(form.name, 80);
+        if (!name) throw new Fail(400, 'Enter your name.');
+        deps.store.q.setNameUsername.run(name, username || null, a.user.id);
+        return reply.redirect('/account?done=profile#profile', 303);
+      }),
+    );
+
+    app.post(
+      '/account/photo',
+      { bodyLimit: PHOTO_LIMIT },
+      withAccount((req, reply, a) => {
+        const parts = req.body as Multipart | undefined;
+        const file = parts?.files.photo;
+        if (!file || file.length === 0) throw new Fail(400, 'Choose a picture to upload.');
+        accounts.setPhoto(a.user, file);
+        return reply.redirect('/account?done=photo#profile', 303);
+      }),
+    );
+
+    app.post(
+      '/account/photo/remove',
+      withAccount((_req, reply, a) => {
+        accounts.setPhoto(a.user, null);
+        return reply.redirect('/account?done=nophoto#profile', 303);
+      }),
+    );
+
+    app.post(
+      '/account/twofa/start',
+      withAccount((req, reply, a) => {
+        if (a.user.twofa_secret) return reply.redirect('/account#security', 303);
+        return setupPage(req, reply, accounts.beginTwofa(a.user));
+      }),
+    );
+
+    app.post(
+      '/account/twofa/confirm',
+      withAccount((req, reply, a, form) => {
+        const pending = accounts.pendingTwofa(a.user);
+        if (!pending) throw new Fail(400, 'Start again: choose Turn On Two-Step Verification.');
+        try {
+          return codesPage(reply, accounts.confirmTwofa(a.user, form.code ?? ''), true);
+        } catch (e) {
+          if (e instanceof Fail && e.status !== 429) return setupPage(req, reply, pending, 400, e.message);
+          throw e;
+        }
+      }),
+    );
+
+    app.post(
+      '/account/twofa/off',
+      withAccount(async (_req, reply, a, form) => {
+        await accounts.requirePassword(a.user, form.password);
+        accounts.requireCode(a.user, form.code);
+        accounts.disableTwofa(a.user);
+        return reply.redirect('/account?done=twofaoff#security', 303);
+      }),
+    );
+
+    app.post(
+      '/account/codes',
+      withAccount(async (_req, reply, a, form) => {
+        await accounts.requirePassword(a.user, form.password);
+        return codesPage(reply, accounts.newBackupCodes(a.user), false);
+      }),
+    );
+
+    app.get('/account/forgot', async (req, reply) => forgotPage(req, reply));
+    app.post('/account/forgot', { config: limited }, async (req, reply) => {
+      const form = formOf(req);
+      try {
+        checkCsrf(req, form);
+        if (!normEmail(form.email)) throw new Fail(400, 'Enter a valid email address.');
+      } catch (e) {
+        if (!(e instanceof Fail)) throw e;
+        return forgotPage(req, reply, e.status, { error: e.message });
+      }
+      const sent = accounts.forgot(form);
+      if (sent) mailer.send(resetMail(sent.to, sent.token, deps.publicUrl)).catch(() => {});
+      return forgotPage(req, reply, 200, {
+        done: 'If an account uses that address, we sent it a link to choose a new password. Check your email.',
+      });
+    });
+
+    app.get('/account/reset', async (req, reply) => resetPage(req, reply));
+    app.post('/account/reset', { config: limited }, async (req, reply) => {
+      const form = formOf(req);
+      try {
+        checkCsrf(req, form);
+        await accounts.reset(form.code ?? '', form.password ?? '');
+        return reply.redirect('/account?done=reset', 303);
+      } catch (e) {
+        if (!(e instanceof Fail)) throw e;
+        return resetPage(req, reply, e.status, e.message);
+      }
+    });
+  };
+}
