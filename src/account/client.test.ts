@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { memoryStore } from '../platform/store';
 import { OFFLINE_MESSAGE, RequestError, req } from './client';
 import { DEAD, liveService, recorder } from './harness';
 import type { Endpoints } from './kit';
+import { defaultEndpoints } from './kit';
 import { loadKit } from './start';
 import { portal } from './text';
 
@@ -30,6 +31,25 @@ async function failure(p: Promise<unknown>): Promise<RequestError> {
 }
 
 describe('endpoints', () => {
+  test('come from the build settings; a page-defined PELLUM_API overrides and turns the fallback off', () => {
+    vi.stubEnv('VITE_PELLUM_API', 'https://main.example/');
+    vi.stubEnv('VITE_PELLUM_API_FALLBACK', 'https://backup.example');
+    try {
+      expect(defaultEndpoints()).toEqual({
+        main: 'https://main.example/',
+        fallback: 'https://backup.example',
+      });
+      const g = globalThis as { PELLUM_API?: string };
+      g.PELLUM_API = 'http://self.example/';
+      const kit = loadKit({ store: memoryStore(), endpoints: defaultEndpoints() });
+      delete g.PELLUM_API;
+      expect(kit.base).toBe('http://self.example');
+      expect(kit.endpoints.override).toBe('http://self.example/');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   test('no answer from the main endpoint switches to the fallback for the rest of the run', async () => {
     const token = await svc.account();
     const { kit, sent } = kitWith({ main: DEAD, fallback: svc.url + '/' }, token);

@@ -93,11 +93,11 @@ function envText(v: unknown): string {
 
 /** Endpoints from the build settings and the page; `PELLUM_API` wins when the page defines one. */
 export function defaultEndpoints(): Endpoints {
-  const env = (import.meta as { env?: Record<string, unknown> }).env ?? {};
   const override = envText(pageGlobal('PELLUM_API'));
+  // Written out in full so the build can put the values in.
   const ends: Endpoints = {
-    main: envText(env.VITE_PELLUM_API) || pagePlace().origin,
-    fallback: envText(env.VITE_PELLUM_API_FALLBACK),
+    main: envText(import.meta.env.VITE_PELLUM_API) || pagePlace().origin,
+    fallback: envText(import.meta.env.VITE_PELLUM_API_FALLBACK),
   };
   if (override) ends.override = override;
   return ends;
@@ -180,11 +180,11 @@ export function emit(kit: Kit, ev: KitEvent, arg?: unknown): void {
   }
 }
 
-export function signedIn(kit: Kit): boolean {
+export function isSignedIn(kit: Kit): boolean {
   return kit.state.token !== null;
 }
 
 /** Signed in with sync not paused: the condition of every automatic trigger. */
 export function syncOn(kit: Kit): boolean {
-  return signedIn(kit) && kit.state.sync;
+  return isSignedIn(kit) && kit.state.sync;
 }

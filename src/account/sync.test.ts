@@ -1,13 +1,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Fetch } from '../platform/http';
 import type { PagePlace } from '../platform/page';
-import { memoryStore } from '../platform/store';
+import { getStore, memoryStore, setStore } from '../platform/store';
 import { DEAD, liveService, recorder } from './harness';
 import type { Signals } from './kit';
 import { on } from './kit';
 import { mergeById } from './merge';
 import { loadKit, start } from './start';
-import { markDirty, observed, pull, push, resolve, setSync, snapshot, syncNow } from './sync';
+import {
+  installObserver,
+  markDirty,
+  observed,
+  pull,
+  push,
+  resolve,
+  setSync,
+  snapshot,
+  syncNow,
+} from './sync';
 import type { CloudAnswer, KitConfig } from './types';
 
 const realTimeout = globalThis.setTimeout;
@@ -150,6 +160,18 @@ describe('uploads after writes', () => {
     expect(p.kit.state).toMatchObject({ rev: 1, dirty: false });
     expect(JSON.parse(p.raw.getItem('pellum.app.kovra') ?? '')).toMatchObject({ rev: 1, dirty: false });
     expect((await svc.cloud(token)).data?.ls).toEqual({ 'kovra.state': '{"n":3}' });
+  });
+
+  test('once installed, writes through the platform store are seen and the kit records are not', () => {
+    const p = phone({ token: 'any', triggers: false, appRecord: { rev: 0 } });
+    installObserver(p.kit);
+    try {
+      getStore()?.setItem('kovra.state', '"via the app"');
+      expect(p.raw.getItem('kovra.state')).toBe('"via the app"');
+      expect(p.kit.state.dirty).toBe(true);
+    } finally {
+      setStore(undefined);
+    }
   });
 
   test('only writes to synced keys count, and removing one counts too', async () => {

@@ -2,9 +2,10 @@
 // cloud copy, and hands a conflict to the user (or to the app's merge function).
 
 import type { KeyValueStore } from '../platform/store';
+import { setStore } from '../platform/store';
 import { errorText, isOffline, RequestError, req } from './client';
 import type { Kit } from './kit';
-import { emit, signedIn, syncOn } from './kit';
+import { emit, isSignedIn, syncOn } from './kit';
 import { validBlob } from './merge';
 import { hasLocalData, matches, save, syncedKeys } from './records';
 import { device } from './text';
@@ -48,6 +49,11 @@ export function observed(kit: Kit, store: KeyValueStore): KeyValueStore {
       return store.length;
     },
   };
+}
+
+/** From here on the app's writes through the platform store are seen; call once, as the kit loads. */
+export function installObserver(kit: Kit): void {
+  if (kit.store) setStore(observed(kit, kit.store));
 }
 
 export function schedulePush(kit: Kit): void {
@@ -191,7 +197,7 @@ function took(kit: Kit, r: CloudAnswer): void {
 }
 
 export async function push(kit: Kit, force = false): Promise<boolean> {
-  if (!signedIn(kit) || kit.pushing) return false;
+  if (!isSignedIn(kit) || kit.pushing) return false;
   kit.pushing = true;
   // This upload carries every write so far; a write landing meanwhile schedules the next one.
   clearTimeout(kit.pushTimer);
@@ -227,7 +233,7 @@ export async function push(kit: Kit, force = false): Promise<boolean> {
 }
 
 export async function pull(kit: Kit, silent = false): Promise<void> {
-  if (!signedIn(kit)) return;
+  if (!isSignedIn(kit)) return;
   setStatus(kit, 'syncing');
   try {
     const r = await req<CloudAnswer>(kit, 'GET', dataPath(kit));
@@ -371,7 +377,7 @@ export async function resolve(
 }
 
 export async function syncNow(kit: Kit): Promise<void> {
-  if (!signedIn(kit)) return;
+  if (!isSignedIn(kit)) return;
   if (kit.working) await push(kit);
   else await pull(kit);
 }
@@ -387,5 +393,5 @@ export async function setSync(kit: Kit, on: boolean): Promise<void> {
     return;
   }
   kit.ui.refreshButtons();
-  if (signedIn(kit)) await push(kit);
+  if (isSignedIn(kit)) await push(kit);
 }
