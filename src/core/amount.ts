@@ -86,7 +86,8 @@ export function evalAmount(value: unknown): number {
     .replace(/[÷:]/g, '/')
     .replace(/\u2212/g, '-');
   if (/[\d.,]\s*[+*/]\s*$/.test(t)) return Number.NaN;
-  if (!/\d\s*[+\-*/]\s*[\d.,(]/.test(t.replace(/^[+-]/, ''))) return parseAmount(value);
+  // Signs may follow the operator ("2*-3", "1 - -2"), as they may inside a longer sum.
+  if (!/\d\s*[+\-*/][\s+-]*[\d.,(]/.test(t.replace(/^[+-]/, ''))) return parseAmount(value);
   const list = tokens(t);
   if (!list) return Number.NaN;
   const terms: number[] = [];
@@ -141,5 +142,5 @@ export function evalAmount(value: unknown): number {
 /** Whether a field holds a sum (":" counts as division in evalAmount but does not make a sum here). */
 export function isSum(value: unknown): boolean {
   const t = text(value).replace(/^\s*[-+\u2212]?/, '');
-  return /\d\s*[-+*/×xX÷]\s*\d/.test(t);
+  return /\d\s*[-+*/×xX÷][\s+\-\u2212]*\d/.test(t);
 }
