@@ -19,6 +19,7 @@ import { app, render, save, undoable } from '../../shell/app';
 import { money } from '../../shell/labels';
 import { accNameIn, accSelect, cico, usageOrder } from '../../shell/pieces';
 import { closeSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
+import { setSettingsTarget } from '../settings/settings';
 import { kindOf, lastAccount, openTx, signOf, type TxPreset } from './editor';
 
 /** What a new template may start from; "Save as template" in the editor passes its values. */
@@ -390,3 +391,5 @@ export function openTemplates(): void {
     { kind: 'tpls', refresh: (sh) => draw(listView(), sh.body) },
   );
 }
+
+setSettingsTarget('tpls', openTemplates);
