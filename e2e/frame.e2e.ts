@@ -1,0 +1,272 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { bigTitle, openApp, seed, state, tabButton, toastLine, toastText, topSheet } from './helpers';
+
+const TABS = [
+  ['1', 'Home', 'Home'],
+  ['2', 'Activity', 'Activity'],
+  ['3', 'Budgets', 'Budgets'],
+  ['4', 'Bills & goals', 'Bills & goals'],
+  ['5', 'Reports', 'Reports'],
+] as const;
+
+test.describe('tabs and keys', () => {
+  test('the bottom bar switches tabs and marks the current one', async ({ page }) => {
+    await openApp(page);
+    await expect(page).toHaveTitle('Kovra: Budget & Expenses');
+    for (const [, button, title] of TABS) {
+      await tabButton(page, button).click();
+      await expect(bigTitle(page)).toHaveText(title);
+      await expect(tabButton(page, button)).toHaveAttribute('aria-current', 'page');
+      await expect(page.locator('#tabbar [aria-current="page"]')).toHaveCount(1);
+    }
+  });
+
+  test('keys 1 to 5 switch tabs, "n" opens a new entry, Esc closes it, "/" goes to the search', async ({
+    page,
+  }) => {
+    await openApp(page);
+    for (const [key, , title] of [...TABS].reverse()) {
+      await page.keyboard.press(key);
+      await expect(bigTitle(page)).toHaveText(title);
+    }
+    await page.keyboard.press('n');
+    await expect(topSheet(page)).toHaveAccessibleName('Add transaction');
+    // With a sheet open the shortcuts are off, also with the focus outside its fields.
+    await topSheet(page).locator('.sheet-title').click();
+    await page.keyboard.press('3');
+    await expect(bigTitle(page)).toHaveText('Home');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.keyboard.press('/');
+    await expect(bigTitle(page)).toHaveText('Activity');
+    const search = page.getByRole('searchbox', { name: 'Search transactions' });
+    await expect(search).toBeFocused();
+    // Typing in a field types; it does not switch tabs or open the editor.
+    await page.keyboard.type('n3');
+    await expect(search).toHaveValue('n3');
+    await expect(bigTitle(page)).toHaveText('Activity');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('a tap on the icon inside a button runs the button, an empty spot runs nothing', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#tabbar [data-tab="plan"] svg').click();
+    await expect(bigTitle(page)).toHaveText('Bills & goals');
+    await page.locator('#content .big-title').click();
+    await expect(bigTitle(page)).toHaveText('Bills & goals');
+    await page.locator('[data-act="settings"] svg').click();
+    await expect(topSheet(page)).toHaveAccessibleName('Settings');
+  });
+});
+
+test.describe('Back', () => {
+  test('closes the top sheet, then returns to Home', async ({ page }) => {
+    await openApp(page);
+    await tabButton(page, 'Budgets').click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(topSheet(page)).toHaveAccessibleName('Settings');
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(bigTitle(page)).toHaveText('Budgets');
+    await page.goBack();
+    await expect(bigTitle(page)).toHaveText('Home');
+    await expect(tabButton(page, 'Home')).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('closing a sheet by its button removes its entry without closing anything else', async ({ page }) => {
+    await openApp(page);
+    await tabButton(page, 'Reports').click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await topSheet(page).getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(bigTitle(page)).toHaveText('Reports');
+    // Its history entry went too: one Back now leaves Reports for Home.
+    await expect.poll(() => page.evaluate(() => history.state?.cnav ?? 0)).toBe(1);
+    await page.goBack();
+    await expect(bigTitle(page)).toHaveText('Home');
+  });
+
+  test('a form with unsaved changes asks first; a second Back closes only the question', async ({ page }) => {
+    await openApp(page);
+    await page.keyboard.press('n');
+    const form = topSheet(page);
+    await expect(form).toHaveAccessibleName('Add transaction');
+    const amount = form.getByRole('textbox', { name: 'Amount' });
+    await amount.fill('42');
+    await page.goBack();
+    const question = topSheet(page);
+    await expect(question).toHaveAccessibleName('Discard changes?');
+    await expect(question).toContainText('What you typed in “Add transaction” has not been saved.');
+    await expect(question.getByRole('button', { name: 'Keep editing' })).toBeFocused();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await expect(amount).toHaveValue('42');
+    // Esc and the close button go through the same guard; "Discard" closes both.
+    await page.keyboard.press('Escape');
+    await expect(topSheet(page)).toHaveAccessibleName('Discard changes?');
+    await topSheet(page).getByRole('button', { name: 'Discard' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // Both entries are gone again, so the next Back would leave the app.
+    await expect.poll(() => page.evaluate(() => history.state?.cnav ?? 0)).toBe(0);
+    await expect(bigTitle(page)).toHaveText('Home');
+  });
+
+  test('a form whose input was typed and deleted again closes without asking', async ({ page }) => {
+    await openApp(page);
+    await page.keyboard.press('n');
+    const amount = topSheet(page).getByRole('textbox', { name: 'Amount' });
+    await amount.fill('7');
+    await amount.fill('');
+    await page
+      .locator('.sheet-layer')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+});
+
+/** A monthly bill that records itself and is due since yesterday. */
+function dueBill(next: string, name = 'Rent') {
+  return {
+    id: `b-${name}`,
+    name,
+    amount: 900,
+    catId: 'rent',
+    accountId: 'bank',
+    freq: 'monthly',
+    next,
+    day: Number(next.slice(8)),
+    auto: true,
+  };
+}
+
+/** Fake time, standing still from the start so the toast timers can be measured exactly. */
+async function startAt(page: Page, iso: string): Promise<void> {
+  await page.clock.install({ time: new Date(iso) });
+  await page.clock.pauseAt(new Date(iso));
+}
+
+test.describe('toasts', () => {
+  test('an action toast stays 6 s, a plain one 2.6 s, and a newer one replaces it at once', async ({
+    page,
+  }) => {
+    await startAt(page, '2025-06-15T10:00:00');
+    await openApp(page, { ...state(), bills: [dueBill('2025-06-14')] });
+    await expect(toastText(page)).toHaveText('1 recurring entry recorded: Rent');
+    await expect(toastLine(page).getByRole('button', { name: 'View' })).toBeVisible();
+    await page.clock.runFor(5500);
+    await expect(toastLine(page)).toBeVisible();
+    await page.clock.runFor(700);
+    await expect(toastLine(page)).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await topSheet(page).locator('[data-act="acct"]').click();
+    await expect(toastText(page)).toHaveText('Account is not available right now');
+    await expect(page.locator('#toast .toast-act')).toBeHidden();
+    await page.clock.runFor(2400);
+    await expect(toastLine(page)).toBeVisible();
+    await page.clock.runFor(300);
+    await expect(toastLine(page)).toHaveCount(0);
+  });
+
+  test('a newer toast takes over message, action and timer', async ({ page }) => {
+    await startAt(page, '2025-06-15T10:00:00');
+    await openApp(page, { ...state(), bills: [dueBill('2025-06-14'), dueBill('2025-06-10', 'Gym')] });
+    await expect(toastText(page)).toHaveText('2 recurring entries recorded');
+    await page.clock.runFor(4000);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await topSheet(page).locator('[data-act="acct"]').click();
+    await expect(toastText(page)).toHaveText('Account is not available right now');
+    await expect(page.locator('#toast .toast-act')).toBeHidden();
+    // The first toast's 6 s would end here; the second keeps its own 2.6 s.
+    await page.clock.runFor(2200);
+    await expect(toastLine(page)).toBeVisible();
+    await page.clock.runFor(500);
+    await expect(toastLine(page)).toHaveCount(0);
+  });
+
+  test('"View" on the recurring toast opens Activity, also from another tab', async ({ page }) => {
+    await startAt(page, '2025-06-15T10:00:00');
+    await openApp(page, { ...state(), bills: [dueBill('2025-06-14')] });
+    await tabButton(page, 'Reports').click();
+    await toastLine(page).getByRole('button', { name: 'View' }).click();
+    await expect(bigTitle(page)).toHaveText('Activity');
+    await expect(toastLine(page)).toHaveCount(0);
+    await expect(page.locator('#content')).toContainText('Rent');
+  });
+
+  test('with nothing due, start-up shows no toast', async ({ page }) => {
+    await openApp(page, { ...state(), bills: [dueBill('2099-01-01')] });
+    await expect(bigTitle(page)).toHaveText('Home');
+    await expect(toastLine(page)).toHaveCount(0);
+  });
+});
+
+test('a refused store puts the warning on every tab until a save works again', async ({ page }) => {
+  await startAt(page, '2025-06-15T10:00:00');
+  await seed(page, { ...state(), bills: [{ ...dueBill('2025-06-14'), freq: 'weekly' }] });
+  await page.addInitScript(() => {
+    const w = window as unknown as { blockWrites: boolean };
+    w.blockWrites = true;
+    const orig = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (k: string, v: string) {
+      if (w.blockWrites && k.startsWith('kovra'))
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      orig.call(this, k, v);
+    };
+  });
+  await page.goto('/');
+  const card = page.locator('#content .storage-warn');
+  for (const [, button] of TABS) {
+    await tabButton(page, button).click();
+    await expect(card).toBeVisible();
+    await expect(card).toHaveText(
+      /Storage is full or blocked\.\s*Recent changes may not be saved\. Export a backup from Settings\./,
+    );
+    await expect(card).toHaveCSS('border-top-color', 'rgb(255, 107, 107)');
+  }
+  await page.evaluate(() => {
+    (window as unknown as { blockWrites: boolean }).blockWrites = false;
+  });
+  await expect(card).toBeVisible();
+  // A week later the weekly bill records itself again; that save goes through.
+  await page.clock.fastForward(7 * 24 * 3600 * 1000);
+  await expect(card).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kovra.state') ?? '{}').tx?.length))
+    .toBe(2);
+});
+
+test('names and notes that look like markup show as text and run nothing', async ({ page }) => {
+  const evil = '<img src=x onerror=alert(1)>';
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await openApp(page, {
+    ...state({
+      tx: [{ id: 't1', amount: 12, date: '2025-06-01', catId: 'evil', note: evil }],
+    }),
+    categories: [{ id: 'evil', name: evil, icon: 'tag', color: '#10b981', kind: 'expense', budget: 0 }],
+  });
+  await tabButton(page, 'Activity').click();
+  const content = page.locator('#content');
+  await expect(content.getByText(evil).first()).toBeVisible();
+  await expect(content).toContainText(`${evil} · `);
+  await expect(page.locator('img[src="x"]')).toHaveCount(0);
+  await page.keyboard.press('2');
+  await expect(page.locator('img')).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+});
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`the Home frame has no serious accessibility faults (${theme})`, async ({ page }) => {
+    await openApp(page, state({ theme }));
+    await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+    const res = await new AxeBuilder({ page }).analyze();
+    const bad = res.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  });
+}

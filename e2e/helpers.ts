@@ -1,0 +1,106 @@
+// Shared helpers for the browser tests: seed a stored state before the app loads, open it onboarded, read the toast.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const KEY = 'kovra.state';
+export const DEV_KEY = 'kovra-device';
+
+export interface SeedTx {
+  id: string;
+  type?: 'expense' | 'income' | 'transfer';
+  amount: number;
+  date: string;
+  catId?: string;
+  accountId?: string;
+  toAccountId?: string;
+  note?: string;
+  ts?: number;
+  tags?: string[];
+}
+
+/** A stored record: anything left out is filled by the app's own normalisation on load. */
+export type SeedState = Record<string, unknown> & { tx?: SeedTx[] };
+
+/** A transaction with everyday defaults. */
+export function tx(t: SeedTx): SeedTx {
+  return {
+    type: 'expense',
+    catId: 'groceries',
+    accountId: 'cash',
+    note: '',
+    ts: Date.parse(`${t.date}T12:00:00`),
+    ...t,
+  };
+}
+
+/** A small record in US dollars with the given theme and transactions. */
+export function state(
+  opts: { theme?: 'dark' | 'light' | 'system'; currency?: string; tx?: SeedTx[] } = {},
+): SeedState {
+  return {
+    v: 2,
+    created: Date.parse('2025-01-01T00:00:00Z'),
+    settings: { theme: opts.theme ?? 'dark', currency: opts.currency ?? 'USD', income: 0 },
+    tx: (opts.tx ?? []).map(tx),
+  };
+}
+
+/**
+ * Writes the record (and the onboarded device flag) into the store before the page's first load only,
+ * so a later reload in the same tab sees whatever the app saved meanwhile.
+ */
+export async function seed(page: Page, record: SeedState | undefined, onboarded = true): Promise<void> {
+  await page.addInitScript(
+    ([key, devKey, json, onb]) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      localStorage.clear();
+      if (json) localStorage.setItem(key as string, json as string);
+      if (onb) localStorage.setItem(devKey as string, JSON.stringify({ onboarded: true }));
+    },
+    [KEY, DEV_KEY, record ? JSON.stringify(record) : '', onboarded] as const,
+  );
+}
+
+/** Opens the app past onboarding, on Home, with the given record (an empty one by default). */
+export async function openApp(page: Page, record: SeedState = state()): Promise<void> {
+  await seed(page, record, true);
+  await page.goto('/');
+  await expect(page.locator('#tabbar')).toBeVisible();
+}
+
+/** Opens the app on a phone that has never been set up. */
+export async function openFresh(page: Page): Promise<void> {
+  await seed(page, undefined, false);
+  await page.goto('/');
+}
+
+/** The toast line while it shows. */
+export function toastLine(page: Page): Locator {
+  return page.locator('#toast.show');
+}
+
+/** The toast's message text while it shows. */
+export function toastText(page: Page): Locator {
+  return page.locator('#toast.show .toast-msg');
+}
+
+/** The top open sheet (the last dialog layer). */
+export function topSheet(page: Page): Locator {
+  return page.locator('.sheet-layer').last().getByRole('dialog');
+}
+
+/** A bottom-bar tab button by its title. */
+export function tabButton(page: Page, title: string): Locator {
+  return page.locator('#tabbar').getByRole('button', { name: title, exact: true });
+}
+
+/** The large title of the tab on screen. */
+export function bigTitle(page: Page): Locator {
+  return page.locator('#content .big-title');
+}
+
+/** The stored record as the app last saved it. */
+export async function stored(page: Page): Promise<Record<string, unknown> | null> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), KEY);
+  return text ? (JSON.parse(text) as Record<string, unknown>) : null;
+}
