@@ -38,7 +38,7 @@ test.describe('first run', () => {
     await expect(picker).toBeVisible();
     await picker.getByRole('searchbox', { name: 'Search by code or name' }).fill('rupee');
     await expect(picker.getByRole('heading', { name: 'Common' })).toBeVisible();
-    await expect(picker.getByText('All currencies')).toHaveCount(0);
+    await expect(picker.getByRole('heading', { name: 'All currencies' })).toHaveCount(0);
     const codes = await picker.locator('.cur-row .code').allTextContents();
     expect(codes.slice(0, 4)).toEqual(['PKR', 'INR', 'LKR', 'NPR']);
     await noSeriousAxe(page, 'currency picker');

@@ -311,22 +311,26 @@ function symbolOf(code: string): string {
 
 const POPULAR_SET: ReadonlySet<string> = new Set(POPULAR);
 
+function curRows(list: readonly CurrencyEntry[], current: string | undefined, label: string): TemplateResult {
+  return html`<ul class="cur-list" aria-labelledby=${label}>
+    ${list.map(
+      (e) => html`<li><button type="button" class="cur-row" data-code=${e.code}
+          aria-current=${e.code === current ? 'true' : nothing}>
+        <span class="code">${e.code}</span><span class="name">${e.name}</span>
+        <span class="sym">${symbolOf(e.code)}</span></button></li>`,
+    )}
+  </ul>`;
+}
+
 function pickerList(q: string, current: string | undefined): TemplateResult {
   const list = currencyList(q, allCurrencies(), currencyName, POPULAR_SET);
   if (!list.length) return html`<p class="muted empty-line">No currency matches.</p>`;
-  const showAll = !q.trim();
-  const firstOther = showAll ? list.findIndex((e) => !e.popular) : -1;
-  return html`<ul class="cur-list" aria-labelledby="cur-common">
-    ${list.map(
-      (e, i) => html`${
-        i === firstOther
-          ? html`<li class="section-head cur-all" role="presentation">All currencies</li>`
-          : nothing
-      }<li><button type="button" class="cur-row" data-code=${e.code} aria-current=${e.code === current ? 'true' : nothing}>
-          <span class="code">${e.code}</span><span class="name">${e.name}</span>
-          <span class="sym">${symbolOf(e.code)}</span></button></li>`,
-    )}
-  </ul>`;
+  // Without a search the popular codes stand apart under "Common", the rest under "All currencies".
+  const split = q.trim() ? -1 : list.findIndex((e) => !e.popular);
+  if (split < 0) return curRows(list, current, 'cur-common');
+  return html`${curRows(list.slice(0, split), current, 'cur-common')}
+    <h3 class="section-head" id="cur-all">All currencies</h3>
+    ${curRows(list.slice(split), current, 'cur-all')}`;
 }
 
 /** The currency picker; calls onPick with the chosen code after closing. */
