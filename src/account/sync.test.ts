@@ -6,6 +6,7 @@ import { DEAD, liveService, recorder } from './harness';
 import type { Signals } from './kit';
 import { on } from './kit';
 import { mergeById } from './merge';
+import { signedOut } from './records';
 import { loadKit, start } from './start';
 import {
   installObserver,
@@ -354,6 +355,26 @@ describe('downloads', () => {
     expect(p.raw.getItem('kovra.state')).toBe('"phone"');
     expect(p.kit.state).toMatchObject({ status: 'error', rev: 0 });
     expect(p.kit.state.statusMsg).toMatch(/could not be read/);
+    expect(p.onRestore).not.toHaveBeenCalled();
+  });
+
+  test('a download that answers after a sign-out is not applied', async () => {
+    const token = await svc.account();
+    await svc.upload(token, { 'kovra.state': '"cloud"' });
+    const g = gated();
+    const p = phone({
+      token,
+      triggers: false,
+      fetch: g.fetch,
+      keys: { 'kovra.state': '"phone"' },
+      appRecord: { rev: 0 },
+    });
+    const done = pull(p.kit);
+    signedOut(p.kit);
+    g.release();
+    await done;
+    expect(p.raw.getItem('kovra.state')).toBe('"phone"');
+    expect(p.kit.state.rev).toBe(0);
     expect(p.onRestore).not.toHaveBeenCalled();
   });
 

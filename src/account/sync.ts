@@ -203,6 +203,7 @@ export async function push(kit: Kit, force = false): Promise<boolean> {
   clearTimeout(kit.pushTimer);
   kit.pushTimer = undefined;
   setStatus(kit, 'syncing');
+  const token = kit.state.token;
   try {
     const writes = kit.writes;
     const data = await snapshot(kit);
@@ -213,6 +214,8 @@ export async function push(kit: Kit, force = false): Promise<boolean> {
       device: device(kit),
       force,
     });
+    // Signed out or into another account meanwhile: this answer is about a copy that is no longer ours.
+    if (kit.state.token !== token) return false;
     took(kit, r);
     kit.state.unverified = false;
     // A write that landed while the upload was in flight is not in it: stay dirty, its timer uploads it.
@@ -235,8 +238,10 @@ export async function push(kit: Kit, force = false): Promise<boolean> {
 export async function pull(kit: Kit, silent = false): Promise<void> {
   if (!isSignedIn(kit)) return;
   setStatus(kit, 'syncing');
+  const token = kit.state.token;
   try {
     const r = await req<CloudAnswer>(kit, 'GET', dataPath(kit));
+    if (kit.state.token !== token) return;
     const s = kit.state;
     const cloudRev = num(r.rev);
     if (s.unverified) {
