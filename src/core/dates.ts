@@ -184,10 +184,45 @@ function text(s: unknown): string {
   }
 }
 
+function isWhite(c: number): boolean {
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+// Most stored texts are already clean; loading tens of thousands of records skips the regex work for them.
+function alreadyClean(t: string, cap: number): boolean {
+  const n = t.length;
+  if (n > cap) return false;
+  let space = true;
+  for (let i = 0; i < n; i++) {
+    const c = t.charCodeAt(i);
+    if (c === 32) {
+      if (space) return false;
+      space = true;
+    } else if (c < 32 || c === 127 || (c > 127 && isWhite(c))) {
+      return false;
+    } else {
+      space = false;
+    }
+  }
+  return n === 0 || !space;
+}
+
 /** Control characters to spaces, white space folded, trimmed, cut to `max` units (80 when 0 or missing). */
 export function clean(s: unknown, max?: number): string {
   const cap = max !== undefined && max > 0 ? Math.floor(max) : 80;
-  const t = text(s)
+  const raw = text(s);
+  if (alreadyClean(raw, cap)) return raw;
+  const t = raw
     .replace(/[\u0000-\u001f\u007f]/g, ' ')
     .replace(/[\s\ufeff]+/g, ' ')
     .trim();

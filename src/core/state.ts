@@ -37,13 +37,13 @@ function isObj(v: unknown): v is Obj {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** An own field of v, or undefined (so inherited names such as `constructor` never leak in). */
+/** A field of v, or undefined when v is no record. None of the field names is inherited from Object. */
 function get(v: unknown, k: string): unknown {
-  return isObj(v) && Object.hasOwn(v, k) ? v[k] : undefined;
+  return isObj(v) ? v[k] : undefined;
 }
 
 function isDateKey(v: unknown): v is string {
-  return typeof v === 'string' && DATE_RE.test(v);
+  return typeof v === 'string' && v.length === 10 && DATE_RE.test(v);
 }
 
 function idOf(v: unknown): string {
@@ -211,28 +211,30 @@ function normCategory(v: unknown): Category {
 /** One transaction, or undefined when it has no amount above 0 or no date. */
 export function normTx(v: unknown): Transaction | undefined {
   if (!isObj(v)) return undefined;
-  const amount = abs2(get(v, 'amount'));
-  const date = get(v, 'date');
+  const amount = abs2(v.amount);
+  const date = v.date;
   if (!(amount > 0) || !isDateKey(date)) return undefined;
-  const type = txType(get(v, 'type'));
-  const billId = clean(get(v, 'billId'), 40);
-  const tags = normTags(get(v, 'tags'));
-  const splitId = type === 'transfer' ? '' : clean(get(v, 'splitId'), 40);
-  return {
+  const type = txType(v.type);
+  // Built field by field so the stored order holds without copying objects (this runs for every record at load).
+  const t: Record<string, unknown> = {
     id: idOf(v),
     type,
     amount,
     date,
-    catId: clean(get(v, 'catId'), 40) || (type === 'income' ? 'otherin' : 'other'),
-    accountId: clean(get(v, 'accountId'), 40) || 'cash',
-    ...(type === 'transfer' ? { toAccountId: clean(get(v, 'toAccountId'), 40) } : {}),
-    note: clean(get(v, 'note'), 80),
-    ...(billId ? { billId } : {}),
-    ...(get(v, 'imported') ? { imported: true as const } : {}),
-    ts: stamp(get(v, 'ts'), Date.now()),
-    ...(tags ? { tags } : {}),
-    ...(splitId ? { splitId } : {}),
+    catId: clean(v.catId, 40) || (type === 'income' ? 'otherin' : 'other'),
+    accountId: clean(v.accountId, 40) || 'cash',
   };
+  if (type === 'transfer') t.toAccountId = clean(v.toAccountId, 40);
+  t.note = clean(v.note, 80);
+  const billId = v.billId === undefined ? '' : clean(v.billId, 40);
+  if (billId) t.billId = billId;
+  if (v.imported) t.imported = true;
+  t.ts = stamp(v.ts, Date.now());
+  const tags = v.tags === undefined ? undefined : normTags(v.tags);
+  if (tags) t.tags = tags;
+  const splitId = type === 'transfer' || v.splitId === undefined ? '' : clean(v.splitId, 40);
+  if (splitId) t.splitId = splitId;
+  return t as unknown as Transaction;
 }
 
 function normBill(v: unknown): Bill {
