@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import type { KeyValueStore } from '../platform/store';
 import { memoryStore } from '../platform/store';
 import type { Kit } from './kit';
-import { createKit, on } from './kit';
+import { createKit, emit, on } from './kit';
 import { hasLocalData, loadApp, loadShared, matches, save, sharedOrigin, signedOut } from './records';
 import { loadKit } from './start';
 
@@ -200,5 +200,22 @@ describe('signedOut', () => {
     expect(read(store, 'pellum.app.kovra')).toMatchObject({ rev: 0, dirty: false, sync: true });
     expect(kit.state.status).toBeUndefined();
     expect(kit.photo).toBeNull();
+  });
+});
+
+describe('events', () => {
+  test('listeners run in order; one that throws or rejects is skipped and the rest still hear it', async () => {
+    const kit = kitOn(memoryStore());
+    const heard: string[] = [];
+    on(kit, 'status', () => {
+      throw new Error('bad listener');
+    });
+    on(kit, 'status', () => Promise.reject(new Error('bad async listener')));
+    on(kit, 'status', (s) => heard.push('a:' + s));
+    on(kit, 'status', (s) => heard.push('b:' + s));
+    on(kit, 'restore', () => heard.push('restore'));
+    emit(kit, 'status', 'ok');
+    await Promise.resolve();
+    expect(heard).toEqual(['a:ok', 'b:ok']);
   });
 });

@@ -378,6 +378,24 @@ describe('downloads', () => {
     expect(p.onRestore).not.toHaveBeenCalled();
   });
 
+  test('extra data of the cloud copy goes to importExtra before the dirty flags clear', async () => {
+    const answer = {
+      rev: 2,
+      updated_at: 20,
+      data: { v: 1, ls: { 'kovra.s': '1' }, at: 1, extra: { level: 3 } },
+    };
+    const importExtra = vi.fn();
+    const p = phone({
+      token: 'any',
+      triggers: false,
+      fetch: () => Promise.resolve(Response.json(answer)),
+      config: { importExtra },
+    });
+    await pull(p.kit);
+    expect(importExtra).toHaveBeenCalledWith({ level: 3 });
+    expect(p.kit.state).toMatchObject({ status: 'ok', rev: 2, syncedAt: 20 });
+  });
+
   test('a failed download changes nothing but the status', async () => {
     const p = phone({
       token: 'any',
