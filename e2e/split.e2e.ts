@@ -1,0 +1,159 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openApp, type SeedTx, state, stored, toastText, tx } from './helpers';
+
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+
+function day(offset = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+async function storedTx(page: Page): Promise<Record<string, unknown>[]> {
+  return ((await stored(page))?.tx as Record<string, unknown>[] | undefined) ?? [];
+}
+
+/** Types a total in the editor and hands it over to a new split. */
+async function newSplit(page: Page, total: string): Promise<ReturnType<typeof dialog>> {
+  await page.keyboard.press('n');
+  const ed = dialog(page, 'Add transaction');
+  await ed.getByLabel('Amount', { exact: true }).fill(total);
+  await ed.getByRole('button', { name: 'Split' }).click();
+  await expect(ed).toBeHidden();
+  return dialog(page, 'Split payment');
+}
+
+test('total 100 with parts 30 and empty gives the rest to part 2 and saves two parts', async ({ page }) => {
+  await openApp(page);
+  const sp = await newSplit(page, '100');
+  const first = sp.getByLabel('Amount of part 1', { exact: true });
+  await expect(first).toBeFocused();
+  await expect(sp.getByLabel('Total paid')).toHaveValue('100');
+  await first.fill('30');
+  await expect(sp.getByRole('status')).toHaveText('Part 2 gets the rest: $70.00');
+  await sp.getByLabel('Category of part 2').selectOption('shopping');
+  await sp.getByLabel('Note (optional)').fill('City Supermarket');
+  await sp.getByRole('button', { name: 'Save split' }).click();
+  await expect(sp).toBeHidden();
+  await expect(toastText(page)).toHaveText('Saved: −$100.00 split into 2 parts');
+  const list = await storedTx(page);
+  expect(list.map((t) => [t.catId, t.amount, t.note])).toEqual([
+    ['groceries', 30, 'City Supermarket'],
+    ['shopping', 70, 'City Supermarket'],
+  ]);
+  expect(list[0]?.splitId).toBeTruthy();
+  expect(list[1]?.splitId).toBe(list[0]?.splitId);
+  expect(Number(list[1]?.ts) - Number(list[0]?.ts)).toBe(1);
+});
+
+test('the refusals leave the split editor open with their message', async ({ page }) => {
+  await openApp(page);
+  const sp = await newSplit(page, '100');
+  const total = sp.getByLabel('Total paid');
+  const p1 = sp.getByLabel('Amount of part 1', { exact: true });
+  const p2 = sp.getByLabel('Amount of part 2');
+  const status = sp.getByRole('status');
+  const cases: [string, string, string, string, string][] = [
+    [
+      '100',
+      '60',
+      '50',
+      'Parts are $10.00 over the total',
+      'The parts add up to $110.00 but the total is $100.00',
+    ],
+    [
+      '100',
+      '100',
+      '',
+      'The other parts already use the whole total',
+      'The other parts already use the whole total',
+    ],
+    [
+      '100',
+      '',
+      '',
+      'Still to share: $100.00',
+      'Enter an amount for each part; one part may be left empty for the rest',
+    ],
+    ['100', '-30', '', 'Still to share: $70.00', 'Each part needs an amount above zero'],
+    ['', '30', '', '', 'Enter an amount'],
+    [
+      '-100',
+      '30',
+      '',
+      'Part 2 gets the rest: $70.00',
+      'Enter the amount without a minus sign; choose Expense or Income above',
+    ],
+  ];
+  for (const [t, a, b, line, msg] of cases) {
+    await total.fill(t);
+    await p1.fill(a);
+    await p2.fill(b);
+    await expect(status).toHaveText(line);
+    // Enter in a part's field presses Save; the toast of the round before may still cover the button.
+    await p2.press('Enter');
+    await expect(toastText(page)).toHaveText(msg);
+    await expect(sp).toBeVisible();
+  }
+  expect(await storedTx(page)).toEqual([]);
+});
+
+test('parts can be added up to ten and removed down to two', async ({ page }) => {
+  await openApp(page);
+  const sp = await newSplit(page, '');
+  await expect(sp.getByLabel('Total paid')).toBeFocused();
+  await sp.getByLabel('Total paid').fill('450+120');
+  await sp.getByLabel('Total paid').press('Enter');
+  await expect(sp).toBeVisible();
+  await expect(sp.getByLabel('Total paid')).toHaveValue('570');
+  const add = sp.getByRole('button', { name: 'Add a part' });
+  await expect(sp.getByRole('button', { name: 'Remove part 1' })).toBeDisabled();
+  for (let n = 3; n <= 10; n++) {
+    await add.click();
+    await expect(sp.getByLabel(`Amount of part ${n}`)).toBeFocused();
+  }
+  await expect(add).toBeHidden();
+  // A new row takes a category no other row uses.
+  const cats = await sp
+    .locator('select[aria-label^="Category of part"]')
+    .evaluateAll((els) => els.map((e) => (e as HTMLSelectElement).value));
+  expect(new Set(cats).size).toBe(10);
+  await sp.getByLabel('Amount of part 1', { exact: true }).fill('70');
+  await sp.getByRole('button', { name: 'Remove part 10' }).click();
+  await expect(sp.getByLabel('Amount of part 10')).toHaveCount(0);
+  await expect(sp.getByLabel('Amount of part 1', { exact: true })).toHaveValue('70');
+  await expect(add).toBeVisible();
+});
+
+const parts: SeedTx[] = [
+  tx({ id: 'p1', amount: 30, date: day(-1), catId: 'groceries', note: 'City Supermarket', ts: 500 }),
+  tx({ id: 'p2', amount: 70, date: day(-1), catId: 'shopping', note: 'City Supermarket', ts: 501 }),
+].map((t) => ({ ...t, splitId: 'SP1', billId: 'b1' }) as SeedTx);
+
+test('splitting an existing entry and cancelling leaves the entry as it was', async ({ page }) => {
+  await openApp(
+    page,
+    state({ tx: [tx({ id: 'x', amount: 42, date: day(-2), note: 'Market', catId: 'dining' })] }),
+  );
+  const before = await storedTx(page);
+  await page.evaluate(() => {
+    const b = document.createElement('button');
+    b.dataset.act = 'edit-tx';
+    b.dataset.id = 'x';
+    b.id = 'probe';
+    document.body.append(b);
+  });
+  await page.locator('#probe').evaluate((b) => (b as HTMLButtonElement).click());
+  const ed = dialog(page, 'Edit transaction');
+  await ed.getByRole('button', { name: 'Split' }).click();
+  const sp = dialog(page, 'Split payment');
+  await expect(sp.getByLabel('Total paid')).toHaveValue('42');
+  await expect(sp.getByLabel('Category of part 1')).toHaveValue('dining');
+  await sp.getByLabel('Amount of part 1', { exact: true }).fill('12');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Discard' }).click();
+  await expect(sp).toBeHidden();
+  expect(await storedTx(page)).toEqual(before);
+});
+
+export { parts };
