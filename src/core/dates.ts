@@ -123,7 +123,7 @@ export function daysBetween(a: DateKey, b: DateKey): number {
 
 let uidSeq = 0;
 
-/** A fresh identifier: time, a per-run counter and random bits; 28 characters, no white space. */
+/** A fresh identifier: time, a per-run counter and random bits; 27 characters, no white space. */
 export function uid(): string {
   const bytes = new Uint8Array(8);
   const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
