@@ -76,10 +76,7 @@ describe('field splitting and parsing', () => {
   });
 
   test('a table of quoted cells reads back as the same cells with any delimiter', () => {
-    const cellArb = fc
-      .string({ unit: 'binary', maxLength: 12 })
-      .map((s) => s.trim())
-      .filter((s) => s === s.trim());
+    const cellArb = fc.string({ unit: 'binary', maxLength: 12 }).map((s) => s.trim());
     const tableArb = fc.array(fc.array(cellArb, { minLength: 1, maxLength: 5 }), {
       minLength: 1,
       maxLength: 6,

@@ -38,6 +38,7 @@ describe('transactions CSV', () => {
       '2024-05-04,transfer,,Cash,,1.00,EUR,,',
       '',
     ]);
+    expect(s.tx[0]?.date).toBe('2024-05-02');
   });
 
   test.each([
