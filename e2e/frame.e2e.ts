@@ -270,3 +270,22 @@ for (const theme of ['dark', 'light'] as const) {
     expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   });
 }
+
+test.describe('the day and the foreground', () => {
+  test('crossing midnight with the app open records what fell due within a minute', async ({ page }) => {
+    await startAt(page, '2025-06-15T23:59:30');
+    await openApp(page, { ...state(), bills: [dueBill('2025-06-16')] });
+    await page.clock.runFor(20_000);
+    await expect(toastLine(page)).toHaveCount(0);
+    await page.clock.runFor(45_000);
+    await expect(toastText(page)).toHaveText('1 recurring entry recorded: Rent');
+  });
+
+  test('coming back to the foreground records what fell due meanwhile', async ({ page }) => {
+    await startAt(page, '2025-06-15T10:00:00');
+    await openApp(page, { ...state(), bills: [dueBill('2025-06-17')] });
+    await page.clock.setSystemTime(new Date('2025-06-17T09:00:00'));
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(toastText(page)).toHaveText('1 recurring entry recorded: Rent');
+  });
+});

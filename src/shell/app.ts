@@ -251,6 +251,7 @@ export function render(): void {
   litRender(tabBar(), bar);
   litRender(html`${storageOK() ? nothing : STORAGE_CARD}${tabScreen()}`, content);
   placeAcct?.();
+  markScrolled();
   for (const sh of [...openSheets()]) {
     if (!sh.opts.refresh) continue;
     try {
@@ -260,6 +261,11 @@ export function render(): void {
     }
   }
   navSync();
+}
+
+// The top bar gets a hairline once the page scrolls under it.
+function markScrolled(): void {
+  document.querySelector('#content .top')?.classList.toggle('scrolled', window.scrollY > 4);
 }
 
 /** Switches tab; the same tab changes nothing. */
@@ -355,6 +361,7 @@ export function startApp(): void {
     if (key === KEY || key === null) reloadState();
   });
   setInterval(dayTick, 60_000);
+  window.addEventListener('scroll', markScrolled, { passive: true });
   onVisibility((visible) => {
     if (visible) runAuto();
   });
