@@ -13,6 +13,21 @@ async function storedTx(page: Page): Promise<Record<string, unknown>[]> {
   return ((await stored(page))?.tx as Record<string, unknown>[] | undefined) ?? [];
 }
 
+/** Taps the row of a stored entry, as Home or Activity would. */
+async function openRow(page: Page, id: string): Promise<void> {
+  await page.evaluate((tid) => {
+    const b = document.createElement('button');
+    b.dataset.act = 'edit-tx';
+    b.dataset.id = tid;
+    b.className = 'probe';
+    document.body.append(b);
+  }, id);
+  await page
+    .locator('.probe')
+    .last()
+    .evaluate((b) => (b as HTMLButtonElement).click());
+}
+
 /** Types a total in the editor and hands it over to a new split. */
 async function newSplit(page: Page, total: string): Promise<ReturnType<typeof dialog>> {
   await page.keyboard.press('n');
@@ -136,14 +151,7 @@ test('splitting an existing entry and cancelling leaves the entry as it was', as
     state({ tx: [tx({ id: 'x', amount: 42, date: day(-2), note: 'Market', catId: 'dining' })] }),
   );
   const before = await storedTx(page);
-  await page.evaluate(() => {
-    const b = document.createElement('button');
-    b.dataset.act = 'edit-tx';
-    b.dataset.id = 'x';
-    b.id = 'probe';
-    document.body.append(b);
-  });
-  await page.locator('#probe').evaluate((b) => (b as HTMLButtonElement).click());
+  await openRow(page, 'x');
   const ed = dialog(page, 'Edit transaction');
   await ed.getByRole('button', { name: 'Split' }).click();
   const sp = dialog(page, 'Split payment');
@@ -156,4 +164,52 @@ test('splitting an existing entry and cancelling leaves the entry as it was', as
   expect(await storedTx(page)).toEqual(before);
 });
 
-export { parts };
+test.describe('an existing split', () => {
+  const undoBtn = (page: Page) => page.locator('#toast.show .toast-act');
+
+  test('opening any part opens the whole split, and saving rewrites the parts in place', async ({ page }) => {
+    await openApp(page, state({ tx: parts }));
+    await openRow(page, 'p2');
+    const sp = dialog(page, 'Edit split');
+    await expect(sp.getByLabel('Total paid')).toHaveValue('100');
+    await expect(sp.getByLabel('Amount of part 1', { exact: true })).toHaveValue('30');
+    await expect(sp.getByLabel('Category of part 2')).toHaveValue('shopping');
+    await sp.getByLabel('Amount of part 1', { exact: true }).fill('40');
+    await sp.getByLabel('Amount of part 2').fill('');
+    await expect(sp.getByRole('status')).toHaveText('Part 2 gets the rest: $60.00');
+    await sp.getByRole('button', { name: 'Save changes' }).click();
+    await expect(toastText(page)).toHaveText('Updated: −$100.00 split into 2 parts');
+    const list = await storedTx(page);
+    expect(list.map((t) => [t.id, t.amount, t.splitId, t.billId, t.ts])).toEqual([
+      ['p1', 40, 'SP1', 'b1', 500],
+      ['p2', 60, 'SP1', 'b1', 501],
+    ]);
+  });
+
+  test('joining back gives one entry that keeps the bill mark, and Undo brings the parts back', async ({
+    page,
+  }) => {
+    await openApp(page, state({ tx: parts }));
+    const before = await storedTx(page);
+    await openRow(page, 'p1');
+    await dialog(page, 'Edit split').getByRole('button', { name: 'Join back into one entry' }).click();
+    await expect(toastText(page)).toHaveText('Joined into one entry of $100.00');
+    const list = await storedTx(page);
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ id: 'p1', amount: 100, catId: 'groceries', billId: 'b1', ts: 500 });
+    expect(list[0]).not.toHaveProperty('splitId');
+    await undoBtn(page).click();
+    await expect(toastText(page)).toHaveText('Restored');
+    expect(await storedTx(page)).toEqual(before);
+  });
+
+  test('deleting removes every part, with Undo', async ({ page }) => {
+    await openApp(page, state({ tx: [...parts, tx({ id: 'keep', amount: 5, date: day(-1) })] }));
+    await openRow(page, 'p1');
+    await dialog(page, 'Edit split').getByRole('button', { name: 'Delete' }).click();
+    await expect(toastText(page)).toHaveText('Split payment deleted (2 parts)');
+    expect((await storedTx(page)).map((t) => t.id)).toEqual(['keep']);
+    await undoBtn(page).click();
+    expect((await storedTx(page)).map((t) => t.id)).toEqual(['p1', 'p2', 'keep']);
+  });
+});
