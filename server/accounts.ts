@@ -148,28 +148,36 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
     const inWindow = t - u.code_fail_at < codeLimit.windowMs;
     if (inWindow && u.code_fails >= codeLimit.max) throw new Fail(429, MSG.codeLocked);
     const typed = code.replace(/\s/g, '');
-    let ok = false;
-    if (/^\d{6}$/.test(typed) && sealed) {
-      const secret = decrypt(key, sealed, `twofa:${u.id}`);
-      if (secret) {
-        const delta = totp(u, secret).validate({ token: typed, timestamp: t, window: 1 });
-        const step = Math.floor(t / 30000) + (delta ?? 0);
-        if (delta !== null && step > u.twofa_step) {
-          q.setStep.run(step, u.id);
-          ok = true;
+    const ok = store.atomic(() => {
+      let good = false;
+      if (/^\d{6}$/.test(typed) && sealed) {
+        const secret = decrypt(key, sealed, `twofa:${u.id}`);
+        if (secret) {
+          const delta = totp(u, secret).validate({ token: typed, timestamp: t, window: 1 });
+          const step = Math.floor(t / 30000) + (delta ?? 0);
+          if (delta !== null && step > u.twofa_step) {
+            q.setStep.run(step, u.id);
+            good = true;
+          }
         }
+      } else if (typed && sealed === u.twofa_secret) {
+        good = q.useCode.run(u.id, backupHash(u.id, typed)).changes > 0;
       }
-    } else if (typed && sealed === u.twofa_secret) {
-      ok = q.useCode.run(u.id, backupHash(u.id, typed)).changes > 0;
-    }
-    if (ok) {
-      if (u.code_fails) q.setFails.run(0, 0, u.id);
-      return;
-    }
+      if (good && u.code_fails) q.setFails.run(0, 0, u.id);
+      return good;
+    });
+    if (ok) return;
     if (inWindow) q.setFails.run(u.code_fails + 1, u.code_fail_at, u.id);
     else q.setFails.run(1, t, u.id);
     throw new Fail(401, MSG.badCode, sealed === u.twofa_secret ? { twofa_required: true } : {});
   };
+
+  /** A new session; signing in also cancels a scheduled deletion. */
+  const signIn = (u: UserRow, kind: 'api' | 'web', app: string, device: string) =>
+    store.atomic(() => {
+      if (u.delete_at) q.setDeleteAt.run(null, u.id);
+      return startSession(u, kind, app, device);
+    });
 
   return {
     now,
@@ -204,17 +212,23 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
         typeof body.color === 'string' && HEX_COLOR.test(body.color) ? body.color.toLowerCase() : '#0a84ff';
       const hash = await hashPassword(password);
       if (q.userByEmail.get(email)) throw new Fail(409, MSG.taken);
-      const id = store.createUser(email, name, hash, color, now());
-      const u = user(id);
-      const s = startSession(u, 'api', cleanText(body.app, 40), cleanText(body.device, 120));
+      const { u, s } = store.atomic(() => {
+        const u = user(Number(q.insertUser.run(email, name, hash, color, now()).lastInsertRowid));
+        return { u, s: startSession(u, 'api', cleanText(body.app, 40), cleanText(body.device, 120)) };
+      });
       return { token: s.token, user: publicUser(u) };
     },
 
-    /** Checks e-mail, password and, when two-step is on, the code; signing in cancels a scheduled deletion. */
+    /** Checks e-mail, password and, when two-step is on, the code. */
     async verifyLogin(body: Record<string, unknown>): Promise<UserRow> {
       const email = normEmail(body.email);
       const password = typeof body.password === 'string' ? body.password.slice(0, 1000) : '';
-      const u = email ? q.userByEmail.get(email) : undefined;
+      let u = email ? q.userByEmail.get(email) : undefined;
+      if (u?.delete_at && u.delete_at <= now()) {
+        // The seven days are over: the account is gone even if the hourly sweep has not run yet.
+        store.deleteUser(u.id);
+        u = undefined;
+      }
       const good = await verifyPassword(password, u?.pw_hash ?? (await dummyPasswordHash()));
       if (!u || !good) throw new Fail(401, MSG.badLogin);
       if (u.twofa_secret) {
@@ -222,18 +236,17 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
         if (!code.trim()) throw new Fail(401, MSG.codeNeeded, { twofa_required: true });
         checkCode(u, code);
       }
-      if (u.delete_at) q.setDeleteAt.run(null, u.id);
       return user(u.id);
     },
 
     async login(body: Record<string, unknown>) {
       const u = await this.verifyLogin(body);
-      const s = startSession(u, 'api', cleanText(body.app, 40), cleanText(body.device, 120));
-      return { token: s.token, user: publicUser(u) };
+      const s = signIn(u, 'api', cleanText(body.app, 40), cleanText(body.device, 120));
+      return { token: s.token, user: publicUser(user(u.id)) };
     },
 
     webSession(u: UserRow, device: string) {
-      return startSession(u, 'web', 'account', device);
+      return signIn(u, 'web', 'account', device);
     },
 
     /** Same answer for every address; only a known one gets a single-use link valid for an hour. */
@@ -248,14 +261,16 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
 
     async reset(token: string, password: string) {
       checkNewPassword(password);
+      const hash = await hashPassword(password);
       const h = sha256(token.trim());
-      const r = q.resetByHash.get(h);
-      if (!r || r.expires_at <= now()) {
+      const done = store.atomic(() => {
+        const r = q.resetByHash.get(h);
         if (r) q.deleteReset.run(h);
-        throw new Fail(400, 'This reset link has expired or was already used. Ask for a new one.');
-      }
-      q.deleteReset.run(h);
-      store.setPassword(r.user_id, await hashPassword(password), null);
+        if (!r || r.expires_at <= now()) return false;
+        store.setPassword(r.user_id, hash, null);
+        return true;
+      });
+      if (!done) throw new Fail(400, 'This reset link has expired or was already used. Ask for a new one.');
     },
 
     async requirePassword(u: UserRow, password: unknown) {

@@ -343,8 +343,9 @@ describe('profile, password, sessions and deletion', () => {
 
     await s.call('DELETE', '/me', token, { password: 'correct horse', mode: 'grace' });
     s.clock.t += week;
-    expect((await s.call('GET', '/me', token)).status).toBe(401);
+    // Signing in once the seven days are over must not bring the account back.
     expect((await s.login('ann@example.com', 'correct horse')).status).toBe(401);
+    expect((await s.call('GET', '/me', token)).status).toBe(401);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM app_data').get()).toEqual({ n: 0 });
   });
 

@@ -170,18 +170,16 @@ export function apiRoutes(deps: ApiDeps) {
         Array.isArray(ls)
       )
         throw new Fail(400, 'The uploaded data is not a valid backup.');
-      const base = baseRev(b.base_rev);
-      const force = b.force === true;
-      const cur = q.copy.get(a.user.id, appName);
-      if (!force && base !== (cur?.rev ?? 0)) return conflict(reply, cur?.rev ?? 0);
       const next = store.putCopy(
         a.user.id,
         appName,
+        baseRev(b.base_rev),
+        b.force === true,
         JSON.stringify(data),
         cleanText(b.device, 120) || a.session.device,
-        force,
         accounts.now(),
       );
+      if ('conflict' in next) return conflict(reply, next.conflict);
       return { rev: next.rev, updated_at: next.updated_at };
     });
 
@@ -204,11 +202,12 @@ export function apiRoutes(deps: ApiDeps) {
       const a = authOf(req);
       const appName = appWord(req);
       const id = Number((req.params as { id: string }).id);
-      const v = Number.isSafeInteger(id) ? q.version.get(id, a.user.id, appName) : undefined;
-      if (!v) throw new Fail(404, 'That version is no longer available.');
-      const cur = q.copy.get(a.user.id, appName);
-      if (baseRev(body(req).base_rev) !== (cur?.rev ?? 0)) return conflict(reply, cur?.rev ?? 0);
-      const next = store.restoreVersion(a.user.id, appName, v, a.session.device, accounts.now());
+      const base = baseRev(body(req).base_rev);
+      const next = Number.isSafeInteger(id)
+        ? store.restoreVersion(a.user.id, appName, id, base, a.session.device, accounts.now())
+        : null;
+      if (!next) throw new Fail(404, 'That version is no longer available.');
+      if ('conflict' in next) return conflict(reply, next.conflict);
       return { rev: next.rev, updated_at: next.updated_at };
     });
   };

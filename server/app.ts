@@ -128,7 +128,7 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
       cacheControl: false,
       setHeaders: (reply, file) => {
         reply.header('cache-control', staticCache(file));
-        reply.header('x-content-type-options', 'nosniff');
+        appHeaders(reply);
       },
     });
   }
@@ -137,10 +137,10 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
     const path = req.url.split('?')[0] ?? '';
     if (index && (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/api/')) {
       // The app routes on the client: any unknown page address gets the app's shell.
+      appHeaders(reply);
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
-        .header('x-content-type-options', 'nosniff')
         .send(readFileSync(index));
     }
     return sendError(req, reply, 404, 'There is nothing at this address.');
@@ -171,6 +171,13 @@ export function staticCache(file: string): string {
   )
     return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
+}
+
+// The app's own shell decides its script policy; these are safe for any page of it.
+function appHeaders(reply: FastifyReply) {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'same-origin');
+  reply.header('x-frame-options', 'DENY');
 }
 
 function sendError(

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createApp } from './app';
@@ -6,7 +6,9 @@ import { configFromEnv } from './settings';
 
 const config = configFromEnv(process.env);
 mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-const db = new Database(join(config.dataDir, 'accounts.db'));
+const file = join(config.dataDir, 'accounts.db');
+const db = new Database(file);
+chmodSync(file, 0o600);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = NORMAL');
 db.pragma('busy_timeout = 5000');

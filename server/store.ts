@@ -163,17 +163,24 @@ export function createStore(db: Database) {
   return {
     q,
 
-    createUser: db.transaction(
-      (email: string, name: string, pwHash: string, color: string, now: number): number =>
-        Number(q.insertUser.run(email, name, pwHash, color, now).lastInsertRowid),
-    ),
-
-    /** Stores a new current copy; the one it replaces is kept as a version when the rules say so. */
+    /**
+     * Stores a new current copy when `base` is the current revision (or `force` is set); the copy it replaces
+     * is kept as a version when the rules say so. Answers the current revision instead on a conflict.
+     */
     putCopy: db.transaction(
-      (userId: number, app: string, data: string, device: string, forced: boolean, now: number): CopyRow => {
+      (
+        userId: number,
+        app: string,
+        base: number,
+        force: boolean,
+        data: string,
+        device: string,
+        now: number,
+      ): CopyRow | { conflict: number } => {
         const old = q.copy.get(userId, app);
+        if (!force && base !== (old?.rev ?? 0)) return { conflict: old?.rev ?? 0 };
         if (old) {
-          if (forced) keep(userId, app, old, 'before-overwrite', now);
+          if (force) keep(userId, app, old, 'before-overwrite', now);
           else {
             const last = q.lastAuto.get(userId, app);
             if (!last || now - last.kept_at >= AUTO_SPACING) keep(userId, app, old, 'auto', now);
@@ -186,14 +193,20 @@ export function createStore(db: Database) {
     ),
 
     restoreVersion: db.transaction(
-      (userId: number, app: string, version: VersionRow, device: string, now: number): CopyRow => {
+      (userId: number, app: string, versionId: number, base: number, device: string, now: number) => {
+        const v = q.version.get(versionId, userId, app);
+        if (!v) return null;
         const old = q.copy.get(userId, app);
+        if (base !== (old?.rev ?? 0)) return { conflict: old?.rev ?? 0 };
         if (old) keep(userId, app, old, 'before-restore', now);
-        const next: CopyRow = { rev: (old?.rev ?? 0) + 1, updated_at: now, device, data: version.data };
+        const next: CopyRow = { rev: (old?.rev ?? 0) + 1, updated_at: now, device, data: v.data };
         q.upsertCopy.run(userId, app, next.rev, next.updated_at, next.device, next.data);
         return next;
       },
     ),
+
+    /** Runs several writes as one transaction. */
+    atomic: <T>(fn: () => T): T => db.transaction(fn)(),
 
     /** Cascades remove sessions, codes, resets, photos, app data and versions. */
     deleteUser: db.transaction((userId: number) => {
