@@ -530,6 +530,144 @@ describe('tags', () => {
 });
 
 describe('normalize as a whole', () => {
+  test('every record kind keeps its fields in stored order', () => {
+    // Inputs list their fields backwards, so only the normaliser can put them in order.
+    const rev = (o: Record<string, unknown>) => Object.fromEntries(Object.entries(o).reverse());
+    const s = normalize(
+      rev({
+        settings: rev({
+          theme: 'dark',
+          currency: 'EUR',
+          income: 1,
+          subDismiss: ['a'],
+          csvMaps: { k: rev({ map: {}, order: 'dmy', acc: 'a', hi: 0 }) },
+          home: rev({ order: [], off: [] }),
+        }),
+        accounts: [
+          rev({
+            id: 'a',
+            name: 'A',
+            type: 'card',
+            opening: 1,
+            adj: [rev({ date: '2025-01-01', amount: 1, ts: 1 })],
+          }),
+        ],
+        categories: [
+          rev({
+            id: 'c',
+            name: 'C',
+            icon: 'i',
+            color: '#000000',
+            kind: 'expense',
+            budget: 1,
+            rollover: true,
+            rollFrom: '2025-01',
+            rollMode: 'save',
+          }),
+        ],
+        bills: [
+          rev({
+            id: 'b',
+            name: 'B',
+            amount: 1,
+            catId: 'c',
+            accountId: 'a',
+            freq: 'weekly',
+            next: '2025-01-01',
+            day: 2,
+            type: 'income',
+            auto: true,
+          }),
+        ],
+        goals: [
+          rev({
+            id: 'g',
+            name: 'G',
+            target: 1,
+            monthly: 1,
+            color: '#000000',
+            deadline: '2026-01',
+            log: [rev({ date: '2025-01-01', amount: 1 })],
+          }),
+        ],
+        debts: [
+          rev({
+            id: 'd',
+            name: 'D',
+            dir: 'lent',
+            amount: 1,
+            date: '2025-01-01',
+            due: '',
+            note: 'n',
+            log: [],
+          }),
+        ],
+        templates: [
+          rev({
+            id: 't',
+            name: 'T',
+            type: 'transfer',
+            amount: 1,
+            accountId: 'a',
+            toAccountId: 'b',
+            note: 'n',
+            tags: ['x'],
+          }),
+        ],
+        rules: [rev({ id: 'r', text: 'x', match: 'exact', catId: 'c', tags: ['x'], off: true })],
+        created: 1,
+        onboarded: true,
+        v: 2,
+      }),
+    );
+    const keys = (o: object | undefined) => Object.keys(o ?? {}).join(' ');
+    expect({
+      state: keys(s),
+      settings: keys(s.settings),
+      layout: keys(s.settings.csvMaps?.k),
+      home: keys(s.settings.home),
+      account: keys(s.accounts[0]),
+      adj: keys(s.accounts[0]?.adj?.[0]),
+      category: keys(s.categories[0]),
+      bill: keys(s.bills[0]),
+      goal: keys(s.goals[0]),
+      log: keys(s.goals[0]?.log[0]),
+      debt: keys(s.debts[0]),
+      template: keys(s.templates[0]),
+      rule: keys(s.rules[0]),
+      map: keys(
+        normMap(
+          rev({
+            sign: 'pos',
+            mode: 'split',
+            catCol: 1,
+            typeCol: 1,
+            credit: 1,
+            debit: 1,
+            amount: 1,
+            desc: 1,
+            date: 1,
+          }),
+        ),
+      ),
+    }).toEqual({
+      state: 'v onboarded created settings accounts categories tx bills goals debts templates rules',
+      settings: 'theme currency income subDismiss csvMaps home',
+      layout: 'map order acc hi',
+      home: 'order off',
+      account: 'id name type opening adj',
+      adj: 'date amount ts',
+      category: 'id name icon color kind budget rollover rollFrom rollMode',
+      bill: 'id name amount catId accountId freq next day type auto',
+      goal: 'id name target monthly color deadline log',
+      log: 'date amount',
+      debt: 'id name dir amount date due note log',
+      template: 'id name type amount accountId toAccountId note tags',
+      rule: 'id text match catId tags off',
+      map: 'date desc amount debit credit typeCol catCol mode sign',
+    });
+  });
+
   test('does not change its input', () => {
     const input = {
       settings: { currency: 'usd', home: { order: ['x'] } },
