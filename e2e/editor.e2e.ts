@@ -113,3 +113,135 @@ test('the category follows the note until the user taps one', async ({ page }) =
   await expect(toastText(page)).toHaveText('Saved: −$12.00 Health');
   await expect(toastAct(page)).toBeHidden();
 });
+
+/** Taps the row of a stored entry, as Home or Activity would. */
+async function openRow(page: Page, id: string): Promise<void> {
+  await page.evaluate((tid) => {
+    const b = document.createElement('button');
+    b.dataset.act = 'edit-tx';
+    b.dataset.id = tid;
+    b.className = 'probe';
+    document.body.append(b);
+  }, id);
+  await page
+    .locator('.probe')
+    .last()
+    .evaluate((b) => (b as HTMLButtonElement).click());
+}
+
+test.describe('editing a stored entry', () => {
+  const shop = { ...recent({ id: 'a', note: 'Corner shop', catId: 'groceries', ts: 777 }), billId: 'bill1' };
+    id: 'a',
+    note: 'Corner shop',
+    catId: 'groceries',
+    billId: 'bill1',
+    ts: 777,
+  } as SeedTx);
+
+  test('changing the category offers "Always {category}", and the entry keeps its marks', async ({
+    page,
+  }) => {
+    await openApp(page, state({ tx: [{ ...shop, imported: true }] }));
+    await openRow(page, 'a');
+    const ed = dialog(page, 'Edit transaction');
+    await expect(ed.getByLabel('Amount', { exact: true })).toHaveValue('10');
+    await expect(ed.getByLabel('Amount', { exact: true })).not.toBeFocused();
+    await expect(ed.getByRole('button', { name: 'Add again for today' })).toHaveCount(0);
+    await ed.getByRole('button', { name: 'Shopping' }).click();
+    await ed.getByRole('button', { name: 'Save changes' }).click();
+    await expect(toastText(page)).toHaveText('Updated: −$10.00 Shopping');
+    await expect(toastAct(page)).toHaveText('Always Shopping');
+    expect(await storedTx(page)).toEqual([
+      expect.objectContaining({ id: 'a', catId: 'shopping', billId: 'bill1', imported: true, ts: 777 }),
+    ]);
+  });
+
+  test('with a rule matching the note, no rule is offered', async ({ page }) => {
+    await openApp(page, {
+      ...state({ tx: [shop] }),
+      rules: [{ id: 'r', text: 'corner', match: 'starts', catId: 'groceries' }],
+    });
+    await openRow(page, 'a');
+    const ed = dialog(page, 'Edit transaction');
+    await ed.getByRole('button', { name: 'Shopping' }).click();
+    await ed.getByRole('button', { name: 'Save changes' }).click();
+    await expect(toastText(page)).toHaveText('Updated: −$10.00 Shopping');
+    await expect(toastAct(page)).toBeHidden();
+  });
+
+  test('Delete and "Add again for today" can be undone', async ({ page }) => {
+    const chai = recent({ id: 'c', note: 'Chai', catId: 'dining', amount: 2.5, tags: ['office'] });
+    await openApp(page, state({ tx: [chai] }));
+    const before = await storedTx(page);
+
+    await openRow(page, 'c');
+    let ed = dialog(page, 'Edit transaction');
+    await ed.getByLabel('Note (optional)').fill('Changed but not saved');
+    await ed.getByRole('button', { name: 'Add again for today' }).click();
+    await expect(ed).toBeHidden();
+    await expect(toastText(page)).toHaveText('Added again: −$2.50 Dining out');
+    const again = await storedTx(page);
+    expect(again).toHaveLength(2);
+    expect(again[1]).toMatchObject({
+      note: 'Chai',
+      amount: 2.5,
+      catId: 'dining',
+      date: day(),
+      tags: ['office'],
+    });
+    expect(again[1]?.id).not.toBe('c');
+    await toastAct(page).click();
+    await expect(toastText(page)).toHaveText('Restored');
+    expect(await storedTx(page)).toEqual(before);
+
+    await openRow(page, 'c');
+    ed = dialog(page, 'Edit transaction');
+    await ed.getByRole('button', { name: 'Delete' }).click();
+    await expect(ed).toBeHidden();
+    await expect(toastText(page)).toHaveText('Transaction deleted');
+    expect(await storedTx(page)).toEqual([]);
+    await toastAct(page).click();
+    expect(await storedTx(page)).toEqual(before);
+  });
+
+  test('switching an edited expense to Income and back picks the first expense category by use', async ({
+    page,
+  }) => {
+    await openApp(
+      page,
+      state({
+        tx: [
+          recent({ id: 'a', note: 'Bus', catId: 'transport' }),
+          recent({ id: 'b', catId: 'health' }),
+          recent({ id: 'c', catId: 'health' }),
+        ],
+      }),
+    );
+    await openRow(page, 'a');
+    const ed = dialog(page, 'Edit transaction');
+    const picked = ed.locator('.ed-cat[aria-pressed="true"]');
+    await expect(picked).toHaveText('Transport');
+    await ed.getByRole('button', { name: 'Income', exact: true }).click();
+    await expect(ed.getByLabel('Into account')).toBeVisible();
+    await expect(picked).toHaveText('Salary');
+    await ed.getByRole('button', { name: 'Expense', exact: true }).click();
+    await expect(picked).toHaveText('Health');
+    await expect(ed.getByLabel('Note (optional)')).toHaveValue('Bus');
+  });
+});
+
+test('a new entry that overrides the suggestion offers a rule for the note', async ({ page }) => {
+  await openApp(page);
+  await page.keyboard.press('n');
+  const ed = dialog(page, 'Add transaction');
+  await ed.getByLabel('Amount', { exact: true }).fill('8');
+  await ed.getByLabel('Note (optional)').fill('Pizza');
+  await expect(ed.locator('.ed-cat[aria-pressed="true"]')).toHaveText('Dining out');
+  await ed.getByRole('button', { name: 'Groceries' }).click();
+  await ed.getByLabel('Date').fill(day(-1));
+  await expect(ed.getByRole('button', { name: 'Yesterday' })).toHaveAttribute('aria-pressed', 'true');
+  await ed.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(toastText(page)).toHaveText('Saved: −$8.00 Groceries');
+  await expect(toastAct(page)).toHaveText('Always Groceries');
+  expect(await storedTx(page)).toEqual([expect.objectContaining({ date: day(-1), catId: 'groceries' })]);
+});
