@@ -87,6 +87,18 @@ test.describe('Back', () => {
     await expect(bigTitle(page)).toHaveText('Home');
   });
 
+  test('a closed sheet hands the focus back to the control that opened it', async ({ page }) => {
+    await openApp(page);
+    const gear = page.getByRole('button', { name: 'Settings' });
+    await gear.focus();
+    await page.keyboard.press('Enter');
+    await expect(topSheet(page)).toHaveAccessibleName('Settings');
+    await expect(topSheet(page)).toHaveAttribute('aria-modal', 'true');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(gear).toBeFocused();
+  });
+
   test('a form with unsaved changes asks first; a second Back closes only the question', async ({ page }) => {
     await openApp(page);
     await page.keyboard.press('n');

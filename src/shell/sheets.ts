@@ -116,7 +116,7 @@ export function openSheet(
       first.focus();
     }
   });
-  sheet.opts.onClose = chainClose(opts.onClose, opener);
+  openers.set(sheet, opener);
 
   document.body.append(el);
   stack.push(sheet);
@@ -128,23 +128,20 @@ export function openSheet(
   return sheet;
 }
 
-// Focus goes back to whatever opened the sheet, so keyboard users keep their place.
-function chainClose(own: (() => void) | undefined, opener: HTMLElement | null): () => void {
-  return () => {
-    try {
-      own?.();
-    } finally {
-      if (opener?.isConnected && !stack.length) opener.focus({ preventScroll: true });
-      else if (stack.length) {
-        const top = stack[stack.length - 1];
-        const dlg = top?.el.querySelector<HTMLElement>('.sheet');
-        if (dlg && !dlg.contains(document.activeElement)) {
-          if (opener?.isConnected && dlg.contains(opener)) opener.focus({ preventScroll: true });
-          else dlg.focus({ preventScroll: true });
-        }
-      }
-    }
-  };
+// Focus goes back to whatever opened the sheet (or into the sheet now on top), so keyboard users keep their place.
+const openers = new WeakMap<Sheet, HTMLElement | null>();
+
+function restoreFocus(closed: Sheet): void {
+  const opener = openers.get(closed);
+  const top = stack[stack.length - 1];
+  if (!top) {
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+    return;
+  }
+  const dlg = top.el.querySelector<HTMLElement>('.sheet');
+  if (!dlg || dlg.contains(document.activeElement)) return;
+  if (opener?.isConnected && dlg.contains(opener)) opener.focus({ preventScroll: true });
+  else dlg.focus({ preventScroll: true });
 }
 
 /** The field snapshot of a form: id (or name), "=" and value of every field, joined by U+0001. */
@@ -211,6 +208,7 @@ export function closeSheet(sheet?: Sheet): void {
   } catch {
     // A failing close hook must not keep the sheet on screen or stop Back.
   }
+  restoreFocus(s);
   navSync();
 }
 
