@@ -45,7 +45,8 @@ function plural(n: number, one: string, many: string): string {
 /** One Settings row: grey icon tile, bold title, small subtitle, chevron. */
 export function setRow(k: string, i: IconName, t: string, s: string): TemplateResult {
   const off = k !== 'income' && k !== 'currency' && k !== 'erase' && !targets[k as SettingsTarget];
-  return html`<button type="button" class="row setrow" data-sa=${k} ?disabled=${off}>
+  return html`<button type="button" class=${k === 'erase' ? 'row setrow erase' : 'row setrow'} data-sa=${k}
+    ?disabled=${off}>
     <span class="tile" aria-hidden="true">${ic(i)}</span>
     <span class="row-main"><span class="row-title">${t}</span><span class="row-sub">${s}</span></span>
     <span class="row-chev" aria-hidden="true">${ic('chevR', true)}</span>
