@@ -131,17 +131,11 @@ async function openRow(page: Page, id: string): Promise<void> {
 
 test.describe('editing a stored entry', () => {
   const shop = { ...recent({ id: 'a', note: 'Corner shop', catId: 'groceries', ts: 777 }), billId: 'bill1' };
-    id: 'a',
-    note: 'Corner shop',
-    catId: 'groceries',
-    billId: 'bill1',
-    ts: 777,
-  } as SeedTx);
 
   test('changing the category offers "Always {category}", and the entry keeps its marks', async ({
     page,
   }) => {
-    await openApp(page, state({ tx: [{ ...shop, imported: true }] }));
+    await openApp(page, state({ tx: [Object.assign({ imported: true }, shop)] }));
     await openRow(page, 'a');
     const ed = dialog(page, 'Edit transaction');
     await expect(ed.getByLabel('Amount', { exact: true })).toHaveValue('10');
