@@ -185,7 +185,7 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
     publicUser: (id: number) => publicUser(user(id)),
 
     /** The session behind a bearer or cookie credential, or null; keeps last_used roughly current. */
-    authenticate(token: string, kind: 'api' | 'web'): Auth | null {
+    authenticate(token: string, kind: 'api' | 'web', maxIdleMs = Number.POSITIVE_INFINITY): Auth | null {
       const s = q.sessionByHash.get(sha256(token));
       if (!s || s.kind !== kind) return null;
       const u = q.userById.get(s.user_id);
@@ -193,6 +193,10 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
       const t = now();
       if (u.delete_at && u.delete_at <= t) {
         store.deleteUser(u.id);
+        return null;
+      }
+      if (t - s.last_used > maxIdleMs) {
+        q.deleteSession.run(s.id, u.id);
         return null;
       }
       if (t - s.last_used >= TOUCH_MS) {

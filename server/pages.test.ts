@@ -163,6 +163,35 @@ describe('the account page', () => {
     expect((await bob.post('/account/profile', { name: 'Bob', username: 'a b' })).status).toBe(400);
   });
 
+  test('deletion from the page: in 7 days with a banner to keep the account, or at once', async () => {
+    const s = service();
+    const token = await s.register('ann@example.com', 'correct horse');
+    const b = await signedInBrowser(s);
+    await b.get('/account');
+    expect((await b.post('/account/delete', { password: 'wrong horse', mode: 'now' })).status).toBe(403);
+    expect((await b.post('/account/delete', { password: 'correct horse', mode: 'grace' })).status).toBe(303);
+    const banner = await b.get('/account');
+    expect(banner.body).toContain('Your account will be deleted on 12 January 2026.');
+    expect((await b.post('/account/keep', {})).status).toBe(303);
+    expect((await s.call('GET', '/me', token)).body.user).not.toHaveProperty('delete_at');
+    const gone = await b.post('/account/delete', { password: 'correct horse', mode: 'now' });
+    expect(gone.status).toBe(303);
+    const after = await b.get(String(gone.headers.location));
+    expect(after.body).toContain('Your account was deleted.');
+    expect(after.body).toContain('action="/account/login"');
+    expect((await s.call('GET', '/me', token)).status).toBe(401);
+  });
+
+  test('a browser left alone for more than 30 days is signed out', async () => {
+    const s = service();
+    await s.register();
+    const b = await signedInBrowser(s);
+    s.clock.t += 29 * 86400_000;
+    expect((await b.get('/account')).body).toContain('id="security"');
+    s.clock.t += 31 * 86400_000;
+    expect((await b.get('/account')).body).toContain('action="/account/login"');
+  });
+
   test('pages carry a strict policy and no inline script', async () => {
     const s = service();
     await s.register();

@@ -32,7 +32,20 @@ const NOTICES: Record<string, string> = {
   twofaoff: 'Two-step verification is off.',
   signedout: 'Signed out.',
   reset: 'Password changed. Sign in with your new password.',
+  kept: 'Your account will be kept.',
+  scheduled: 'Your account will be deleted in 7 days. Sign in before then to keep it.',
+  deleted: 'Your account was deleted.',
 };
+
+// Dates on the pages are written out in English, the service's one language.
+function shortDate(t: number): string {
+  return new Date(t).toLocaleDateString('en-GB', {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+}
 
 export function cookies(req: FastifyRequest): Record<string, string> {
   const out: Record<string, string> = {};
@@ -65,9 +78,7 @@ export function pageRoutes(deps: PageDeps) {
 
   const signedIn = (req: FastifyRequest): Auth | null => {
     const t = cookies(req)[SESSION_COOKIE];
-    const a = t ? accounts.authenticate(t, 'web') : null;
-    if (a && accounts.now() - a.session.last_used > WEB_SESSION_DAYS * 86400_000) return null;
-    return a;
+    return t ? accounts.authenticate(t, 'web', WEB_SESSION_DAYS * 86400_000) : null;
   };
 
   /** The form token: bound to the session cookie, or before sign-in to a random pre-session cookie. */
@@ -142,6 +153,12 @@ ${errorLine(error)}
       html`<h1>Your account</h1>
 ${notice ? html`<p class="done" role="status">${notice}</p>` : ''}
 ${errorLine(error)}
+${
+  u.delete_at
+    ? html`<section class="card" aria-labelledby="del-h"><h2 id="del-h">Your account will be deleted on ${shortDate(u.delete_at)}.</h2>
+<form method="post" action="/account/keep">${hidden(csrf)}<button type="submit">Keep My Account</button></form></section>`
+    : ''
+}
 <section id="profile" aria-labelledby="profile-h">
 <h2 id="profile-h">Profile</h2>
 <div class="row">
@@ -206,6 +223,24 @@ ${hidden(csrf)}
 <section aria-labelledby="out-h">
 <h2 id="out-h">This browser</h2>
 <form method="post" action="/account/logout">${hidden(csrf)}<button type="submit" class="secondary">Sign Out</button></form>
+</section>
+<section id="delete" aria-labelledby="delete-h">
+<h2 id="delete-h">Delete account</h2>
+<p>Your profile and the cloud data of every Pellum app are deleted on all devices. Data saved on your phones is kept.</p>
+<form method="post" action="/account/delete">
+${hidden(csrf)}
+<label for="del-pw">Password</label>
+<input id="del-pw" name="password" type="password" autocomplete="current-password" required>
+${
+  u.twofa
+    ? html`<label for="del-code">Code</label>
+<input id="del-code" name="code" type="text" autocomplete="one-time-code" maxlength="12" required placeholder="6-digit or backup code">`
+    : ''
+}
+<button type="submit" name="mode" value="grace" class="danger">Delete in 7 Days</button>
+<button type="submit" name="mode" value="now" class="secondary">Delete Now, Permanently</button>
+</form>
+<p class="hint">You can change your mind by signing in during those 7 days.</p>
 </section>`,
     );
   };
@@ -334,8 +369,8 @@ the device that sent it.</li>
 <section>
 <h2>How to get or delete it</h2>
 <p>In the app, open your account and choose <strong>Export My Data</strong> for a copy of your profile and
-data. Choose <strong>Delete Account</strong> to delete it: at once, or in 7 days, which you can cancel by
-signing in again during those days. Deleting removes your profile, every device sign-in, and the cloud data
+data. Choose <strong>Delete Account</strong> there, or on your <a href="/account#delete">account page</a>, to
+delete it: at once, or in 7 days, which you can cancel by signing in again during those days. Deleting removes your profile, every device sign-in, and the cloud data
 and earlier copies of every Pellum app. Data saved on your phone stays there.</p>
 <p>You can also sign out single devices in the app under <strong>Devices</strong>.</p>
 </section>`,
@@ -522,6 +557,29 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
       withAccount(async (_req, reply, a, form) => {
         await accounts.requirePassword(a.user, form.password);
         return codesPage(reply, accounts.newBackupCodes(a.user), false);
+      }),
+    );
+
+    app.post(
+      '/account/keep',
+      withAccount((_req, reply, a) => {
+        accounts.cancelDeletion(a.user);
+        return reply.redirect('/account?done=kept', 303);
+      }),
+    );
+
+    app.post(
+      '/account/delete',
+      withAccount(async (_req, reply, a, form) => {
+        await accounts.requirePassword(a.user, form.password);
+        accounts.requireCode(a.user, form.code);
+        if (form.mode === 'now') {
+          accounts.deleteNow(a.user);
+          setCookie(reply, SESSION_COOKIE, '', 0);
+          return reply.redirect('/account?done=deleted', 303);
+        }
+        accounts.scheduleDeletion(a.user);
+        return reply.redirect('/account?done=scheduled', 303);
       }),
     );
 
