@@ -1,16 +1,20 @@
-// Activity tab. A minimal frame until the full screen lands.
+// Activity tab. A minimal list with its search field until the full screen lands.
 import type { TemplateResult } from 'lit-html';
 import { html } from 'lit-html';
 import type { FinanceState } from '../../core';
 import type { UiState } from '../../shell/app';
 import { header } from '../../shell/app';
-import { emptyBox, txRow } from '../../shell/pieces';
+import { emptyBox, sortTxList, txRow } from '../../shell/pieces';
 
 export function activityScreen(state: FinanceState, ui: UiState): TemplateResult {
-  const list = [...state.tx].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.ts - a.ts));
-  return html`${header('All transactions')}${
-    list.length
-      ? html`<div class="card list">${list.slice(0, ui.actLimit).map((t) => txRow(t, true))}</div>`
-      : emptyBox('list', 'No transactions yet.')
-  }`;
+  const q = ui.actQuery.trim().toLowerCase();
+  const list = sortTxList(q ? state.tx.filter((t) => t.note.toLowerCase().includes(q)) : state.tx);
+  return html`${header('All transactions')}
+    <input id="act-q" type="search" aria-label="Search transactions"
+      placeholder="Search notes, tags, amounts" .value=${ui.actQuery} />
+    ${
+      list.length
+        ? html`<div class="card list">${list.slice(0, ui.actLimit).map((t) => txRow(t, true))}</div>`
+        : emptyBox('list', state.tx.length ? 'No transactions match.' : 'No transactions yet.')
+    }`;
 }
