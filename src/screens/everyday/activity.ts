@@ -10,7 +10,7 @@ export function activityScreen(state: FinanceState, ui: UiState): TemplateResult
   const q = ui.actQuery.trim().toLowerCase();
   const list = sortTxList(q ? state.tx.filter((t) => t.note.toLowerCase().includes(q)) : state.tx);
   return html`${header('All transactions')}
-    <input id="act-q" type="search" aria-label="Search transactions"
+    <input id="act-q" type="search" style="margin-bottom: 12px" aria-label="Search transactions"
       placeholder="Search notes, tags, amounts" .value=${ui.actQuery} />
     ${
       list.length
