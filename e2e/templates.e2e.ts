@@ -1,0 +1,193 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openApp, state, stored, toastText } from './helpers';
+
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+const toastAct = (page: Page) => page.locator('#toast.show .toast-act');
+
+function day(offset = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+async function storedList(page: Page, key: 'tx' | 'templates'): Promise<Record<string, unknown>[]> {
+  return ((await stored(page))?.[key] as Record<string, unknown>[] | undefined) ?? [];
+}
+
+/** Taps a control carrying a global action, as the Quick add card of Home does. */
+async function act(page: Page, action: string, id: string): Promise<void> {
+  await page.evaluate(
+    ([a, tid]) => {
+      const b = document.createElement('button');
+      b.dataset.act = a as string;
+      b.dataset.id = tid as string;
+      b.className = 'probe';
+      document.body.append(b);
+    },
+    [action, id],
+  );
+  await page
+    .locator('.probe')
+    .last()
+    .evaluate((b) => (b as HTMLButtonElement).click());
+}
+
+async function openList(page: Page) {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await dialog(page, 'Settings')
+    .getByRole('button', { name: /Quick templates/ })
+    .click();
+  return dialog(page, 'Quick templates');
+}
+
+const chai = {
+  id: 't1',
+  name: 'Chai',
+  type: 'expense',
+  amount: 20,
+  catId: 'dining',
+  accountId: 'cash',
+  note: '',
+};
+
+test('a new template from the list: a sum is worked out first, then saved and listed', async ({ page }) => {
+  await openApp(page);
+  const list = await openList(page);
+  await expect(list.getByText('No templates yet.')).toBeVisible();
+  await list.getByRole('button', { name: 'New template' }).click();
+  const ed = dialog(page, 'New template');
+  const name = ed.getByLabel('Name on the button');
+  await expect(name).toBeFocused();
+  await name.fill('Rickshaw to office');
+  const amt = ed.getByLabel('Amount (optional)');
+  await amt.fill('450+120');
+  await expect(ed.locator('#tp-calc')).toHaveText('= $570.00');
+  await amt.press('Enter');
+  await expect(amt).toHaveValue('570');
+  await expect(ed).toBeVisible();
+  await ed.getByLabel('Category').selectOption('transport');
+  await amt.press('Enter');
+  await expect(ed).toBeHidden();
+  await expect(toastText(page)).toHaveText('Template added to Quick add on Home');
+  await expect(list.getByRole('button', { name: /Rickshaw to office/ })).toContainText(
+    '−$570.00 · Transport',
+  );
+  expect(await storedList(page, 'templates')).toEqual([
+    expect.objectContaining({ name: 'Rickshaw to office', amount: 570, catId: 'transport', type: 'expense' }),
+  ]);
+});
+
+test('the template editor refuses what it cannot save', async ({ page }) => {
+  await openApp(page, { ...state(), accounts: [{ id: 'cash', name: 'Cash', type: 'cash' }] });
+  const list = await openList(page);
+  await list.getByRole('button', { name: 'New template' }).click();
+  const ed = dialog(page, 'New template');
+  const name = ed.getByLabel('Name on the button');
+  const amt = ed.getByLabel('Amount (optional)');
+  await amt.fill('12');
+  await amt.press('Enter');
+  await expect(toastText(page)).toHaveText('Give the template a short name');
+  await expect(name).toBeFocused();
+  await name.fill('ATM cash');
+  await amt.fill('-5');
+  await name.press('Enter');
+  await expect(toastText(page)).toHaveText(
+    'Enter the amount without a minus sign; choose Expense or Income above',
+  );
+  await expect(amt).toBeFocused();
+  await ed.getByRole('button', { name: 'Transfer' }).click();
+  await expect(name).toHaveValue('ATM cash');
+  await expect(amt).toHaveValue('-5');
+  await amt.fill('');
+  await name.press('Enter');
+  await expect(toastText(page)).toHaveText('Add a second account in Settings to save a transfer');
+  await expect(ed).toBeVisible();
+  expect(await storedList(page, 'templates')).toEqual([]);
+});
+
+test('"Save as template" opens over the editor with what was typed', async ({ page }) => {
+  await openApp(page);
+  await page.keyboard.press('n');
+  const tx = dialog(page, 'Add transaction');
+  await tx.getByLabel('Amount', { exact: true }).fill('25');
+  await tx.getByLabel('Note (optional)').fill('Chai');
+  await tx.getByLabel('Tags (optional)').fill('office');
+  await tx.getByRole('button', { name: 'Save as template' }).click();
+  const ed = dialog(page, 'New template');
+  await expect(ed.getByLabel('Name on the button')).toHaveValue('Chai');
+  await expect(ed.getByLabel('Amount (optional)')).toHaveValue('25');
+  await expect(ed.getByLabel('Category')).toHaveValue('dining');
+  await expect(ed.getByLabel('Tags (optional)')).toHaveValue('office');
+  await ed.getByRole('button', { name: 'Save template' }).click();
+  await expect(toastText(page)).toHaveText('Template added to Quick add on Home');
+  await expect(ed).toBeHidden();
+  await expect(tx).toBeVisible();
+  expect(await storedList(page, 'templates')).toEqual([
+    expect.objectContaining({ name: 'Chai', amount: 25, catId: 'dining', note: 'Chai', tags: ['office'] }),
+  ]);
+});
+
+test.describe('using a template', () => {
+  test('with an amount it records today in one tap, and Undo takes it back', async ({ page }) => {
+    await openApp(page, { ...state(), templates: [chai] });
+    await act(page, 'tpl', 't1');
+    await expect(toastText(page)).toHaveText('Added: −$20.00 Chai');
+    expect(await storedList(page, 'tx')).toEqual([
+      expect.objectContaining({ amount: 20, catId: 'dining', note: 'Chai', date: day(), accountId: 'cash' }),
+    ]);
+    await toastAct(page).click();
+    await expect(toastText(page)).toHaveText('Restored');
+    expect(await storedList(page, 'tx')).toEqual([]);
+  });
+
+  test('without an amount it opens the editor filled in, and records nothing', async ({ page }) => {
+    await openApp(page, {
+      ...state(),
+      templates: [{ ...chai, amount: 0, note: 'Masala chai', tags: ['office'] }],
+    });
+    await act(page, 'tpl', 't1');
+    const ed = dialog(page, 'Add transaction');
+    await expect(ed.getByLabel('Amount', { exact: true })).toHaveValue('');
+    await expect(ed.getByLabel('Amount', { exact: true })).toBeFocused();
+    await expect(ed.getByLabel('Note (optional)')).toHaveValue('Masala chai');
+    await expect(ed.getByLabel('Tags (optional)')).toHaveValue('office');
+    await expect(ed.locator('.ed-cat[aria-pressed="true"]')).toHaveText('Dining out');
+    expect(await storedList(page, 'tx')).toEqual([]);
+  });
+
+  test('a transfer whose two accounts became the same opens the editor instead', async ({ page }) => {
+    await openApp(page, {
+      ...state(),
+      templates: [
+        { id: 't2', name: 'ATM cash', type: 'transfer', amount: 100, accountId: 'cash', toAccountId: 'cash' },
+      ],
+    });
+    await act(page, 'tpl', 't2');
+    const ed = dialog(page, 'Add transaction');
+    await expect(ed.getByRole('button', { name: 'Transfer' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(ed.getByLabel('Amount', { exact: true })).toHaveValue('100');
+    await expect(ed.getByLabel('To', { exact: true })).toHaveValue('bank');
+  });
+});
+
+test('editing and deleting a template from the list, with Undo', async ({ page }) => {
+  await openApp(page, { ...state(), templates: [chai, { ...chai, id: 't3', name: 'Lunch', amount: 0 }] });
+  const list = await openList(page);
+  await expect(list.getByRole('button', { name: /Lunch/ })).toContainText(
+    'Amount typed each time · Dining out',
+  );
+  await list.getByRole('button', { name: /Chai/ }).click();
+  const ed = dialog(page, 'Edit template');
+  await ed.getByLabel('Name on the button').fill('Tea');
+  await ed.getByRole('button', { name: 'Save template' }).click();
+  await expect(toastText(page)).toHaveText('Template saved');
+  await expect(list.getByRole('button', { name: /Tea/ })).toBeVisible();
+  await list.getByRole('button', { name: /Tea/ }).click();
+  await dialog(page, 'Edit template').getByRole('button', { name: 'Delete' }).click();
+  await expect(toastText(page)).toHaveText('Template deleted: Tea');
+  await expect(list.getByRole('button', { name: /Tea/ })).toHaveCount(0);
+  expect((await storedList(page, 'templates')).map((t) => t.name)).toEqual(['Lunch']);
+  await toastAct(page).click();
+  expect((await storedList(page, 'templates')).map((t) => t.name)).toEqual(['Tea', 'Lunch']);
+  await expect(list.getByRole('button', { name: /Tea/ })).toBeVisible();
+});
