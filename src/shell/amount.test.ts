@@ -57,6 +57,7 @@ describe('calculator keys and result line', () => {
     ['12,50+3', '= $15.50', false],
     ['450+', 'Can\u2019t work that out', true],
     ['5-10', '= \u2212$5.00', false],
+    ['10\u22122', '= $8.00', false],
     ['450', '', false],
     ['', '', false],
   ])('result line of %j', (text, line, warn) => {
@@ -66,6 +67,8 @@ describe('calculator keys and result line', () => {
   test.each([
     ['12,50+3', '15.5'],
     ['100-100', '0'],
+    ['100\u2212100', '0'],
+    ['20\u22125', '15'],
     ['5-10', '-5'],
     ['450+', undefined],
     ['450', undefined],

@@ -56,12 +56,17 @@ function field(body: ParentNode, id: string): HTMLInputElement | null {
   return el instanceof HTMLInputElement ? el : null;
 }
 
+// The Minus key writes U+2212, which the sum test does not list as an operator; read it as a hyphen there.
+function holdsSum(text: string): boolean {
+  return isSum(text.replace(/\u2212/g, '-'));
+}
+
 // A sum still being typed ("450+") is shown as one that cannot be worked out yet, not as a plain amount.
 const UNFINISHED = /[\d.,]\s*[+*/\u00d7xX\u00f7]\s*$/;
 
 /** The result line's text and whether it is the warning. */
 export function calcLine(text: string): { text: string; warn: boolean } {
-  if (!isSum(text) && !UNFINISHED.test(text)) return { text: '', warn: false };
+  if (!holdsSum(text) && !UNFINISHED.test(text)) return { text: '', warn: false };
   const v = evalAmount(text);
   if (Number.isFinite(v)) return { text: `= ${v < 0 ? '\u2212' : ''}${money(Math.abs(v))}`, warn: false };
   return { text: 'Can\u2019t work that out', warn: true };
@@ -83,7 +88,7 @@ function changed(f: HTMLInputElement): void {
 
 /** The text "=" leaves in a field: positive results as plain numbers; 0 and below stay visible for the check. */
 export function workedOut(text: string): string | undefined {
-  if (!isSum(text)) return undefined;
+  if (!holdsSum(text)) return undefined;
   const v = evalAmount(text);
   if (!Number.isFinite(v)) return undefined;
   return v > 0 ? plainNum(v) : String(round2(v) || 0);
