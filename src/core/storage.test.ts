@@ -274,3 +274,29 @@ describe('save', () => {
     expect([st.KEY, st.OLD_KEY, st.DEV_KEY]).toEqual(['kovra.state', 'kovra.v1', 'kovra-device']);
   });
 });
+
+describe('an unreadable main record', () => {
+  test('is kept under the rescue key before the first save replaces it, once', () => {
+    const store = memoryStore({ [st.KEY]: '{"tx": [broken' });
+    setStore(store);
+    const s = st.load();
+    expect(st.storageOK()).toBe(false);
+    expect(s.tx).toEqual([]);
+    expect(store.getItem(st.RESCUE_KEY)).toBeNull();
+    expect(st.save(s)).toBe(true);
+    expect(store.getItem(st.RESCUE_KEY)).toBe('{"tx": [broken');
+    expect(JSON.parse(store.getItem(st.KEY)!).tx).toEqual([]);
+    // Later saves leave the rescued copy alone.
+    s.settings.theme = 'dark';
+    st.save(s);
+    expect(store.getItem(st.RESCUE_KEY)).toBe('{"tx": [broken');
+  });
+
+  test('a readable record is saved over without a rescue copy', () => {
+    const store = memoryStore();
+    setStore(store);
+    st.save(st.load());
+    st.save(st.load());
+    expect(store.getItem(st.RESCUE_KEY)).toBeNull();
+  });
+});

@@ -9,9 +9,13 @@ import type { DeviceRecord, FinanceState } from './types';
 export const KEY = 'kovra.state';
 export const OLD_KEY = 'kovra.v1';
 export const DEV_KEY = 'kovra-device';
+/** Device-only copy of a main record that could not be read, kept before the first save replaces it. */
+export const RESCUE_KEY = 'kovra-unreadable';
 
 let ok = true;
 let held = false;
+// The last load could not read the store; the first save keeps what the main key held.
+let unread = false;
 
 function store(): KeyValueStore {
   const s = getStore();
@@ -84,8 +88,10 @@ export function load(): FinanceState {
   try {
     s = store();
     state = readMain(s);
+    unread = false;
   } catch {
     ok = false;
+    unread = true;
     state = blank(defaultCurrency());
   }
   try {
@@ -103,6 +109,12 @@ export function save(state: FinanceState): boolean {
   if (held) return true;
   try {
     const s = store();
+    if (unread) {
+      // Without this the fresh record would silently overwrite data we merely failed to read.
+      const old = s.getItem(KEY);
+      if (old && !s.getItem(RESCUE_KEY)) s.setItem(RESCUE_KEY, old);
+      unread = false;
+    }
     const main = {
       v: state.v,
       created: state.created,
