@@ -13,7 +13,8 @@ export default defineConfig({
       // A new version waits until every window of the app is closed, so nothing reloads under a half-typed form.
       registerType: 'prompt',
       injectRegister: 'script-defer',
-      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      // The glob below already precaches every file of the build, icons included.
+      includeManifestIcons: false,
       manifest: {
         name: 'Kovra: Budget & Expenses',
         short_name: 'Kovra',
@@ -35,7 +36,7 @@ export default defineConfig({
       },
       workbox: {
         // Precache everything the build writes, so the app opens with the network off.
-        globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,json,woff2}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,json,woff2}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
