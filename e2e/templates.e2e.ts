@@ -84,6 +84,8 @@ test('the template editor refuses what it cannot save', async ({ page }) => {
   const ed = dialog(page, 'New template');
   const name = ed.getByLabel('Name on the button');
   const amt = ed.getByLabel('Amount (optional)');
+  // The name takes the focus shortly after opening; typing elsewhere before that would race it.
+  await expect(name).toBeFocused();
   await amt.fill('12');
   await amt.press('Enter');
   await expect(toastText(page)).toHaveText('Give the template a short name');
