@@ -65,9 +65,9 @@ export const CSP = [
 
 export const STYLE = `
 :root { color-scheme: light dark; --bg: #f2f2f7; --card: #fff; --text: #1c1c1e; --muted: #6c6c70; --line: #d1d1d6;
-  --accent: #0a6fd6; --danger: #c9302c; --ok: #1e7d34; font-family: system-ui, -apple-system, "Segoe UI", sans-serif; }
+  --accent: #0860c4; --on-accent: #fff; --danger: #c9302c; --ok: #1e7d34; font-family: system-ui, -apple-system, "Segoe UI", sans-serif; }
 @media (prefers-color-scheme: dark) { :root { --bg: #000; --card: #1c1c1e; --text: #f2f2f7; --muted: #a1a1a6;
-  --line: #38383a; --accent: #4ea1ff; --danger: #ff6b61; --ok: #4cd964; } }
+  --line: #38383a; --accent: #4ea1ff; --on-accent: #000; --danger: #ff6b61; --ok: #4cd964; } }
 * { box-sizing: border-box; }
 body { margin: 0; background: var(--bg); color: var(--text); line-height: 1.45; font-size: 16px; }
 .top, main, .foot { max-width: 560px; margin: 0 auto; padding: 16px; }
@@ -79,9 +79,9 @@ label { display: block; font-weight: 600; margin: 12px 0 4px; }
 input[type=text], input[type=email], input[type=password], input[type=file] { width: 100%; font: inherit;
   padding: 10px 12px; border: 1px solid var(--line); border-radius: 10px; background: var(--bg); color: var(--text); }
 button { font: inherit; font-weight: 600; border: 0; border-radius: 10px; padding: 10px 16px; margin-top: 14px;
-  background: var(--accent); color: #fff; cursor: pointer; }
+  background: var(--accent); color: var(--on-accent); cursor: pointer; }
 button.secondary { background: transparent; color: var(--accent); border: 1px solid var(--line); }
-button.danger { background: var(--danger); }
+button.danger { background: var(--danger); color: var(--on-accent); }
 a { color: var(--accent); }
 :focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
 .hint, .muted { color: var(--muted); font-size: 0.9rem; margin: 4px 0 0; }
@@ -89,7 +89,7 @@ a { color: var(--accent); }
 .done { color: var(--ok); font-weight: 600; }
 .row { display: flex; gap: 12px; align-items: center; flex-wrap: wrap; }
 .avatar { width: 72px; height: 72px; border-radius: 50%; object-fit: cover; display: grid; place-items: center;
-  font-size: 2rem; font-weight: 700; color: #fff; background: var(--accent); }
+  font-size: 2rem; font-weight: 700; color: var(--on-accent); background: var(--accent); }
 .secret, .codes { font-family: ui-monospace, Menlo, Consolas, monospace; font-size: 1.05rem; letter-spacing: 0.04em;
   word-break: break-all; background: var(--bg); padding: 10px 12px; border-radius: 10px; }
 .codes { columns: 2; list-style: none; margin: 8px 0; }

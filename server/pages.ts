@@ -263,7 +263,8 @@ ${
 <h2>1. Add your account to an authenticator app</h2>
 <p><a href="${setup.uri}">Open in your authenticator app</a>, or type this key into it:</p>
 <p class="secret" aria-label="Setup key">${grouped}</p>
-<p class="hint">Setup address: <span class="secret">${setup.uri}</span></p>
+<p class="hint" id="uri-label">Setup address, for apps that take one:</p>
+<p class="secret" aria-labelledby="uri-label">${setup.uri}</p>
 </section>
 <section>
 <h2>2. Enter the code it shows</h2>
