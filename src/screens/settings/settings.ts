@@ -170,6 +170,8 @@ export function openSettings(): Sheet {
     (body, sheet) => body.addEventListener('click', (e) => settingsTap(sheet, e)),
     {
       kind: 'settings',
+      // Counts and values change under it (a template added, a CSV import); redraw them with every render.
+      refresh: (sh) => litRender(settingsBody(), sh.body),
     },
   );
 }
