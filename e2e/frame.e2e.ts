@@ -124,6 +124,27 @@ test.describe('Back', () => {
     await expect(bigTitle(page)).toHaveText('Home');
   });
 
+  test('a tapped choice counts as an edit; a filled-in editor closed at once asks nothing', async ({
+    page,
+  }) => {
+    await openApp(page, state({ tx: [{ id: 't1', amount: 9, date: '2025-06-01', note: 'Lunch' }] }));
+    await page.keyboard.press('n');
+    await topSheet(page).locator('[data-sa="cat"][data-id="groceries"]').click();
+    await page
+      .locator('.sheet-layer')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
+    await expect(topSheet(page)).toHaveAccessibleName('Discard changes?');
+    await topSheet(page).getByRole('button', { name: 'Discard' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await tabButton(page, 'Activity').click();
+    await page.locator('#content').getByText('Lunch').click();
+    await expect(topSheet(page)).toHaveAccessibleName('Edit transaction');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
   test('a form whose input was typed and deleted again closes without asking', async ({ page }) => {
     await openApp(page);
     await page.keyboard.press('n');
