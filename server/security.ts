@@ -10,7 +10,7 @@ import {
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-// scrypt cost: N = 2^15 keeps a guess near 50 ms on a laptop while staying inside the 64 MB default.
+// scrypt cost N = 2^15, r = 8: about 100 ms and 32 MB per guess here, well inside the 64 MB limit set below.
 const SCRYPT = { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LEN = 32;
 
