@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, type SeedTx, state, stored, toastText, tx } from './helpers';
+import { openApp, type SeedState, type SeedTx, state, stored, toastText, tx } from './helpers';
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 const toastAct = (page: Page) => page.locator('#toast.show .toast-act');
@@ -88,6 +88,8 @@ test('the category follows the note until the user taps one', async ({ page }) =
   const note = ed.getByLabel('Note (optional)');
   const picked = ed.locator('.ed-cat[aria-pressed="true"]');
   const why = ed.locator('.ed-why');
+  // The amount takes the focus shortly after opening; typing elsewhere before that would race it.
+  await expect(ed.getByLabel('Amount', { exact: true })).toBeFocused();
 
   await note.fill('Uber to office');
   await expect(picked).toHaveText('Transport');
@@ -238,4 +240,42 @@ test('a new entry that overrides the suggestion offers a rule for the note', asy
   await expect(toastText(page)).toHaveText('Saved: −$8.00 Groceries');
   await expect(toastAct(page)).toHaveText('Always Groceries');
   expect(await storedTx(page)).toEqual([expect.objectContaining({ date: day(-1), catId: 'groceries' })]);
+});
+
+test.describe('with 30,000 transactions', () => {
+  test.setTimeout(90_000);
+
+  test('opening the editor and saving each take under 100 ms of script time', async ({ page }) => {
+    const { genState } = await import('../bench/gen');
+    const big = genState(30_000, 7, day());
+    await openApp(page, big as unknown as SeedState);
+    // Recurring items of the generated record may record themselves at start-up.
+    const had = (await storedTx(page)).length;
+    const timeTap = (sel: string) =>
+      page.evaluate(async (s) => {
+        const el = document.querySelector<HTMLElement>(s);
+        if (!el) throw new Error(`nothing matches ${s}`);
+        const t0 = performance.now();
+        el.click();
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        return performance.now() - t0;
+      }, sel);
+    const opens: number[] = [];
+    const saves: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      opens.push(await timeTap('#tabbar [aria-label="Add a transaction"]'));
+      const ed = dialog(page, 'Add transaction');
+      await ed.getByLabel('Amount', { exact: true }).fill(String(10 + i));
+      await ed.getByLabel('Note (optional)').fill('Corner Shop');
+      saves.push(await timeTap('.sheet-layer:last-child [data-sa="save"]'));
+      await expect(ed).toBeHidden();
+    }
+    console.log(`30k open ms: ${opens.map((n) => n.toFixed(1)).join(', ')}`);
+    console.log(`30k save ms: ${saves.map((n) => n.toFixed(1)).join(', ')}`);
+    expect((await storedTx(page)).length).toBe(had + 3);
+    // The middle of three runs, so one hiccup of a busy machine does not decide.
+    const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[1] ?? Number.NaN;
+    expect(mid(opens)).toBeLessThan(100);
+    expect(mid(saves)).toBeLessThan(100);
+  });
 });
