@@ -367,6 +367,7 @@ describe('forgot password', () => {
   test('answers the same for a known and an unknown address; only the known one gets mail', async () => {
     const s = service();
     await s.register('ann@example.com');
+    expect((await s.call('POST', '/auth/forgot', null, { email: 'ann at example' })).status).toBe(400);
     const known = await s.call('POST', '/auth/forgot', null, { email: 'ann@example.com' });
     const unknown = await s.call('POST', '/auth/forgot', null, { email: 'nobody@example.com' });
     expect(known).toEqual({ ...unknown, headers: known.headers });

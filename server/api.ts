@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Accounts, type Auth, cleanText, Fail, MSG } from './accounts';
+import { type Accounts, type Auth, cleanText, Fail, MSG, normEmail } from './accounts';
 import type { Mailer } from './mail';
 import type { Limit, Settings } from './settings';
 import type { Store } from './store';
@@ -73,7 +73,8 @@ export function apiRoutes(deps: ApiDeps) {
 
     app.post('/auth/forgot', { config: limited }, async (req) => {
       const b = body(req);
-      if (typeof b.email !== 'string' || !b.email.trim()) throw new Fail(400, MSG.email);
+      // A malformed address says nothing about which accounts exist, so it can be refused plainly.
+      if (!normEmail(b.email)) throw new Fail(400, MSG.email);
       const sent = accounts.forgot(b);
       if (sent) {
         // Not awaited: the answer must not take longer for a known address than for an unknown one.
