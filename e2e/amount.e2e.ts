@@ -1,4 +1,6 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
+import { openApp, state } from './helpers';
 
 test('calculator keys and result line under the amount field', async ({ page }) => {
   await page.goto('/');
@@ -41,4 +43,50 @@ test('calculator keys and result line under the amount field', async ({ page }) 
   await expect(amount).toHaveValue('0');
   await keys.getByRole('button', { name: 'Divided by' }).click();
   await expect(amount).toHaveValue('0\u00f7');
+});
+
+test('Savings calculator: starting values, live result, the year rows and the held rate', async ({
+  page,
+}) => {
+  const record = state();
+  record.settings = { theme: 'dark', currency: 'USD', income: 3000 };
+  record.goals = [{ id: 'g1', name: 'Trip', target: 2000, monthly: 0 }];
+  await openApp(page, record);
+  // Its own button lives on the goals list; a control carrying the action does the same.
+  await page.evaluate(() => {
+    const b = document.createElement('button');
+    b.dataset.act = 'calc';
+    b.textContent = 'Calculator';
+    document.getElementById('content')?.append(b);
+  });
+  await page.getByRole('button', { name: 'Calculator', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Savings calculator' });
+  await expect(sheet.getByLabel('Starting amount')).toHaveValue('0');
+  await expect(sheet.getByLabel('Added each month')).toHaveValue('300');
+  await expect(sheet.getByLabel('Years')).toHaveValue('5');
+  await expect(sheet.getByLabel('Yearly growth % (your guess)')).toHaveValue('0');
+  await expect(sheet.locator('.fig').nth(0)).toHaveText(/^You put in\s*\$18,000$/);
+  await expect(sheet.locator('.fig').nth(2)).toHaveText(/^Total after 5 years\s*\$18,000$/);
+  await expect(sheet.locator('tbody th')).toHaveText(['Year 1', 'Year 2', 'Year 3', 'Year 4', 'Year 5']);
+  const r = await new AxeBuilder({ page }).include('.sheet').analyze();
+  expect(
+    r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+  ).toEqual([]);
+
+  await sheet.getByLabel('Years').fill('30');
+  await sheet.getByLabel('Yearly growth % (your guess)').fill('80');
+  await expect(sheet.locator('tbody th')).toHaveText([
+    'Year 5',
+    'Year 10',
+    'Year 15',
+    'Year 20',
+    'Year 25',
+    'Year 30',
+  ]);
+  await expect(sheet.locator('.fig').nth(1)).toHaveText(/^Growth \(at 50%\/yr\)\s*\$/);
+  await sheet.getByLabel('Years').fill('1');
+  await expect(sheet.locator('.fig').nth(2)).toHaveText(/^Total after 1 year\s*\$/);
+  // Not a form: closing asks nothing even after typing.
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toHaveCount(0);
 });
