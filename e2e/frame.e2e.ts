@@ -74,6 +74,31 @@ test.describe('Back', () => {
     await expect(tabButton(page, 'Home')).toHaveAttribute('aria-current', 'page');
   });
 
+  test('with selection mode and a sheet: Back closes the sheet, then ends selection, then goes Home', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await tabButton(page, 'Activity').click();
+    await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.dataset.act = 'selmode';
+      document.getElementById('content')?.append(b);
+      b.click();
+    });
+    // Tapping the tab already shown changes nothing, the selection included.
+    await tabButton(page, 'Activity').click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect.poll(() => page.evaluate(() => history.state?.cnav)).toBe(3);
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => history.state?.cnav)).toBe(2);
+    await page.goBack();
+    await expect(bigTitle(page)).toHaveText('Activity');
+    await expect.poll(() => page.evaluate(() => history.state?.cnav)).toBe(1);
+    await page.goBack();
+    await expect(bigTitle(page)).toHaveText('Home');
+  });
+
   test('closing a sheet by its button removes its entry without closing anything else', async ({ page }) => {
     await openApp(page);
     await tabButton(page, 'Reports').click();
