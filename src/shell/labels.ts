@@ -23,12 +23,21 @@ function parts(key: string): [number, number, number] | undefined {
   return [y, mo, d];
 }
 
+// Building a formatter costs far more than using one, and long lists label every row.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 function fmt(key: string, opts: Intl.DateTimeFormatOptions): string | undefined {
   const p = parts(key);
   if (!p) return undefined;
   try {
+    const id = `${app.locale}|${JSON.stringify(opts)}`;
+    let f = formatters.get(id);
+    if (!f) {
+      f = new Intl.DateTimeFormat(app.locale, opts);
+      formatters.set(id, f);
+    }
     // Noon keeps the day stable whatever the time zone does at midnight.
-    return new Intl.DateTimeFormat(app.locale, opts).format(new Date(p[0], p[1] - 1, p[2], 12));
+    return f.format(new Date(p[0], p[1] - 1, p[2], 12));
   } catch {
     return undefined;
   }
