@@ -143,7 +143,10 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
     new OTPAuth.TOTP({ issuer, label: u.email, secret: OTPAuth.Secret.fromBase32(secret) });
 
   /** A TOTP code (never the same step twice) or an unused backup code; wrong ones count towards a lock. */
-  const checkCode = (u: UserRow, code: string, sealed = u.twofa_secret): void => {
+  const checkCode = (stale: UserRow, code: string, pending = false): void => {
+    // Read again: the row was loaded before the password check awaited, and parallel attempts must all count.
+    const u = user(stale.id);
+    const sealed = pending ? u.twofa_pending : u.twofa_secret;
     const t = now();
     const inWindow = t - u.code_fail_at < codeLimit.windowMs;
     if (inWindow && u.code_fails >= codeLimit.max) throw new Fail(429, MSG.codeLocked);
@@ -160,7 +163,7 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
             good = true;
           }
         }
-      } else if (typed && sealed === u.twofa_secret) {
+      } else if (typed && !pending) {
         good = q.useCode.run(u.id, backupHash(u.id, typed)).changes > 0;
       }
       if (good && u.code_fails) q.setFails.run(0, 0, u.id);
@@ -169,7 +172,7 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
     if (ok) return;
     if (inWindow) q.setFails.run(u.code_fails + 1, u.code_fail_at, u.id);
     else q.setFails.run(1, t, u.id);
-    throw new Fail(401, MSG.badCode, sealed === u.twofa_secret ? { twofa_required: true } : {});
+    throw new Fail(401, MSG.badCode, pending ? {} : { twofa_required: true });
   };
 
   /** A new session; signing in also cancels a scheduled deletion. */
@@ -350,7 +353,7 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
       if (!u.twofa_pending) throw new Fail(400, 'Start again: turn on two-step verification first.');
       if (!/^\d{6}$/.test(code.replace(/\s/g, '')))
         throw new Fail(400, 'Enter the 6-digit code from your authenticator app.');
-      checkCode(u, code, u.twofa_pending);
+      checkCode(u, code, true);
       const codes = newBackupCodes();
       store.enableTwofa(
         u.id,

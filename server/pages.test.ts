@@ -288,6 +288,26 @@ describe('two-step verification', () => {
     expect(later.status).toBe(200);
   });
 
+  test('wrong codes sent in parallel all count, and one code cannot sign in twice at once', async () => {
+    const s = service();
+    await s.register();
+    const b = await signedInBrowser(s);
+    const { totp } = await turnOnTwofa(s, b);
+    s.clock.t += 30_000;
+    const code = totp.generate({ timestamp: s.clock.t });
+    const twice = await Promise.all([1, 2].map(() => s.login('ann@example.com', 'correct horse', { code })));
+    expect(twice.map((r) => r.status).sort()).toEqual([200, 401]);
+
+    await Promise.all(
+      [1, 2, 3, 4, 5, 6].map(() => s.login('ann@example.com', 'correct horse', { code: '000000' })),
+    );
+    s.clock.t += 30_000;
+    const locked = await s.login('ann@example.com', 'correct horse', {
+      code: totp.generate({ timestamp: s.clock.t }),
+    });
+    expect(locked.status).toBe(429);
+  });
+
   test('turning it off needs the password and a code; deleting the account needs the code too', async () => {
     const s = service();
     const token = await s.register();
