@@ -63,7 +63,7 @@ test.describe('first run', () => {
     await expect(page.getByRole('heading', { name: 'Know what you can spend today.' })).toBeVisible();
     await page.getByRole('button', { name: 'Get started' }).click();
     await expect(income(page)).toHaveValue('3100');
-    await page.getByRole('button', { name: 'Next' }).click();
+    await income(page).press('Enter');
 
     await page.getByRole('button', { name: /Look around with sample data/ }).click();
     await expect(page.locator('#tabbar')).toBeVisible();

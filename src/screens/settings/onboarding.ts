@@ -43,6 +43,13 @@ function welcome(): TemplateResult {
     </div>`;
 }
 
+// Enter in the income box moves on, as the phone keyboard's "done" key suggests.
+function nextOnEnter(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' || e.isComposing) return;
+  e.preventDefault();
+  onbNext();
+}
+
 function currencyAndIncome(): TemplateResult {
   const cur = app.onb.currency;
   return html`<div class="onb-body">
@@ -60,7 +67,7 @@ function currencyAndIncome(): TemplateResult {
         <div class="amount-box">
           <span class="cur" aria-hidden="true">${currencySymbol(cur)}</span>
           <input id=${INCOME_ID} type="text" inputmode="decimal" autocomplete="off" placeholder="0"
-            .value=${app.onb.income} />
+            .value=${app.onb.income} @keydown=${nextOnEnter} />
         </div>
       </div>
       <p class="muted small">Salary, business or any regular money in. Leave it empty if it changes a lot; recorded income is used instead.</p>
