@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { openApp, type SeedState, type SeedTx, state, stored, toastText, tx } from './helpers';
 
@@ -278,4 +279,35 @@ test.describe('with 30,000 transactions', () => {
     expect(mid(opens)).toBeLessThan(100);
     expect(mid(saves)).toBeLessThan(100);
   });
+});
+
+test.describe('accessibility', () => {
+  for (const theme of ['dark', 'light'] as const) {
+    test(`the editor of each type has no serious or critical violation (${theme})`, async ({ page }) => {
+      await openApp(page, {
+        ...state({
+          theme,
+          tx: [
+            recent({ id: 'a', note: 'Chai', catId: 'dining', tags: ['office'] }),
+            recent({ id: 'b', note: 'Chai', catId: 'dining' }),
+          ],
+        }),
+      });
+      await page.keyboard.press('n');
+      const ed = dialog(page, 'Add transaction');
+      await ed.getByLabel('Note (optional)').fill('Chai');
+      await expect(ed.getByRole('button', { name: 'Use $10.00' })).toBeVisible();
+      for (const type of ['Expense', 'Income', 'Transfer']) {
+        await ed.getByRole('button', { name: type, exact: true }).click();
+        await ed.getByLabel('Amount', { exact: true }).fill('450+');
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+        const r = await new AxeBuilder({ page }).include('.sheet-layer').analyze();
+        expect(r.passes.length).toBeGreaterThan(0);
+        const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+        expect(
+          bad.map((v) => `${type}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+        ).toEqual([]);
+      }
+    });
+  }
 });

@@ -1,7 +1,19 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { openApp, state, stored, toastText } from './helpers';
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+
+/** Serious and critical accessibility findings inside the open sheets. */
+async function axeSheets(page: Page): Promise<string[]> {
+  // Colours are judged once the sheets have finished sliding in.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const r = await new AxeBuilder({ page }).include('.sheet-layer').analyze();
+  expect(r.passes.length).toBeGreaterThan(0);
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 const toastAct = (page: Page) => page.locator('#toast.show .toast-act');
 
 function day(offset = 0): string {
@@ -193,3 +205,27 @@ test('editing and deleting a template from the list, with Undo', async ({ page }
   expect((await storedList(page, 'templates')).map((t) => t.name)).toEqual(['Tea', 'Lunch']);
   await expect(list.getByRole('button', { name: /Tea/ })).toBeVisible();
 });
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`the template list and editor have no serious or critical accessibility violation (${theme})`, async ({
+    page,
+  }) => {
+    await openApp(page, {
+      ...state({ theme }),
+      templates: [
+        chai,
+        { id: 't2', name: 'ATM cash', type: 'transfer', amount: 0, accountId: 'bank', toAccountId: 'cash' },
+      ],
+    });
+    await openList(page);
+    expect(await axeSheets(page)).toEqual([]);
+    await dialog(page, 'Quick templates')
+      .getByRole('button', { name: /ATM cash/ })
+      .click();
+    const ed = dialog(page, 'Edit template');
+    await ed.getByLabel('Amount (optional)').fill('450+');
+    expect(await axeSheets(page)).toEqual([]);
+    await ed.getByRole('button', { name: 'Expense', exact: true }).click();
+    expect(await axeSheets(page)).toEqual([]);
+  });
+}
