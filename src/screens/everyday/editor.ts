@@ -8,15 +8,17 @@ import {
   currencySymbol,
   type FinanceState,
   isSum,
+  matchRule,
   normTx,
   parseTags,
   splitParts,
+  suggestCategory,
   type Transaction,
   type TxType,
   today,
   uid,
+  usualAmounts,
 } from '../../core';
-import { matchRule, suggestCategory, usualAmounts } from '../../core/categorise';
 import { amountError, amountVal, calcEq, calcKeys, calcShow, calcWire, plainNum } from '../../shell/amount';
 import { app, render, save, undoable } from '../../shell/app';
 import { ic } from '../../shell/icons';
