@@ -9,7 +9,7 @@ export function parseMultipart(body: Buffer, contentType: string): Multipart | n
   const boundary = m?.[1] ?? m?.[2];
   if (!boundary) return null;
   const delim = Buffer.from(`--${boundary}`);
-  const out: Multipart = { fields: {}, files: {} };
+  const out: Multipart = { fields: Object.create(null), files: Object.create(null) };
   let pos = body.indexOf(delim);
   if (pos < 0) return null;
   for (;;) {

@@ -48,7 +48,7 @@ function shortDate(t: number): string {
 }
 
 export function cookies(req: FastifyRequest): Record<string, string> {
-  const out: Record<string, string> = {};
+  const out: Record<string, string> = Object.create(null);
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const i = part.indexOf('=');
     if (i < 0) continue;
@@ -406,7 +406,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
       'application/x-www-form-urlencoded',
       { parseAs: 'string' },
       (_req, text, done) => {
-        const form: Form = {};
+        const form: Form = Object.create(null);
         for (const [k, v] of new URLSearchParams(String(text))) form[k] = v;
         done(null, form);
       },
