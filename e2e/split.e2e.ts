@@ -130,7 +130,8 @@ test('parts can be added up to ten and removed down to two', async ({ page }) =>
   const sp = await newSplit(page, '');
   await expect(sp.getByLabel('Total paid')).toBeFocused();
   await sp.getByLabel('Total paid').fill('450+120');
-  await sp.getByLabel('Total paid').press('Enter');
+  // Enter in another field still works out the sum standing in the total, and saves nothing.
+  await sp.getByLabel('Amount of part 2').press('Enter');
   await expect(sp).toBeVisible();
   await expect(sp.getByLabel('Total paid')).toHaveValue('570');
   const add = sp.getByRole('button', { name: 'Add a part' });

@@ -454,7 +454,9 @@ function wireSplit(ed: SplitEd, body: HTMLElement, sheet: Sheet): void {
     const t = e.target;
     if (e.key !== 'Enter' || !(t instanceof HTMLInputElement) || e.isComposing) return;
     e.preventDefault();
-    if (t.id === 'sp-total' && isSum(t.value)) {
+    // From any field, a sum still standing in the total is worked out first.
+    const total = body.querySelector<HTMLInputElement>('#sp-total');
+    if (total && isSum(total.value)) {
       calcEq(body, 'sp-total', 'sp-calc');
       refresh();
     } else saveSplit(ed);

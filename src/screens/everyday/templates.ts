@@ -343,7 +343,9 @@ export function openTemplate(id?: string, preset?: TplPreset): void {
         const el = e.target;
         if (e.key !== 'Enter' || !(el instanceof HTMLInputElement) || e.isComposing) return;
         e.preventDefault();
-        if (el.id === 'tp-amt' && isSum(el.value)) calcEq(body, 'tp-amt', 'tp-calc');
+        // From any field, a sum still standing in the amount is worked out first.
+        const amt = body.querySelector<HTMLInputElement>('#tp-amt');
+        if (amt && isSum(amt.value)) calcEq(body, 'tp-amt', 'tp-calc');
         else saveTpl(ed);
       });
       calcWire(body, 'tp-amt', 'tp-calc');
