@@ -104,14 +104,16 @@ describe('transaction row second line', () => {
 });
 
 describe('list functions', () => {
-  test('sortTxList: newest date first, later-made first on one day, input untouched', () => {
+  test('sortTxList: newest date first, later-made first on one day, exact ties in list order, input untouched', () => {
     const list = [
       tx({ id: 'a', date: '2025-03-01', ts: 5 }),
       tx({ id: 'b', date: '2025-03-02', ts: 1 }),
       tx({ id: 'c', date: '2025-03-01', ts: 9 }),
+      tx({ id: 'd', date: '2024-12-31', ts: 99 }),
+      tx({ id: 'e', date: '2025-03-01', ts: 5 }),
     ];
     const before = list.map((t) => t.id);
-    expect(sortTxList(list).map((t) => t.id)).toEqual(['b', 'c', 'a']);
+    expect(sortTxList(list).map((t) => t.id)).toEqual(['b', 'c', 'a', 'e', 'd']);
     expect(list.map((t) => t.id)).toEqual(before);
   });
 

@@ -180,7 +180,21 @@ export function emptyBox(icon: IconName, text: string, button?: TemplateResult):
 
 /** Newest first; on one day the later-made entry first. Never changes the list it is given. */
 export function sortTxList(list: readonly Transaction[]): Transaction[] {
-  return [...list].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.ts - a.ts));
+  // Grouping by day and sorting only the few distinct days keeps this well inside a frame at 30,000 entries.
+  const byDay = new Map<string, Transaction[]>();
+  for (const t of list) {
+    const g = byDay.get(t.date);
+    if (g) g.push(t);
+    else byDay.set(t.date, [t]);
+  }
+  const days = [...byDay.keys()].sort().reverse();
+  const out: Transaction[] = [];
+  for (const d of days) {
+    const g = byDay.get(d) as Transaction[];
+    if (g.length > 1) g.sort((a, b) => b.ts - a.ts);
+    for (const t of g) out.push(t);
+  }
+  return out;
 }
 
 export function sortedTx(): Transaction[] {
