@@ -117,3 +117,22 @@ test.describe('first run', () => {
     expect((await stored(page)).settings.theme).toBe('light');
   });
 });
+
+test.describe('first run on a German phone', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('the currency starts from the device, and local number formats are read', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await expect(page.getByRole('button', { name: /^Currency EUR Euro/ })).toBeVisible();
+    await expect(page.locator('.amount-box .cur')).toHaveText('€');
+    await income(page).fill('1.250,50');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: /Start with a clean slate/ }).click();
+    expect((await stored(page)).settings).toMatchObject({ currency: 'EUR', income: 1250.5 });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(
+      page.getByRole('dialog', { name: 'Settings' }).locator('.setrow', { hasText: 'Monthly income' }),
+    ).toContainText('1.250,50\u00a0€ a month');
+  });
+});
