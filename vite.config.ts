@@ -38,7 +38,8 @@ export default defineConfig({
         // Precache everything the build writes, so the app opens with the network off.
         globPatterns: ['**/*.{js,css,html,svg,png,ico,json,woff2}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//],
+        // The account service's own pages share the origin; they must reach the server, not the app.
+        navigateFallbackDenylist: [/^\/api\//, /^\/account(\/|$)/, /^\/privacy(\/|$)/, /^\/photos\//],
         cleanupOutdatedCaches: true,
       },
     }),
