@@ -220,6 +220,8 @@ describe('clean', () => {
     ['abcdef', 3, 'abc'],
     ['x'.repeat(100), 0, 'x'.repeat(80)],
     ['a\u00a0\u00a0b\ufeffc', undefined, 'a b c'],
+    ['\u0085a \u0085 b\u2028c\u0085', undefined, 'a b c'],
+    ['a\u0085b', undefined, 'a b'],
     ['a\u0000b\u007fc', undefined, 'a b c'],
     ['hello world', 6, 'hello'],
     [42, undefined, '42'],
@@ -233,7 +235,7 @@ describe('clean', () => {
         const c = clean(s, max);
         expect(c.length).toBeLessThanOrEqual(max || 80);
         expect(clean(c, max)).toBe(c);
-        expect(c).not.toMatch(/[\u0000-\u001f\u007f]|\s\s|^\s|\s$/);
+        expect(c).not.toMatch(/[\u0000-\u001f\u007f\u0085]|^\s|\s$|\s\s/);
       }),
     );
   });

@@ -186,6 +186,7 @@ function text(s: unknown): string {
 
 function isWhite(c: number): boolean {
   return (
+    c === 0x85 ||
     c === 0xa0 ||
     c === 0x1680 ||
     (c >= 0x2000 && c <= 0x200a) ||
@@ -224,7 +225,8 @@ export function clean(s: unknown, max?: number): string {
   if (alreadyClean(raw, cap)) return raw;
   const t = raw
     .replace(/[\u0000-\u001f\u007f]/g, ' ')
-    .replace(/[\s\ufeff]+/g, ' ')
+    // JS \s leaves out the next-line character U+0085, which Unicode counts as white space.
+    .replace(/[\s\u0085]+/g, ' ')
     .trim();
   // Trim again after the cut, so a cut never leaves a trailing space and cleaning twice changes nothing.
   return t.length > cap ? t.slice(0, cap).trimEnd() : t;
