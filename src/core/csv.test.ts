@@ -226,6 +226,11 @@ describe('column mapping', () => {
     ['any header holding date as a fallback', ['Transactiondate', 'Name', 'Amount'], { date: 0 }],
     ['dr and cr headers', ['Date', 'Dr amount', 'Cr amount'], { debit: 1, credit: 2, mode: 'split' }],
     [
+      'a word that merely starts with cr or dr in another script is neither',
+      ['Date', 'Crédit', 'Drží', 'Cr.', 'DR-Betrag'],
+      { debit: 4, credit: 3, mode: 'split' },
+    ],
+    [
       'type and category columns by their whole header',
       ['Date', 'Type', 'Transaction type', 'Amount', 'Category', 'Subcategory'],
       { typeCol: 1, catCol: 4 },

@@ -218,7 +218,11 @@ export function findHeader(rows: readonly (readonly string[])[]): number {
   return -1;
 }
 
-const DATE_WORD_RE = /\b(?:transaction date|txn date|posting date|posted|value date|date)\b/;
+// Whole words in any script: "Crédit" is one word, so it does not begin with the word "cr".
+const DATE_WORD_RE =
+  /(?<![\p{L}\p{N}_])(?:transaction date|txn date|posting date|posted|value date|date)(?![\p{L}\p{N}_])/u;
+const DR_RE = /^dr(?![\p{L}\p{N}_])/u;
+const CR_RE = /^cr(?![\p{L}\p{N}_])/u;
 const DESC = [
   'desc',
   'narrat',
@@ -246,8 +250,8 @@ export function guessMapping(header: readonly string[], rows: readonly (readonly
   let date = first((x) => DATE_WORD_RE.test(x));
   if (date < 0) date = first((x) => x.includes('date'));
   let desc = first((x) => holds(x, DESC));
-  const debit = first((x) => holds(x, DEBIT) || /^dr\b/.test(x));
-  const credit = first((x) => !x.includes('card') && (holds(x, CREDIT) || /^cr\b/.test(x)));
+  const debit = first((x) => holds(x, DEBIT) || DR_RE.test(x));
+  const credit = first((x) => !x.includes('card') && (holds(x, CREDIT) || CR_RE.test(x)));
   // A "Value date" column holds dates, never money.
   let amount = first(
     (x, i) => i !== date && !x.includes('date') && !x.includes('balance') && holds(x, AMOUNT),

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { autoPost } from './balances';
+import { ymd } from './dates';
 import { sampleState } from './sample';
 import { normalize } from './state';
 import type { FinanceState } from './types';
@@ -116,6 +117,29 @@ describe('sample data', () => {
     expect(s.goals[1]?.deadline).toBe('2025-09');
     expect(s.debts[0]?.due).toBe('2025-06-09');
   });
+
+  // Clocks change on 25 Oct (London), 1 Nov (New York) and 27 Sep (Auckland) 2026; the mobile bill falls
+  // on today + 2, so these two days put payments on those dates.
+  test.each([23, 25])(
+    'salaries are recorded at 09:00 and bill payments at 10:00 local time (built 2026-11-%i)',
+    (day) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 10, day, 12, 0, 0));
+      const s = sampleState('USD');
+      const timed = s.tx.filter((t) => t.billId || t.note === 'Monthly salary');
+      expect(timed.map((t) => t.date)).toEqual(
+        expect.arrayContaining(['2026-11-01', `2026-${day === 23 ? '10-25' : '09-27'}`]),
+      );
+      for (const t of timed) {
+        const when = new Date(t.ts);
+        expect([ymd(when), when.getHours(), when.getMinutes()], t.note).toEqual([
+          t.date,
+          t.billId ? 10 : 9,
+          0,
+        ]);
+      }
+    },
+  );
 
   test('the first automatic-posting run of the day records nothing', () => {
     const s = on(1);

@@ -59,7 +59,13 @@ export const SAMPLE_SCALE: Readonly<Record<string, number>> = {
 };
 
 const DAY_MS = 86_400_000;
-const HOUR_MS = 3_600_000;
+
+/** The instant of a local clock hour on a day; on a day the clocks change, midnight plus hours is not it. */
+function at(d: string, hour: number): number {
+  const p = parseYmd(d);
+  p.setHours(hour, 0, 0, 0);
+  return p.getTime();
+}
 
 /** A base amount in the currency's terms, kept to two significant digits so it looks natural. */
 function scaler(k: number): (base: number) => number {
@@ -207,7 +213,7 @@ export function sampleState(currency: string): FinanceState {
       catId: 'salary',
       accountId: 'bank',
       note: 'Monthly salary',
-      ts: parseYmd(first).getTime() + 9 * HOUR_MS,
+      ts: at(first, 9),
     });
     const len = dim(Number(mk.slice(0, 4)), Number(mk.slice(5, 7)) - 1);
     for (const b of bills) {
@@ -222,7 +228,7 @@ export function sampleState(currency: string): FinanceState {
         accountId: b.accountId,
         note: b.name,
         billId: b.id,
-        ts: parseYmd(day).getTime() + 10 * HOUR_MS,
+        ts: at(day, 10),
       });
     }
   }
