@@ -229,9 +229,30 @@ describe('clean', () => {
     expect(clean(s, max)).toBe(want);
   });
 
+  // Arbitrary text rarely holds the white space and control characters that matter here.
+  const text = fc.oneof(
+    fc.string({ unit: 'binary' }),
+    fc.string({
+      unit: fc.constantFrom(
+        ' ',
+        '\t',
+        '\n',
+        '\u0000',
+        '\u007f',
+        '\u0085',
+        '\u00a0',
+        '\u2028',
+        '\u3000',
+        '\ufeff',
+        'a',
+        'B',
+      ),
+    }),
+  );
+
   test('never throws, stays within its cap and is stable', () => {
     fc.assert(
-      fc.property(fc.string({ unit: 'binary' }), fc.integer({ min: 0, max: 90 }), (s, max) => {
+      fc.property(text, fc.integer({ min: 0, max: 90 }), (s, max) => {
         const c = clean(s, max);
         expect(c.length).toBeLessThanOrEqual(max || 80);
         expect(clean(c, max)).toBe(c);
