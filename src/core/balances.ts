@@ -306,27 +306,62 @@ export function autoPost(state: FinanceState, onDay?: DateKey): Transaction[] {
   return added;
 }
 
-export function budgetCarry(state: FinanceState, category: Category | undefined, mk: MonthKey): number {
-  if (!category?.rollover || !category.rollFrom || !(category.budget > 0)) return 0;
-  const from = category.rollFrom;
-  if (!(mk > from)) return 0;
-  const spent = new Map<MonthKey, MinorUnits>();
-  for (const t of state.tx) {
-    if (t.type !== 'expense' || t.catId !== category.id) continue;
-    const m = t.date.slice(0, 7);
-    if (m < from || m >= mk) continue;
-    spent.set(m, (spent.get(m) ?? 0) + toMinor(t.amount));
-  }
+function rolls(category: Category | undefined, mk: MonthKey): category is Category & { rollFrom: MonthKey } {
+  return !!category?.rollover && !!category.rollFrom && category.budget > 0 && mk > category.rollFrom;
+}
+
+/** The carry into mk from the month totals of one category's spending, in hundredths. */
+function walkCarry(
+  category: Category & { rollFrom: MonthKey },
+  mk: MonthKey,
+  spent: Map<MonthKey, MinorUnits>,
+) {
   const budget = toMinor(category.budget);
   const save = category.rollMode === 'save';
   let carry = 0;
-  let m = from;
+  let m = category.rollFrom;
   for (let i = 0; i < MAX_ROLL_MONTHS && m < mk; i++) {
     carry += budget - (spent.get(m) ?? 0);
     if (save && carry < 0) carry = 0;
     m = monthShift(m, 1);
   }
-  return fromMinor(carry);
+  return carry;
+}
+
+export function budgetCarry(state: FinanceState, category: Category | undefined, mk: MonthKey): number {
+  if (!rolls(category, mk)) return 0;
+  return fromMinor(budgetCarriesMinor(state, [category], mk).get(category.id) ?? 0);
+}
+
+/**
+ * Carries into mk of several categories with one pass over the transactions, in hundredths, keyed by
+ * category id (the first category of an id decides). Categories that carry nothing are left out.
+ */
+export function budgetCarriesMinor(
+  state: FinanceState,
+  categories: readonly Category[],
+  mk: MonthKey,
+): Map<string, MinorUnits> {
+  const rolling = new Map<string, Category & { rollFrom: MonthKey }>();
+  for (const c of categories) if (rolls(c, mk) && !rolling.has(c.id)) rolling.set(c.id, c);
+  const out = new Map<string, MinorUnits>();
+  if (!rolling.size) return out;
+  const spent = new Map<string, Map<MonthKey, MinorUnits>>();
+  for (const t of state.tx) {
+    if (t.type !== 'expense') continue;
+    const c = rolling.get(t.catId);
+    if (!c) continue;
+    const m = t.date.slice(0, 7);
+    if (m < c.rollFrom || m >= mk) continue;
+    let months = spent.get(c.id);
+    if (!months) {
+      months = new Map();
+      spent.set(c.id, months);
+    }
+    months.set(m, (months.get(m) ?? 0) + toMinor(t.amount));
+  }
+  for (const [id, c] of rolling) out.set(id, walkCarry(c, mk, spent.get(id) ?? new Map()));
+  return out;
 }
 
 export function goalSaved(goal: Goal): number {

@@ -1,6 +1,6 @@
 // Patterns in what was recorded: a 30-day balance projection, likely subscriptions, no-spend days and
 // streaks, a money health snapshot and net worth at each month's end. Projections, not promises.
-import { balancesMinor, billsDue, budgetCarry, isLiability, spentByCatMinor } from './balances';
+import { balancesMinor, billsDue, budgetCarriesMinor, isLiability, spentByCatMinor } from './balances';
 import { addDays, daysBetween, dim, fromMinor, monthEnd, monthShift, today, toMinor } from './dates';
 import type { BalanceAdjustment, DateKey, FinanceState, MinorUnits, MonthKey, Transaction } from './types';
 
@@ -282,14 +282,14 @@ export function health(state: FinanceState, onDay?: DateKey): Health {
   }
 
   const spent = spentByCatMinor(state, prev);
-  let budgets = 0;
+  const budgeted = state.categories.filter((c) => c.kind === 'expense' && c.budget > 0);
+  const carries = budgetCarriesMinor(state, budgeted, prev);
   let kept = 0;
-  for (const c of state.categories) {
-    if (c.kind !== 'expense' || !(c.budget > 0)) continue;
-    budgets++;
-    const avail = toMinor(c.budget) + toMinor(budgetCarry(state, c, prev));
+  for (const c of budgeted) {
+    const avail = toMinor(c.budget) + (carries.get(c.id) ?? 0);
     if ((spent.get(c.id) ?? 0) <= avail) kept++;
   }
+  const budgets = budgeted.length;
 
   return {
     months,
@@ -307,8 +307,9 @@ export function health(state: FinanceState, onDay?: DateKey): Health {
   };
 }
 
-function byDate<T extends { date: DateKey }>(a: T, b: T): number {
-  return a.date < b.date ? -1 : a.date > b.date ? 1 : 0;
+/** Month number of a MonthKey or DateKey, for bucketing by month. */
+function monthNo(d: string): number {
+  return Number(d.slice(0, 4)) * 12 + Number(d.slice(5, 7)) - 1;
 }
 
 export function netWorthSeries(state: FinanceState, endMk: MonthKey, months = 12): NetWorthPoint[] {
@@ -317,32 +318,43 @@ export function netWorthSeries(state: FinanceState, endMk: MonthKey, months = 12
   const bal = new Map<string, MinorUnits>();
   for (const a of state.accounts) if (!bal.has(a.id)) bal.set(a.id, toMinor(a.opening));
 
-  // One sort each, then one cursor each across all months.
-  const tx = [...state.tx].sort(byDate);
-  const adj: (BalanceAdjustment & { id: string })[] = [];
+  // A month-end balance is a sum, so order inside a month never matters: one bucket sort by month (slot 0
+  // holds everything before the first month) replaces a full date sort and keeps the cost linear.
+  const firstMk = monthShift(endMk, -(n - 1));
+  const first = monthNo(firstMk);
+  const ends: DateKey[] = [''];
+  for (let i = 0; i < n; i++) ends.push(monthEnd(monthShift(firstMk, i)));
+  const slot = (date: DateKey): number => {
+    let i = monthNo(date) - first + 1;
+    if (i < 1) return 0;
+    // A day the month does not have (2025-02-30) sorts after its month's last day.
+    if (i <= n && date > (ends[i] as DateKey)) i++;
+    return i;
+  };
+  const txSlots: Transaction[][] = Array.from({ length: n + 1 }, () => []);
+  for (const t of state.tx) {
+    const i = slot(t.date);
+    if (i <= n) (txSlots[i] as Transaction[]).push(t);
+  }
+  const adjSlots: (BalanceAdjustment & { id: string })[][] = Array.from({ length: n + 1 }, () => []);
   const seen = new Set<string>();
   for (const a of state.accounts) {
     // Balances follow the first account of an identifier, as `balance` does.
     if (seen.has(a.id)) continue;
     seen.add(a.id);
-    for (const e of a.adj ?? []) adj.push({ ...e, id: a.id });
+    for (const e of a.adj ?? []) {
+      const i = slot(e.date);
+      if (i <= n) (adjSlots[i] as (BalanceAdjustment & { id: string })[]).push({ ...e, id: a.id });
+    }
   }
-  adj.sort(byDate);
 
   const move = (id: string | undefined, m: MinorUnits) => {
     if (id === undefined) return;
     const b = bal.get(id);
     if (b !== undefined) bal.set(id, b + m);
   };
-
-  const out: NetWorthPoint[] = [];
-  let ti = 0;
-  let ai = 0;
-  for (let i = n - 1; i >= 0; i--) {
-    const mk = monthShift(endMk, -i);
-    const e = monthEnd(mk);
-    for (; ti < tx.length && (tx[ti] as Transaction).date <= e; ti++) {
-      const t = tx[ti] as Transaction;
+  const apply = (i: number) => {
+    for (const t of txSlots[i] as Transaction[]) {
       const m = toMinor(t.amount);
       if (t.type === 'income') move(t.accountId, m);
       else if (t.type === 'expense') move(t.accountId, -m);
@@ -351,10 +363,14 @@ export function netWorthSeries(state: FinanceState, endMk: MonthKey, months = 12
         move(t.toAccountId, m);
       }
     }
-    for (; ai < adj.length && (adj[ai] as BalanceAdjustment).date <= e; ai++) {
-      const a = adj[ai] as BalanceAdjustment & { id: string };
-      move(a.id, toMinor(a.amount));
-    }
+    for (const a of adjSlots[i] as (BalanceAdjustment & { id: string })[]) move(a.id, toMinor(a.amount));
+  };
+
+  apply(0);
+  const out: NetWorthPoint[] = [];
+  for (let i = 1; i <= n; i++) {
+    apply(i);
+    const e = ends[i] as DateKey;
     let accounts = 0;
     let assets = 0;
     let liabilities = 0;
@@ -373,7 +389,7 @@ export function netWorthSeries(state: FinanceState, endMk: MonthKey, months = 12
       debts += d.dir === 'lent' ? left : -left;
     }
     out.push({
-      mk,
+      mk: e.slice(0, 7),
       accounts: fromMinor(accounts),
       debts: fromMinor(debts),
       net: fromMinor(accounts + debts),

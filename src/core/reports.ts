@@ -1,6 +1,6 @@
 // The maths behind the Reports tab and the Profile counts. Transfers between the user's own accounts are
 // never income or spending here.
-import { allTags, budgetCarry, spentByCatMinor } from './balances';
+import { allTags, budgetCarriesMinor, spentByCatMinor } from './balances';
 import {
   addDays,
   addMonths,
@@ -235,21 +235,20 @@ export function cashFlow(state: FinanceState, mk: MonthKey, onDay?: DateKey): Ca
 
 export function budgetVsActual(state: FinanceState, mk: MonthKey): BudgetRow[] {
   const spent = spentByCatMinor(state, mk);
-  const rows: BudgetRow[] = [];
-  for (const c of state.categories) {
-    if (c.kind !== 'expense' || !(c.budget > 0)) continue;
+  const budgeted = state.categories.filter((c) => c.kind === 'expense' && c.budget > 0);
+  const carries = budgetCarriesMinor(state, budgeted, mk);
+  return budgeted.map((c) => {
     const budget = toMinor(c.budget);
-    const avail = budget + toMinor(budgetCarry(state, c, mk));
+    const avail = budget + (carries.get(c.id) ?? 0);
     const s = spent.get(c.id) ?? 0;
-    rows.push({
+    return {
       catId: c.id,
       budget: fromMinor(budget),
       avail: fromMinor(avail),
       spent: fromMinor(s),
       left: fromMinor(avail - s),
-    });
-  }
-  return rows;
+    };
+  });
 }
 
 function validWeekStart(w: number | undefined): number | undefined {
