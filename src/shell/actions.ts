@@ -1,7 +1,20 @@
 // The one tap dispatcher of the tab screens. Controls carry `data-act` and their parameters (`data-id`,
 // `data-v`, `data-date`, `data-tab`, `data-seg`, `data-k`); tab-bar buttons carry only `data-tab`.
 import { today } from '../core';
+import {
+  bulkAccount,
+  bulkCategory,
+  bulkDelete,
+  bulkTags,
+  openFilters,
+  redrawActList,
+  selAll,
+  selToggle,
+} from '../screens/everyday/activity';
+import { openDay } from '../screens/everyday/calendar';
 import { openTx } from '../screens/everyday/editor';
+import { openHomeCards } from '../screens/everyday/home';
+import { monthStep } from '../screens/everyday/monthnav';
 import { openTemplate, openTemplates, useTemplate } from '../screens/everyday/templates';
 import { onbBack, onbCur, onbDone, onbNext } from '../screens/settings/onboarding';
 import { openIncome, openSettings } from '../screens/settings/settings';
@@ -49,9 +62,7 @@ const TABLE = {
   'edit-tx': (p, ctx) => {
     const sel = app.ui.sel;
     if (sel && app.tab === 'activity' && onTab(ctx) && p.id) {
-      if (sel.has(p.id)) sel.delete(p.id);
-      else sel.add(p.id);
-      render();
+      selToggle(p.id);
       return;
     }
     if (p.id) openTx({ id: p.id });
@@ -62,7 +73,7 @@ const TABLE = {
     app.ui.formula = !app.ui.formula;
     render();
   },
-  homecards: later,
+  homecards: () => openHomeCards(),
   tpl: (p) => {
     if (p.id) useTemplate(p.id);
   },
@@ -81,7 +92,7 @@ const TABLE = {
     app.ui.sel = undefined;
     render();
   },
-  actfilters: later,
+  actfilters: () => openFilters(),
   actclear: () => {
     app.ui.flt = emptyFilters();
     app.ui.actLimit = ACT_LIMIT;
@@ -94,7 +105,7 @@ const TABLE = {
   },
   actmore: () => {
     app.ui.actLimit += 200;
-    render();
+    redrawActList();
   },
   selmode: () => {
     app.ui.sel = new Set();
@@ -104,12 +115,14 @@ const TABLE = {
     app.ui.sel = undefined;
     render();
   },
-  selall: later,
-  selcat: later,
-  selacc: later,
-  seltag: later,
-  seldel: later,
-  calday: later,
+  selall: () => selAll(),
+  selcat: () => bulkCategory(),
+  selacc: () => bulkAccount(),
+  seltag: () => bulkTags(),
+  seldel: () => bulkDelete(),
+  calday: (p) => {
+    if (p.v && /^\d{4}-\d{2}-\d{2}$/.test(p.v)) openDay(p.v);
+  },
   tagfilter: (p) => {
     const ui = app.ui;
     ui.flt = { ...emptyFilters(), tag: p.v ?? '' };
@@ -124,8 +137,8 @@ const TABLE = {
   addbudget: later,
   editbudget: later,
   setbudget: later,
-  mprev: later,
-  mnext: later,
+  mprev: (p) => monthStep(p.k, -1),
+  mnext: (p) => monthStep(p.k, 1),
   catmonth: later,
   goplan: (p) => {
     app.ui.planSeg = planSeg(p.seg);
@@ -241,7 +254,7 @@ function onChange(e: Event): void {
     case FIELD.actSort:
       ui.actSort = (SORTS as readonly string[]).includes(t.value) ? (t.value as Sort) : 'new';
       ui.actLimit = ACT_LIMIT;
-      render();
+      redrawActList();
       break;
   }
 }
@@ -251,7 +264,7 @@ function onInput(e: Event): void {
   if (!(t instanceof HTMLInputElement) || t.id !== FIELD.actQuery || !t.closest('#content')) return;
   app.ui.actQuery = t.value;
   app.ui.actLimit = ACT_LIMIT;
-  render();
+  redrawActList();
 }
 
 let started = false;

@@ -1,20 +1,390 @@
-// Activity tab. A minimal list with its search field until the full screen lands.
-import type { TemplateResult } from 'lit-html';
-import { html } from 'lit-html';
-import type { FinanceState } from '../../core';
-import type { UiState } from '../../shell/app';
-import { header } from '../../shell/app';
-import { emptyBox, sortTxList, txRow } from '../../shell/pieces';
+// Activity tab: every transaction by day, with search, filters, sort, the calendar view and selection mode.
+import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
+import { allTags, fromMinor, monthShift, today, toMinor } from '../../core';
+import type { FinanceState, MonthKey, Transaction } from '../../core/types';
+import { amountVal, plainNum } from '../../shell/amount';
+import { ACT_LIMIT, app, emptyFilters, type FilterSet, header, render, type UiState } from '../../shell/app';
+import { ic } from '../../shell/icons';
+import { dayLabel, money, monthLabel } from '../../shell/labels';
+import { accName, emptyBox, sortTxList, txRow } from '../../shell/pieces';
+import { closeSheet, openSheet, toast } from '../../shell/sheets';
+import { openBulk } from './bulk';
+import { calendarHtml } from './calendar';
+import './everyday.css';
 
-export function activityScreen(state: FinanceState, ui: UiState): TemplateResult {
-  const q = ui.actQuery.trim().toLowerCase();
-  const list = sortTxList(q ? state.tx.filter((t) => t.note.toLowerCase().includes(q)) : state.tx);
+/** The parts of the view state the list depends on. */
+export type ActView = Pick<UiState, 'actQuery' | 'actMonth' | 'actType' | 'actCat' | 'actSort' | 'flt'>;
+
+/** The filter test shared by the list and the calendar; names are looked up once, not per transaction. */
+export function txMatcher(s: FinanceState, v: ActView, q: string): (t: Transaction) => boolean {
+  const cats = new Map(s.categories.map((c) => [c.id, c.name]));
+  const accs = new Map(s.accounts.map((a) => [a.id, a.name]));
+  const { acc, tag } = v.flt;
+  const min = v.flt.min === '' ? undefined : Number(v.flt.min);
+  const max = v.flt.max === '' ? undefined : Number(v.flt.max);
+  return (t) => {
+    if (v.actType !== 'all' && v.actType !== t.type) return false;
+    if (v.actCat && v.actCat !== t.catId) return false;
+    if (acc && acc !== t.accountId && acc !== t.toAccountId) return false;
+    if (tag && !t.tags?.includes(tag)) return false;
+    if (min !== undefined && !(t.amount >= min)) return false;
+    if (max !== undefined && !(t.amount <= max)) return false;
+    if (!q) return true;
+    const cat = t.type === 'transfer' ? 'Transfer' : (cats.get(t.catId) ?? 'Other');
+    const tags = t.tags ? t.tags.map((g) => `#${g}`).join(' ') : '';
+    // String() of a number has no grouping and no trailing zeros: 12.5, never 12.50.
+    const text = `${t.note} ${cat} ${accs.get(t.accountId) ?? 'Deleted account'} ${String(t.amount)} ${tags}`;
+    return text.toLowerCase().includes(q);
+  };
+}
+
+/** One transaction against the current Activity filters and a lower-case search text. */
+export function matchTx(t: Transaction, q: string): boolean {
+  return txMatcher(app.state, app.ui, q)(t);
+}
+
+/** The transactions a view lists, in its order. */
+export function filteredTxIn(s: FinanceState, v: ActView): Transaction[] {
+  const q = v.actQuery.trim().toLowerCase();
+  const pass = txMatcher(s, v, q);
+  const mk = v.actMonth;
+  // Filtering first and sorting the rest gives the same order as sorting everything, for less work.
+  const kept = s.tx.filter((t) => (mk === 'all' || t.date.slice(0, 7) === mk) && pass(t));
+  const list = sortTxList(kept);
+  if (v.actSort === 'old') list.reverse();
+  else if (v.actSort === 'big') list.sort((a, b) => b.amount - a.amount);
+  return list;
+}
+
+export function filteredTx(): Transaction[] {
+  return filteredTxIn(app.state, app.ui);
+}
+
+/** How many of the more filters are set: account, tag, and the amount range as one. */
+export function fltCountOf(f: FilterSet): number {
+  return (f.acc ? 1 : 0) + (f.tag ? 1 : 0) + (f.min || f.max ? 1 : 0);
+}
+
+export function fltCount(): number {
+  return fltCountOf(app.ui.flt);
+}
+
+/** The parts of the "Filtered:" line. */
+export function fltParts(f: FilterSet, name: (id: string) => string, whole: (n: number) => string): string[] {
+  const parts: string[] = [];
+  if (f.acc) parts.push(name(f.acc));
+  if (f.tag) parts.push(`#${f.tag}`);
+  if (f.min && f.max) parts.push(`${whole(Number(f.min))}\u2013${whole(Number(f.max))}`);
+  else if (f.min) parts.push(`at least ${whole(Number(f.min))}`);
+  else if (f.max) parts.push(`up to ${whole(Number(f.max))}`);
+  return parts;
+}
+
+export function fltSummary(): TemplateResult | typeof nothing {
+  const parts = fltParts(app.ui.flt, accName, (n) => money(n, { whole: true }));
+  if (!parts.length) return nothing;
+  return html`<div class="flt-sum"><span class="small muted">Filtered: ${parts.join(' · ')}</span>
+    <button type="button" class="link" data-act="actclear">Clear filters</button></div>`;
+}
+
+/** Month choices: the current and previous month and every month with an entry, newest first. */
+export function monthChoices(s: FinanceState, cur: MonthKey): MonthKey[] {
+  const set = new Set<MonthKey>([cur, monthShift(cur, -1)]);
+  for (const t of s.tx) set.add(t.date.slice(0, 7));
+  return [...set].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+}
+
+/** The sums the list card shows, over the whole filtered list. */
+export function listTotals(list: readonly Transaction[]): {
+  spent: number;
+  earned: number;
+  byDay: Map<string, number>;
+} {
+  let spent = 0;
+  let earned = 0;
+  const byDay = new Map<string, number>();
+  for (const t of list) {
+    if (t.type === 'expense') {
+      const m = toMinor(t.amount);
+      spent += m;
+      byDay.set(t.date, (byDay.get(t.date) ?? 0) + m);
+    } else if (t.type === 'income') earned += toMinor(t.amount);
+  }
+  const days = new Map<string, number>();
+  for (const [d, m] of byDay) days.set(d, fromMinor(m));
+  return { spent: fromMinor(spent), earned: fromMinor(earned), byDay: days };
+}
+
+// The list region is one element of its own, kept across renders: typing, sorting, "Show more" and the
+// selection redraw only it, so the search field above keeps its focus and the rest is not rebuilt.
+let host: HTMLElement | undefined;
+let lastList: Transaction[] = [];
+
+function listHost(): HTMLElement {
+  if (!host) {
+    host = document.createElement('div');
+    host.id = 'act-list';
+  }
+  return host;
+}
+
+function selBar(list: readonly Transaction[]): TemplateResult {
+  const sel = app.ui.sel ?? new Set<string>();
+  const n = sel.size;
+  const all = n > 0 && n === list.length;
+  return html`<div class="selbar card">
+    <div class="selbar-top">
+      <span class="selcount" role="status" aria-live="polite">${n} selected</span>
+      <button type="button" class="link" data-act="selall">${all ? 'Select none' : `Select all ${list.length}`}</button>
+      <button type="button" class="btn small-btn" data-act="seldone">Done</button>
+    </div>
+    <div class="selbar-ops">
+      <button type="button" class="btn" data-act="selcat">Category</button>
+      <button type="button" class="btn" data-act="selacc">Account</button>
+      <button type="button" class="btn" data-act="seltag">Tags</button>
+      <button type="button" class="btn danger" data-act="seldel">Delete</button>
+    </div>
+  </div>`;
+}
+
+function rows(list: readonly Transaction[], byDay: Map<string, number>): TemplateResult[] {
+  const ui = app.ui;
+  const sel = ui.sel;
+  const shown = list.slice(0, ui.actLimit);
+  if (ui.actSort === 'big') return shown.map((t) => txRow(t, true, sel));
+  const out: TemplateResult[] = [];
+  let day = '';
+  for (const t of shown) {
+    if (t.date !== day) {
+      day = t.date;
+      const spent = byDay.get(day) ?? 0;
+      out.push(html`<div class="dayhead"><span>${dayLabel(day)}</span>
+        ${spent ? html`<span class="num">\u2212${money(spent)}</span>` : nothing}</div>`);
+    }
+    out.push(txRow(t, false, sel));
+  }
+  return out;
+}
+
+/** The list region's content in list view. */
+export function activityList(): TemplateResult {
+  const s = app.state;
+  if (!s.tx.length) {
+    lastList = [];
+    return html`<div class="card">${emptyBox(
+      'file',
+      'Nothing here yet. Add spending with the + button, or import your bank’s CSV file from Settings.',
+    )}</div>`;
+  }
+  const list = filteredTx();
+  lastList = list;
+  return listView(list);
+}
+
+function listView(list: Transaction[]): TemplateResult {
+  const ui = app.ui;
+  const bar = ui.sel ? selBar(list) : nothing;
+  if (!list.length) {
+    const clear = fltCount()
+      ? html`<button type="button" class="btn small-btn" data-act="actclear">Clear filters</button>`
+      : undefined;
+    return html`${bar}<div class="card">${emptyBox('search', 'No transactions match these filters.', clear)}</div>`;
+  }
+  const tot = listTotals(list);
+  const n = list.length;
+  const left = n - Math.min(n, ui.actLimit);
+  return html`${bar}<div class="card act-card">
+      ${ui.sel ? nothing : html`<div class="act-card-head"><button type="button" class="link" data-act="selmode">Select</button></div>`}
+      <div class="figs">
+        <div class="fig"><span class="muted small">${n} ${n === 1 ? 'transaction' : 'transactions'}</span>
+          <b>\u2212${money(tot.spent)}</b></div>
+        <div class="fig"><span class="muted small">Income</span><b class="pos">+${money(tot.earned)}</b></div>
+      </div>
+      <div class="act-rows">${rows(list, tot.byDay)}</div>
+    </div>
+    ${left > 0 ? html`<button type="button" class="btn block" data-act="actmore">Show more (${left})</button>` : nothing}`;
+}
+
+function regionContent(): TemplateResult {
+  return app.ui.actView === 'cal' ? calendarHtml() : activityList();
+}
+
+/** Redraws only the list region (the calendar in calendar view). */
+export function redrawActList(): void {
+  if (!host?.isConnected) {
+    render();
+    return;
+  }
+  draw(regionContent(), host);
+}
+
+/** A row tapped in selection mode: flips it; the rows and count are redrawn from the list already worked out. */
+export function selToggle(id: string): void {
+  const sel = app.ui.sel;
+  if (!sel) return;
+  if (sel.has(id)) sel.delete(id);
+  else sel.add(id);
+  if (host?.isConnected && app.ui.actView === 'list' && app.state.tx.length) draw(listView(lastList), host);
+  else render();
+}
+
+/** "Select all" selects the whole filtered list, drawn or not; when all are selected it empties. */
+export function selAll(): void {
+  const sel = app.ui.sel;
+  if (!sel) return;
+  const list = filteredTx();
+  if (sel.size === list.length) sel.clear();
+  else app.ui.sel = new Set(list.map((t) => t.id));
+  redrawActList();
+}
+
+/** The selected ids. */
+export function selIds(): string[] {
+  return [...(app.ui.sel ?? [])];
+}
+
+/** The selected transactions in list order. */
+export function selTx(): Transaction[] {
+  const sel = app.ui.sel;
+  if (!sel) return [];
+  return filteredTx().filter((t) => sel.has(t.id));
+}
+
+function chip(v: UiState['actType'], label: string): TemplateResult {
+  const on = app.ui.actType === v;
+  return html`<button type="button" class=${on ? 'chip on' : 'chip'} data-act="acttype" data-v=${v}
+    aria-pressed=${String(on)}>${label}</button>`;
+}
+
+function listControls(): TemplateResult {
+  const s = app.state;
+  const ui = app.ui;
+  const cur = today().slice(0, 7);
+  return html`<div class="act-selects">
+      <label class="sr-only" for="act-month">Month</label>
+      <select id="act-month">
+        <option value="all" ?selected=${ui.actMonth === 'all'}>All months</option>
+        ${monthChoices(s, cur).map((m) => html`<option value=${m} ?selected=${ui.actMonth === m}>${monthLabel(m)}</option>`)}
+      </select>
+      <label class="sr-only" for="act-cat">Category</label>
+      <select id="act-cat">
+        <option value="" ?selected=${!ui.actCat}>All categories</option>
+        ${s.categories.map((c) => html`<option value=${c.id} ?selected=${ui.actCat === c.id}>${c.name}</option>`)}
+      </select>
+    </div>
+    <div class="act-chips">
+      <div class="chips" role="group" aria-label="Type">
+        ${chip('all', 'All')}${chip('expense', 'Spending')}${chip('income', 'Income')}${chip('transfer', 'Transfers')}
+      </div>
+      <label class="sr-only" for="act-sort">Sort</label>
+      <select id="act-sort" class="act-sort">
+        <option value="new" ?selected=${ui.actSort === 'new'}>Newest</option>
+        <option value="old" ?selected=${ui.actSort === 'old'}>Oldest</option>
+        <option value="big" ?selected=${ui.actSort === 'big'}>Largest</option>
+      </select>
+    </div>`;
+}
+
+/** The Activity tab's content. */
+export function activityScreen(_s?: FinanceState, _ui?: UiState): TemplateResult {
+  const ui = app.ui;
+  const n = fltCount();
+  const cal = ui.actView === 'cal';
+  const region = listHost();
+  draw(regionContent(), region);
   return html`${header('All transactions')}
-    <input id="act-q" type="search" style="margin-bottom: 12px" aria-label="Search transactions"
-      placeholder="Search notes, tags, amounts" .value=${ui.actQuery} />
+    <div class="seg act-view" role="group" aria-label="View">
+      <button type="button" data-act="actview" data-v="list" aria-pressed=${String(!cal)}>List</button>
+      <button type="button" data-act="actview" data-v="cal" aria-pressed=${String(cal)}>Calendar</button>
+    </div>
+    <div class="act-search">
+      <input id="act-q" type="search" aria-label="Search transactions" placeholder="Search notes, tags, amounts"
+        autocomplete="off" .value=${ui.actQuery} />
+      <button type="button" class=${n ? 'icon-btn flt-btn on' : 'icon-btn flt-btn'} data-act="actfilters"
+        aria-label=${n ? `More filters, ${n} on` : 'More filters'}>${ic('filter')}
+        ${n ? html`<span class="flt-n" aria-hidden="true">${n}</span>` : nothing}</button>
+    </div>
+    ${fltSummary()}
+    ${cal ? nothing : listControls()}
+    ${region}`;
+}
+
+/** Reads the two amount texts of the Filters sheet; undefined when one cannot be read. */
+export function readRange(minText: string, maxText: string): { min: string; max: string } | undefined {
+  const a = minText.trim();
+  const b = maxText.trim();
+  const lo = a ? amountVal(a) : undefined;
+  const hi = b ? amountVal(b) : undefined;
+  if (Number.isNaN(lo) || Number.isNaN(hi)) return undefined;
+  if (lo !== undefined && hi !== undefined && lo > hi) return { min: plainNum(hi), max: plainNum(lo) };
+  return { min: lo === undefined ? '' : plainNum(lo), max: hi === undefined ? '' : plainNum(hi) };
+}
+
+function filtersBody(): TemplateResult {
+  const s = app.state;
+  const f = app.ui.flt;
+  const tags = allTags(s);
+  return html`<label class="field"><span class="field-label">Account</span>
+      <select id="flt-acc">
+        <option value="" ?selected=${!f.acc}>All accounts</option>
+        ${s.accounts.map((a) => html`<option value=${a.id} ?selected=${f.acc === a.id}>${a.name}</option>`)}
+      </select></label>
+    <label class="field"><span class="field-label">Tag</span>
+      <select id="flt-tag">
+        <option value="" ?selected=${!f.tag}>Any tag</option>
+        ${tags.map((g) => html`<option value=${g} ?selected=${f.tag === g}>#${g}</option>`)}
+      </select></label>
     ${
-      list.length
-        ? html`<div class="card list">${list.slice(0, ui.actLimit).map((t) => txRow(t, true))}</div>`
-        : emptyBox('list', state.tx.length ? 'No transactions match.' : 'No transactions yet.')
-    }`;
+      tags.length
+        ? nothing
+        : html`<p class="muted small">No tags yet. Add tags such as “trip” or “wedding” when you add or edit a
+          transaction.</p>`
+    }
+    <div class="flt-range">
+      <label class="field"><span class="field-label">Amount from</span>
+        <input id="flt-min" type="text" inputmode="decimal" placeholder="0" autocomplete="off" .value=${f.min} /></label>
+      <label class="field"><span class="field-label">Amount up to</span>
+        <input id="flt-max" type="text" inputmode="decimal" placeholder="Any" autocomplete="off" .value=${f.max} /></label>
+    </div>
+    <div class="btn-row sheet-actions">
+      <button type="button" class="btn" data-sa="clear">Clear</button>
+      <button type="button" class="btn primary" data-sa="show">Show results</button>
+    </div>`;
+}
+
+/** The Filters sheet: account, tag and amount range. */
+export function openFilters(): void {
+  const sh = openSheet('Filters', filtersBody(), undefined, { kind: 'filters', form: false });
+  const val = (id: string) =>
+    sh.body.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`)?.value ?? '';
+  sh.body.addEventListener('click', (e) => {
+    const t = e.target instanceof Element ? e.target : null;
+    const sa = t?.closest('[data-sa]')?.getAttribute('data-sa');
+    if (sa === 'clear') {
+      app.ui.flt = emptyFilters();
+    } else if (sa === 'show') {
+      const range = readRange(val('flt-min'), val('flt-max'));
+      if (!range) {
+        toast('Use numbers only for the amounts');
+        return;
+      }
+      app.ui.flt = { acc: val('flt-acc'), tag: val('flt-tag'), ...range };
+    } else return;
+    closeSheet(sh);
+    app.ui.actLimit = ACT_LIMIT;
+    render();
+  });
+}
+
+export function bulkCategory(): void {
+  openBulk('cat');
+}
+export function bulkAccount(): void {
+  openBulk('acc');
+}
+export function bulkTags(): void {
+  openBulk('tag');
+}
+export function bulkDelete(): void {
+  openBulk('del');
 }
