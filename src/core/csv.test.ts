@@ -226,9 +226,9 @@ describe('column mapping', () => {
     ['any header holding date as a fallback', ['Transactiondate', 'Name', 'Amount'], { date: 0 }],
     ['dr and cr headers', ['Date', 'Dr amount', 'Cr amount'], { debit: 1, credit: 2, mode: 'split' }],
     [
-      'a word that merely starts with cr or dr in another script is neither',
-      ['Date', 'Crédit', 'Drží', 'Cr.', 'DR-Betrag'],
-      { debit: 4, credit: 3, mode: 'split' },
+      'cr and dr end at any letter outside A to Z',
+      ['Date', 'Crédito', 'Drawn', 'DR-Betrag'],
+      { debit: 3, credit: 1, mode: 'split' },
     ],
     [
       'type and category columns by their whole header',

@@ -218,11 +218,11 @@ export function findHeader(rows: readonly (readonly string[])[]): number {
   return -1;
 }
 
-// Whole words in any script: "Crédit" is one word, so it does not begin with the word "cr".
-const DATE_WORD_RE =
-  /(?<![\p{L}\p{N}_])(?:transaction date|txn date|posting date|posted|value date|date)(?![\p{L}\p{N}_])/u;
-const DR_RE = /^dr(?![\p{L}\p{N}_])/u;
-const CR_RE = /^cr(?![\p{L}\p{N}_])/u;
+// Word characters are ASCII, as in the keyword table: "Crédit" and "Crédito" begin with the word cr, so
+// French and Spanish money-in columns are found.
+const DATE_WORD_RE = /\b(?:transaction date|txn date|posting date|posted|value date|date)\b/;
+const DR_RE = /^dr\b/;
+const CR_RE = /^cr\b/;
 const DESC = [
   'desc',
   'narrat',
