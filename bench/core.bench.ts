@@ -42,7 +42,8 @@ const CASES: [string, (s: FinanceState) => unknown][] = [
 // Vitest keeps its own statistics to itself, so each case also keeps the times of its measured runs.
 const samples = new Map<string, number[]>();
 const medians = new Map<string, number>();
-let sink: unknown;
+// Results go somewhere visible, so no engine can drop the calls as dead code.
+const sink = globalThis as { benchSink?: unknown };
 
 function median(list: number[]): number {
   const s = [...list].sort((a, b) => a - b);
@@ -89,7 +90,7 @@ for (const [name, fn] of CASES) {
         `${n.toLocaleString('en-US')} transactions`,
         () => {
           const t0 = performance.now();
-          sink = fn(state);
+          sink.benchSink = fn(state);
           samples.get(key)?.push(performance.now() - t0);
         },
         {
@@ -122,5 +123,3 @@ describe('growth', () => {
     { time: 0, iterations: 1, warmupTime: 0, warmupIterations: 0 },
   );
 });
-
-export { sink };
