@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { genState } from '../../bench/gen';
 import {
   allTags,
   autoPost,
@@ -125,6 +126,14 @@ describe('net worth', () => {
     ]);
     // A debt that began later is left out; the earlier one counts over its whole log.
     expect(netWorthNow(s, '2025-01-15')).toMatchObject({ lent: 150, owe: 0, net: 840 });
+  });
+
+  test('the one-pass balances of net worth agree with each account’s own balance', () => {
+    const s = genState(2000, 3);
+    for (const until of [undefined, '2025-01-31', '2024-12-31']) {
+      const rows = netWorthNow(s, until).accounts;
+      expect(rows.map((r) => r.bal)).toEqual(s.accounts.map((a) => balance(s, a.id, until)));
+    }
   });
 
   test('isLiability goes by type alone', () => {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { genState } from '../../bench/gen';
+import { billsDue, budgetCarry, netWorthNow, spentByCat, upcoming } from './balances';
 import { addDays } from './dates';
+import { findSubscriptions, forecast, health, netWorthSeries, noSpend } from './insights';
 import {
   budgetVsActual,
   cashFlow,
@@ -11,6 +14,7 @@ import {
   type ReportPeriod,
   shiftPeriod,
 } from './reports';
+import { goalProjection, safeToSpend } from './safe';
 import { blank, normalize } from './state';
 
 const exp = (amount: number, date: string, catId = 'food', over: object = {}) => ({
@@ -355,4 +359,28 @@ describe('dataSummary', () => {
       last: '2025-07-01',
     });
   });
+});
+
+test('no calculation changes the record it reads', () => {
+  const s = genState(600, 5);
+  const before = JSON.stringify(s);
+  const d = '2025-06-15';
+  safeToSpend(s, d);
+  for (const g of s.goals) goalProjection(g, d);
+  forecast(s, 30, d);
+  findSubscriptions(s, d);
+  noSpend(s, '2025-06', d);
+  health(s, d);
+  netWorthSeries(s, '2025-06', 12);
+  netWorthNow(s, d);
+  billsDue(s, '2025-12-31');
+  upcoming(s, 30, d);
+  spentByCat(s, '2025-06');
+  for (const c of s.categories) budgetCarry(s, c, '2025-06');
+  compareMonths(s, '2025-06', d);
+  cashFlow(s, '2025-06', d);
+  budgetVsActual(s, '2025-06');
+  periodReport(s, '2024-06-15', '2025-06-15');
+  dataSummary(s);
+  expect(JSON.stringify(s)).toBe(before);
 });
