@@ -52,9 +52,9 @@ test.describe('settings', () => {
     await expect(group.getByRole('button', { name: 'Light' })).toHaveAttribute('aria-pressed', 'true');
     await expect(group.getByRole('button', { name: 'Auto' })).toHaveAttribute('aria-pressed', 'false');
     await expect(dlg).toBeVisible();
-    await noSeriousAxe(page, 'settings, light');
     await group.getByRole('button', { name: 'Dark' }).click();
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await noSeriousAxe(page, 'settings, dark');
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0b1218');
     expect((await stored(page)).settings.theme).toBe('dark');
     // Auto follows the device.
@@ -90,7 +90,10 @@ test.describe('settings', () => {
     await noSeriousAxe(page, 'income sheet');
     await sheet.getByRole('textbox', { name: 'Monthly income' }).fill('lots');
     await sheet.getByRole('textbox', { name: 'Monthly income' }).press('Enter');
-    await expect(sheet.getByRole('alert')).toHaveText('Use numbers only, for example 1250 or 12.50');
+    await expect(page.getByRole('status')).toHaveText('Use numbers only, for example 1250 or 12.50');
+    await expect(sheet.getByRole('textbox', { name: 'Monthly income' })).toHaveAccessibleDescription(
+      'Use numbers only, for example 1250 or 12.50',
+    );
     await expect(sheet).toBeVisible();
     expect((await stored(page)).settings.income).toBe(0);
     // Typed but unsaved: leaving asks first.

@@ -241,9 +241,9 @@ export function openIncome(): Sheet {
       <div class="amount-box">
         <span class="cur" aria-hidden="true">${currencySymbol(st.currency)}</span>
         <input id="inc-amt" type="text" inputmode="decimal" autocomplete="off" placeholder="0"
-          aria-label="Monthly income" .value=${plainNum(st.income)} />
+          aria-label="Monthly income" aria-describedby="inc-err" .value=${plainNum(st.income)} />
       </div>
-      <p class="field-error" role="alert" hidden></p>
+      <p class="field-error" id="inc-err" hidden></p>
       <div class="sheet-actions btn-row">
         <button type="button" class="btn" data-close>Cancel</button>
         <button type="submit" class="btn primary">Save</button>
