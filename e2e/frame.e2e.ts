@@ -311,8 +311,9 @@ test('names and notes that look like markup show as text and run nothing', async
   });
   await tabButton(page, 'Activity').click();
   const content = page.locator('#content');
-  await expect(content.getByText(evil).first()).toBeVisible();
-  await expect(content).toContainText(`${evil} · `);
+  // The note is the row's title, the category name starts its second line.
+  await expect(content.locator('.txtitle').filter({ hasText: evil })).toBeVisible();
+  await expect(content.locator('.txsub').filter({ hasText: evil })).toBeVisible();
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
   await page.keyboard.press('2');
   await expect(page.locator('img')).toHaveCount(0);
