@@ -66,6 +66,8 @@ describe('evalAmount', () => {
     ['0.1+0.2', 0.3],
     ['Rs 100 + 50', 150],
     ['2*-3', -6],
+    ['100 + (20)', 120],
+    ['3 + (-5)', -2],
     [7.5, 7.5],
   ])('%j is %d', (input, want) => {
     if (Number.isNaN(want)) expect(evalAmount(input)).toBeNaN();
@@ -81,6 +83,9 @@ describe('evalAmount', () => {
     ['1+,5'],
     ['12 kg 5 + 3'],
     ['1e3+1'],
+    ['5*(2+3)'],
+    ['(2 + 3) x 5'],
+    ['10-(4+1)'],
     [''],
     ['abc'],
   ])('%j is NaN', (input) => {

@@ -77,6 +77,21 @@ function tokens(t: string): Token[] | undefined {
   return used === t.replace(/[^\d.,'+\-*/]/g, '').length ? out : undefined;
 }
 
+// The calculator has no grouping. Passing over the brackets of "5*(2+3)" would give 13, so a sum whose
+// brackets hold an operator after a number cannot be worked out; "3+(-5)" and "100+(20)" still can.
+function grouped(t: string): boolean {
+  let depth = 0;
+  let last = '';
+  for (const c of t) {
+    if (c === '(') depth++;
+    else if (c === ')') depth = Math.max(0, depth - 1);
+    else if (depth > 0 && (c === '+' || c === '-' || c === '*' || c === '/') && last >= '0' && last <= '9')
+      return true;
+    if (c.trim()) last = c;
+  }
+  return false;
+}
+
 /** An amount or a small sum ("450+120", "3x250", "1000/4"); a sum's result is rounded to the hundredth. */
 export function evalAmount(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -88,6 +103,7 @@ export function evalAmount(value: unknown): number {
   if (/[\d.,]\s*[+*/]\s*$/.test(t)) return Number.NaN;
   // Signs may follow the operator ("2*-3", "1 - -2"), as they may inside a longer sum.
   if (!/\d\s*[+\-*/][\s+-]*[\d.,(]/.test(t.replace(/^[+-]/, ''))) return parseAmount(value);
+  if (grouped(t)) return Number.NaN;
   const list = tokens(t);
   if (!list) return Number.NaN;
   const terms: number[] = [];
