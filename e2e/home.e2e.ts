@@ -1,0 +1,153 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { sampleState } from '../src/core/sample';
+import { openApp, type SeedState, state, stored, toastText, topSheet, tx } from './helpers';
+
+function day(offset = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+function withIncome(st: SeedState, income: number): SeedState {
+  return { ...st, settings: { ...(st.settings as object), income } };
+}
+
+const region = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
+
+async function axeSerious(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const r = await new AxeBuilder({ page }).analyze();
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test('safe to spend drops after an expense and the working opens and closes', async ({ page }) => {
+  await openApp(page, withIncome(state(), 3000));
+  const safe = region(page, 'Safe to spend today');
+  await expect(safe.getByText('On track')).toBeVisible();
+  const before = await safe.locator('.safe-big').innerText();
+  await page.getByRole('button', { name: 'Add a transaction' }).click();
+  const ed = topSheet(page);
+  await ed.getByLabel('Amount', { exact: true }).fill('25');
+  await ed.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(ed).toBeHidden();
+  await expect(safe.locator('.safe-big')).not.toHaveText(before);
+  await expect(safe.getByText(/^\d+% of today left$/)).toBeVisible();
+  await safe.getByRole('button', { name: 'How is this worked out?' }).click();
+  await expect(safe.getByText('÷ Days left, including today')).toBeVisible();
+  await expect(safe.getByText('$25.00').last()).toBeVisible();
+  await safe.getByRole('button', { name: 'Hide the working' }).click();
+  await expect(safe.getByText('÷ Days left, including today')).toBeHidden();
+});
+
+test('an overspent day shows 0 and names the overshoot', async ({ page }) => {
+  await openApp(page, withIncome(state({ tx: [tx({ id: 'a', amount: 5000, date: day() })] }), 3000));
+  const safe = region(page, 'Safe to spend today');
+  await expect(safe.locator('.safe-big')).toHaveText('$0.00');
+  await expect(safe.getByText(/^Over today’s allowance by \$/)).toBeVisible();
+});
+
+test('without income the safe card asks for it', async ({ page }) => {
+  await openApp(page);
+  const safe = region(page, 'Safe to spend today');
+  await expect(safe.getByRole('button', { name: 'Set monthly income' })).toBeVisible();
+  await expect(region(page, 'Recent').getByText(/^No transactions yet\./)).toBeVisible();
+});
+
+test('bills due: badges by days left, four rows and the rest counted', async ({ page }) => {
+  const bill = (id: string, off: number, extra: object = {}) => ({
+    id,
+    name: `Bill ${id}`,
+    amount: 10,
+    catId: 'bills',
+    accountId: 'bank',
+    freq: 'monthly',
+    next: day(off),
+    day: 1,
+    ...extra,
+  });
+  await openApp(page, {
+    ...state(),
+    bills: [
+      bill('a', 3),
+      bill('b', 4),
+      bill('c', -2),
+      bill('d', 0),
+      bill('e', 5),
+      bill('f', 6, { auto: true }),
+    ],
+  });
+  const due = region(page, 'Due in the next 7 days');
+  const rows = due.locator('.bill-row');
+  await expect(rows).toHaveCount(4);
+  await expect(due.getByText('+2 more this week')).toBeVisible();
+  await expect(rows.nth(0).locator('.badge')).toHaveText('Overdue 2d');
+  await expect(rows.nth(0).locator('.badge')).toHaveClass(/danger/);
+  await expect(rows.nth(1).locator('.badge')).toHaveText('Due today');
+  await expect(rows.nth(2).locator('.badge')).toHaveText('In 3 days');
+  await expect(rows.nth(2).locator('.badge')).toHaveClass(/warn/);
+  await expect(rows.nth(3).locator('.badge')).toHaveClass(/info/);
+  await expect(rows.nth(3).getByRole('button', { name: 'Mark Bill b paid' })).toBeVisible();
+});
+
+test.describe('Home screen cards sheet', () => {
+  test('switching every card off leaves only the box and the link; reset brings all nine back', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Customise Home' }).click();
+    const sh = topSheet(page);
+    const switches = sh.getByRole('switch');
+    await expect(switches).toHaveCount(9);
+    for (let i = 0; i < 9; i++) await switches.nth(i).uncheck();
+    await expect(page.locator('#content section.card')).toHaveCount(0);
+    await expect(page.getByText('Every Home card is switched off.')).toBeVisible();
+    expect(((await stored(page))?.settings as { home?: { off: string[] } }).home?.off).toHaveLength(9);
+    await sh.getByRole('button', { name: 'Reset to default' }).click();
+    await expect(toastText(page)).toHaveText('Home cards reset');
+    await expect(page.locator('#content section.card')).toHaveCount(9);
+    await expect(switches.nth(0)).toBeChecked();
+    expect(((await stored(page))?.settings as { home?: unknown }).home).toBeUndefined();
+  });
+
+  test('moving keeps the focus on the moved card and stops at the ends', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Customise Home' }).click();
+    const sh = topSheet(page);
+    const down = sh.getByRole('button', { name: 'Move Safe to spend today down' });
+    await down.click();
+    await expect(down).toBeFocused();
+    await expect(sh.getByRole('switch').nth(1)).toHaveAccessibleName('Safe to spend today');
+    await expect(page.locator('#content section.card').nth(1)).toHaveAttribute(
+      'aria-label',
+      'Safe to spend today',
+    );
+    // The first card moved up reaches the top, where its up button is off: the focus goes to its down button.
+    const up = sh.getByRole('button', { name: 'Move Safe to spend today up' });
+    await up.click();
+    await expect(up).toBeDisabled();
+    await expect(sh.getByRole('button', { name: 'Move Safe to spend today down' })).toBeFocused();
+    await expect(sh.getByRole('button', { name: 'Move Recent transactions down' })).toBeDisabled();
+    await page.keyboard.press('Escape');
+  });
+});
+
+test('no serious accessibility findings on Home, empty and with sample data', async ({ page }) => {
+  await openApp(page, withIncome(state(), 3000));
+  expect(await axeSerious(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Customise Home' }).click();
+  expect(await axeSerious(page)).toEqual([]);
+});
+
+test('sample data: every card draws and passes the accessibility check', async ({ page }) => {
+  const s = sampleState('USD') as unknown as SeedState;
+  await openApp(page, s);
+  await expect(page.locator('#content section.card')).toHaveCount(9);
+  await expect(region(page, 'Next 30 days').getByRole('img')).toHaveAttribute(
+    'aria-label',
+    /^Projected total balance from .+ today to .+ in 30 days$/,
+  );
+  expect(await axeSerious(page)).toEqual([]);
+});
