@@ -53,8 +53,17 @@ export function setRow(k: string, i: IconName, t: string, s: string): TemplateRe
   </button>`;
 }
 
-// What the account row shows when the account kit has not painted it: the signed-out look.
+let acctContent: (() => TemplateResult) | undefined;
+
+/** The account wiring hands over what its row shows (signed in or not); the row's tap stays `acct`. */
+export function setAccountRow(content: (() => TemplateResult) | undefined): void {
+  acctContent = content;
+}
+
+// Without the account wiring the row shows the signed-out look.
 function acctRow(): TemplateResult {
+  if (acctContent)
+    return html`<button type="button" class="row acct-row" data-act="acct">${acctContent()}</button>`;
   return html`<button type="button" class="row acct-row" data-act="acct">
     <span class="avatar" aria-hidden="true">${ic('users')}</span>
     <span class="row-main"><span class="row-title">Account & Sync</span>
