@@ -13,6 +13,11 @@ function withIncome(st: SeedState, income: number): SeedState {
   return { ...st, settings: { ...(st.settings as object), income } };
 }
 
+async function storedHome(page: Page): Promise<unknown> {
+  const settings = (await stored(page))?.settings as { home?: unknown } | undefined;
+  return settings?.home;
+}
+
 const region = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
 
 async function axeSerious(page: Page): Promise<string[]> {
@@ -104,12 +109,13 @@ test.describe('Home screen cards sheet', () => {
     for (let i = 0; i < 9; i++) await switches.nth(i).uncheck();
     await expect(page.locator('#content section.card')).toHaveCount(0);
     await expect(page.getByText('Every Home card is switched off.')).toBeVisible();
-    expect(((await stored(page))?.settings as { home?: { off: string[] } }).home?.off).toHaveLength(9);
+    expect(await storedHome(page)).toMatchObject({ off: expect.arrayContaining(['safe', 'recent']) });
+    expect(((await storedHome(page)) as { off: string[] }).off).toHaveLength(9);
     await sh.getByRole('button', { name: 'Reset to default' }).click();
     await expect(toastText(page)).toHaveText('Home cards reset');
     await expect(page.locator('#content section.card')).toHaveCount(9);
     await expect(switches.nth(0)).toBeChecked();
-    expect(((await stored(page))?.settings as { home?: unknown }).home).toBeUndefined();
+    expect(await storedHome(page)).toBeUndefined();
   });
 
   test('moving keeps the focus on the moved card and stops at the ends', async ({ page }) => {
