@@ -224,6 +224,8 @@ describe('clean', () => {
     ['a\u0085b', undefined, 'a b'],
     ['a\u0000b\u007fc', undefined, 'a b c'],
     ['hello world', 6, 'hello'],
+    ['ab\u{1f355}c', 3, 'ab'],
+    ['ab\u{1f355}c', 4, 'ab\u{1f355}'],
     [42, undefined, '42'],
   ])('clean(%j, %s) is %j', (s, max, want) => {
     expect(clean(s, max)).toBe(want);

@@ -228,6 +228,8 @@ export function clean(s: unknown, max?: number): string {
     // JS \s leaves out the next-line character U+0085, which Unicode counts as white space.
     .replace(/[\s\u0085]+/g, ' ')
     .trim();
-  // Trim again after the cut, so a cut never leaves a trailing space and cleaning twice changes nothing.
-  return t.length > cap ? t.slice(0, cap).trimEnd() : t;
+  if (t.length <= cap) return t;
+  // A cut through an emoji would leave half of it; trim again, so cleaning twice changes nothing.
+  const cut = t.slice(0, /[\ud800-\udbff]/.test(t.charAt(cap - 1)) ? cap - 1 : cap);
+  return cut.trimEnd();
 }
