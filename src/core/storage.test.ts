@@ -292,6 +292,21 @@ describe('an unreadable main record', () => {
     expect(store.getItem(st.RESCUE_KEY)).toBe('{"tx": [broken');
   });
 
+  test('a record too large to copy does not stop saving', () => {
+    const inner = memoryStore({ [st.KEY]: '{"tx": [broken' });
+    setStore({
+      ...inner,
+      setItem: (k, v) => {
+        if (k === st.RESCUE_KEY) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        inner.setItem(k, v);
+      },
+    });
+    const s = st.load();
+    expect(st.save(s)).toBe(true);
+    expect(st.storageOK()).toBe(true);
+    expect(JSON.parse(inner.getItem(st.KEY)!).tx).toEqual([]);
+  });
+
   test('a readable record is saved over without a rescue copy', () => {
     const store = memoryStore();
     setStore(store);

@@ -112,7 +112,11 @@ export function save(state: FinanceState): boolean {
     if (unread) {
       // Without this the fresh record would silently overwrite data we merely failed to read.
       const old = s.getItem(KEY);
-      if (old && !s.getItem(RESCUE_KEY)) s.setItem(RESCUE_KEY, old);
+      try {
+        if (old && !s.getItem(RESCUE_KEY)) s.setItem(RESCUE_KEY, old);
+      } catch {
+        // A large record may not fit twice in the store; keeping it must not stop every save for good.
+      }
       unread = false;
     }
     const main = {
