@@ -25,19 +25,9 @@ async function storedTx(page: Page): Promise<Record<string, unknown>[]> {
   return ((await stored(page))?.tx as Record<string, unknown>[] | undefined) ?? [];
 }
 
-/** Taps the row of a stored entry, as Home or Activity would. */
+/** Taps the entry's row in the Recent card of Home. */
 async function openRow(page: Page, id: string): Promise<void> {
-  await page.evaluate((tid) => {
-    const b = document.createElement('button');
-    b.dataset.act = 'edit-tx';
-    b.dataset.id = tid;
-    b.className = 'probe';
-    document.body.append(b);
-  }, id);
-  await page
-    .locator('.probe')
-    .last()
-    .evaluate((b) => (b as HTMLButtonElement).click());
+  await page.getByRole('region', { name: 'Recent' }).locator(`[data-act="edit-tx"][data-id="${id}"]`).click();
 }
 
 /** Types a total in the editor and hands it over to a new split. */

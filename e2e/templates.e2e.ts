@@ -26,22 +26,12 @@ async function storedList(page: Page, key: 'tx' | 'templates'): Promise<Record<s
   return ((await stored(page))?.[key] as Record<string, unknown>[] | undefined) ?? [];
 }
 
-/** Taps a control carrying a global action, as the Quick add card of Home does. */
-async function act(page: Page, action: string, id: string): Promise<void> {
-  await page.evaluate(
-    ([a, tid]) => {
-      const b = document.createElement('button');
-      b.dataset.act = a as string;
-      b.dataset.id = tid as string;
-      b.className = 'probe';
-      document.body.append(b);
-    },
-    [action, id],
-  );
+/** Taps a template's button in the Quick add card of Home. */
+async function useTpl(page: Page, name: string): Promise<void> {
   await page
-    .locator('.probe')
-    .last()
-    .evaluate((b) => (b as HTMLButtonElement).click());
+    .getByRole('region', { name: 'Quick add' })
+    .getByRole('button', { name: new RegExp(`^${name}, `) })
+    .click();
 }
 
 async function openList(page: Page) {
@@ -144,7 +134,7 @@ test('"Save as template" opens over the editor with what was typed', async ({ pa
 test.describe('using a template', () => {
   test('with an amount it records today in one tap, and Undo takes it back', async ({ page }) => {
     await openApp(page, { ...state(), templates: [chai] });
-    await act(page, 'tpl', 't1');
+    await useTpl(page, 'Chai');
     await expect(toastText(page)).toHaveText('Added: −$20.00 Chai');
     expect(await storedList(page, 'tx')).toEqual([
       expect.objectContaining({ amount: 20, catId: 'dining', note: 'Chai', date: day(), accountId: 'cash' }),
@@ -159,7 +149,7 @@ test.describe('using a template', () => {
       ...state(),
       templates: [{ ...chai, amount: 0, note: 'Masala chai', tags: ['office'] }],
     });
-    await act(page, 'tpl', 't1');
+    await useTpl(page, 'Chai');
     const ed = dialog(page, 'Add transaction');
     await expect(ed.getByLabel('Amount', { exact: true })).toHaveValue('');
     await expect(ed.getByLabel('Amount', { exact: true })).toBeFocused();
@@ -176,7 +166,7 @@ test.describe('using a template', () => {
         { id: 't2', name: 'ATM cash', type: 'transfer', amount: 100, accountId: 'cash', toAccountId: 'cash' },
       ],
     });
-    await act(page, 'tpl', 't2');
+    await useTpl(page, 'ATM cash');
     const ed = dialog(page, 'Add transaction');
     await expect(ed.getByRole('button', { name: 'Transfer' })).toHaveAttribute('aria-pressed', 'true');
     await expect(ed.getByLabel('Amount', { exact: true })).toHaveValue('100');
