@@ -228,3 +228,19 @@ for (const theme of ['dark', 'light'] as const) {
     expect(await axeSheets(page)).toEqual([]);
   });
 }
+
+test("a split's parts are listed under their own categories", async ({ page }) => {
+  await openApp(page, state({ tx: [...parts, tx({ id: 'o', amount: 5, date: day(-2), note: 'Bread' })] }));
+  await page.locator('#tabbar').getByRole('button', { name: 'Activity', exact: true }).click();
+  const cat = page.getByLabel('Category', { exact: true });
+  const rows = page.locator('#content [data-act="edit-tx"]');
+  await cat.selectOption('shopping');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.locator('.txamt')).toHaveText('−$70.00');
+  await expect(rows.locator('.txsub')).toContainText('split');
+  await cat.selectOption('groceries');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.locator('.txamt')).toHaveText(['−$30.00', '−$5.00']);
+  await rows.first().click();
+  await expect(dialog(page, 'Edit split')).toBeVisible();
+});
