@@ -31,8 +31,8 @@ function weekInfoOf(locale: string): WeekInfo | undefined {
   }
 }
 
-/** First day of the week for a locale tag: 0 Sunday … 6 Saturday. */
-export function weekStartOf(locale: string, info: WeekInfo | undefined = weekInfoOf(locale)): number {
+/** First day of the week for a locale tag: 0 Sunday … 6 Saturday. `null` stands for a locale without week data. */
+export function weekStartOf(locale: string, info: WeekInfo | null = weekInfoOf(locale) ?? null): number {
   const f = info?.firstDay;
   if (typeof f === 'number' && Number.isInteger(f) && f >= 1 && f <= 7) return f % 7;
   return SUNDAY_REGIONS.test(locale) ? 0 : 1;

@@ -1,0 +1,123 @@
+import { describe, expect, test } from 'vitest';
+import { blank, HOME_CARDS, type HomeLayout, type Transaction } from '../../core';
+import {
+  billBadge,
+  budgetFigures,
+  layoutOf,
+  moveCard,
+  safeBadge,
+  switchCard,
+  topBudgets,
+  tplAmount,
+} from './home';
+
+const def = (): HomeLayout => ({ order: [...HOME_CARDS], off: [] });
+
+describe('the Home layout', () => {
+  test('without a stored layout it is the default order with nothing hidden, as a copy', () => {
+    const s = blank('USD');
+    const l = layoutOf(s);
+    expect(l).toEqual(def());
+    l.order.reverse();
+    expect(layoutOf(s).order[0]).toBe('safe');
+  });
+
+  test('switching off goes to the end of the hidden list; switching on removes it', () => {
+    let l = switchCard(def(), 'due', false);
+    l = switchCard(l, 'safe', false);
+    expect(l.off).toEqual(['due', 'safe']);
+    l = switchCard(l, 'due', false);
+    expect(l.off).toEqual(['safe', 'due']);
+    expect(switchCard(l, 'safe', true).off).toEqual(['due']);
+  });
+
+  test.each([
+    ['safe', -1, HOME_CARDS],
+    ['recent', 1, HOME_CARDS],
+    ['safe', 1, ['quick', 'safe', ...HOME_CARDS.slice(2)]],
+    ['recent', -1, [...HOME_CARDS.slice(0, 7), 'recent', 'accounts']],
+  ] as const)('moving %s by %i', (id, dir, want) => {
+    const before = def();
+    expect(moveCard(before, id, dir).order).toEqual(want);
+    expect(before).toEqual(def());
+  });
+});
+
+describe('the safe card badge', () => {
+  test.each([
+    [{ safe: -12.5, pool: 100, spentToday: 50, daily: 37.5 }, 'danger', 'Over today’s allowance by $12.50'],
+    [{ safe: 0, pool: 0, spentToday: 0, daily: 0 }, 'danger', 'This month’s money is used up'],
+    [{ safe: 30, pool: 300, spentToday: 10, daily: 40 }, 'info', '75% of today left'],
+    [{ safe: 40, pool: 300, spentToday: 0, daily: 40 }, 'pos', 'On track'],
+  ])('%j', (r, cls, text) => {
+    expect(safeBadge(r)).toEqual({ cls, text });
+  });
+});
+
+describe('bill row badge', () => {
+  const t = '2025-06-10';
+  test.each([
+    [{}, '2025-06-08', 'danger', 'Overdue 2d'],
+    [{}, '2025-06-10', 'warn', 'Due today'],
+    [{}, '2025-06-11', 'warn', 'In 1 day'],
+    [{}, '2025-06-13', 'warn', 'In 3 days'],
+    [{}, '2025-06-14', 'info', 'Jun 14'],
+    [{ auto: true as const }, '2025-06-08', 'info', 'Jun 8'],
+  ])('%j due %s', (bill, date, cls, text) => {
+    expect(billBadge(bill, date, t)).toEqual({ cls, text });
+  });
+});
+
+describe('budgets on Home', () => {
+  let seq = 0;
+  const spend = (catId: string, amount: number, date = '2025-06-05'): Transaction => ({
+    id: `t${++seq}`,
+    type: 'expense',
+    amount,
+    date,
+    catId,
+    accountId: 'cash',
+    note: '',
+    ts: seq,
+  });
+
+  test('a zero budget after a negative carry with spending is a full danger bar', () => {
+    const s = blank('USD');
+    const cat = { ...(s.categories[0] as (typeof s.categories)[0]), budget: 0 };
+    const f = budgetFigures(s, cat, 20, '2025-06');
+    expect(f.frac).toBe(2);
+    expect(f.left).toBe(-20);
+  });
+
+  test('rolled-over money is part of what is available', () => {
+    const s = blank('USD');
+    const base = s.categories.find((c) => c.id === 'dining');
+    if (!base) throw new Error('no dining');
+    const cat = { ...base, budget: 100, rollover: true as const, rollFrom: '2025-05' };
+    s.categories = [cat];
+    s.tx = [spend('dining', 60, '2025-05-10')];
+    const f = budgetFigures(s, cat, 50, '2025-06');
+    expect(f).toEqual({ carry: 40, avail: 140, frac: 50 / 140, left: 90 });
+  });
+
+  test('the three most used budgets, equal fractions in category order', () => {
+    const s = blank('USD');
+    const ids = ['groceries', 'dining', 'transport', 'fuel'];
+    s.categories = s.categories.map((c) => (ids.includes(c.id) ? { ...c, budget: 100 } : c));
+    s.tx = [spend('fuel', 90), spend('dining', 50), spend('transport', 50), spend('groceries', 10)];
+    expect(topBudgets(s, '2025-06').map((x) => [x.c.id, x.spent])).toEqual([
+      ['fuel', 90],
+      ['dining', 50],
+      ['transport', 50],
+    ]);
+  });
+});
+
+test.each([
+  [{ type: 'expense', amount: 20 }, '−$20.00'],
+  [{ type: 'income', amount: 20 }, '+$20.00'],
+  [{ type: 'transfer', amount: 20 }, '$20.00'],
+  [{ type: 'expense', amount: 0 }, 'Enter amount'],
+] as const)('template amount %j', (t, want) => {
+  expect(tplAmount(t)).toBe(want);
+});
