@@ -361,3 +361,41 @@ test.describe('accessibility', () => {
     });
   }
 });
+
+test('usual amounts and tag chips fill their fields', async ({ page }) => {
+  await openApp(
+    page,
+    state({
+      tx: [
+        recent({ id: 'a', note: 'Chai', catId: 'dining', amount: 2.5, tags: ['office'] }),
+        recent({ id: 'b', note: 'Tea', catId: 'dining', amount: 4, tags: ['office', 'trip'] }),
+        recent({ id: 'c', note: 'Coffee', catId: 'dining', amount: 4 }),
+      ],
+    }),
+  );
+  await page.keyboard.press('n');
+  const ed = dialog(page, 'Add transaction');
+  const amt = ed.getByLabel('Amount', { exact: true });
+  await expect(amt).toBeFocused();
+  const usual = ed.locator('.ed-usual');
+  await expect(usual).toContainText('Usual for Dining out:');
+  await ed.getByRole('button', { name: 'Use $4.00' }).click();
+  await expect(amt).toHaveValue('4');
+  await ed.getByLabel('Note (optional)').fill('chai');
+  await expect(usual).toContainText('Usual for this note:');
+  await expect(ed.getByRole('button', { name: /^Use / })).toHaveText(['$2.50']);
+
+  const tags = ed.getByLabel('Tags (optional)');
+  const office = ed.getByRole('button', { name: '#office' });
+  await expect(ed.getByRole('group', { name: 'Tags in use' }).getByRole('button')).toHaveText([
+    '#office',
+    '#trip',
+  ]);
+  await tags.fill('food');
+  await office.click();
+  await expect(tags).toHaveValue('food, office');
+  await expect(office).toHaveAttribute('aria-pressed', 'true');
+  await office.click();
+  await expect(tags).toHaveValue('food');
+  await expect(office).toHaveAttribute('aria-pressed', 'false');
+});
