@@ -388,7 +388,10 @@ export function splitParts(state: FinanceState, splitId: string): Transaction[] 
 /** Every tag in use, most used first; equal counts in code-unit order. */
 export function allTags(state: FinanceState): string[] {
   const count = new Map<string, number>();
-  for (const t of state.tx) for (const tag of t.tags ?? []) count.set(tag, (count.get(tag) ?? 0) + 1);
+  for (const t of state.tx) {
+    if (!t.tags) continue;
+    for (const tag of t.tags) count.set(tag, (count.get(tag) ?? 0) + 1);
+  }
   return [...count]
     .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
     .map(([tag]) => tag);

@@ -1,6 +1,6 @@
 // Patterns in what was recorded: a 30-day balance projection, likely subscriptions, no-spend days and
 // streaks, a money health snapshot and net worth at each month's end. Projections, not promises.
-import { balancesMinor, billsDue, budgetCarriesMinor, isLiability, spentByCatMinor } from './balances';
+import { balancesMinor, billsDue, budgetCarriesMinor, isLiability } from './balances';
 import { addDays, daysBetween, dim, fromMinor, monthEnd, monthShift, today, toMinor } from './dates';
 import type { BalanceAdjustment, DateKey, FinanceState, MinorUnits, MonthKey, Transaction } from './types';
 
@@ -103,14 +103,15 @@ export function forecast(state: FinanceState, days?: number, onDay?: DateKey): F
   const start = totalBalance(state);
 
   const from = addDays(t, -HISTORY_DAYS);
-  const first = earliestDate(state.tx);
+  let first: DateKey | undefined;
+  let everyday = 0;
+  for (const tx of state.tx) {
+    if (first === undefined || tx.date < first) first = tx.date;
+    if (tx.type === 'expense' && !tx.billId && tx.date >= from && tx.date < t) everyday += toMinor(tx.amount);
+  }
   let baseDays = 0;
   if (first !== undefined) {
     baseDays = Math.min(HISTORY_DAYS, Math.max(0, daysBetween(later(first, from), t)));
-  }
-  let everyday = 0;
-  for (const tx of state.tx) {
-    if (tx.type === 'expense' && !tx.billId && tx.date >= from && tx.date < t) everyday += toMinor(tx.amount);
   }
   const daily = baseDays >= MIN_HISTORY_DAYS ? everyday / baseDays : 0;
 
@@ -247,19 +248,25 @@ export function health(state: FinanceState, onDay?: DateKey): Health {
   const t = onDay ?? today();
   const mk = t.slice(0, 7);
   const prev = monthShift(mk, -1);
-  const window = new Map<MonthKey, { inn: MinorUnits; out: MinorUnits }>();
-  for (let i = 1; i <= 3; i++) window.set(monthShift(mk, -i), { inn: 0, out: 0 });
+  // Slots 1 to 3 are the months before this one; the previous month's spending per category comes along.
+  const now = monthNo(mk);
+  const window = [1, 2, 3].map(() => ({ inn: 0, out: 0 }));
+  const spent = new Map<string, MinorUnits>();
   for (const tx of state.tx) {
     if (tx.type === 'transfer') continue;
-    const w = window.get(tx.date.slice(0, 7));
+    const w = window[now - monthNo(tx.date) - 1];
     if (!w) continue;
-    if (tx.type === 'income') w.inn += toMinor(tx.amount);
-    else w.out += toMinor(tx.amount);
+    const m = toMinor(tx.amount);
+    if (tx.type === 'income') w.inn += m;
+    else {
+      w.out += m;
+      if (w === window[0]) spent.set(tx.catId, (spent.get(tx.catId) ?? 0) + m);
+    }
   }
   let months = 0;
   let income = 0;
   let spend = 0;
-  for (const w of window.values()) {
+  for (const w of window) {
     if (w.inn <= 0 && w.out <= 0) continue;
     months++;
     income += w.inn;
@@ -281,7 +288,6 @@ export function health(state: FinanceState, onDay?: DateKey): Health {
     else owe += left;
   }
 
-  const spent = spentByCatMinor(state, prev);
   const budgeted = state.categories.filter((c) => c.kind === 'expense' && c.budget > 0);
   const carries = budgetCarriesMinor(state, budgeted, prev);
   let kept = 0;
@@ -307,9 +313,10 @@ export function health(state: FinanceState, onDay?: DateKey): Health {
   };
 }
 
-/** Month number of a MonthKey or DateKey, for bucketing by month. */
+/** Month number of a MonthKey or DateKey, read from its digits so no text is made per record. */
 function monthNo(d: string): number {
-  return Number(d.slice(0, 4)) * 12 + Number(d.slice(5, 7)) - 1;
+  const c = (i: number) => d.charCodeAt(i) - 48;
+  return (c(0) * 1000 + c(1) * 100 + c(2) * 10 + c(3)) * 12 + c(5) * 10 + c(6) - 1;
 }
 
 export function netWorthSeries(state: FinanceState, endMk: MonthKey, months = 12): NetWorthPoint[] {

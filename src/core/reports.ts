@@ -1,6 +1,6 @@
 // The maths behind the Reports tab and the Profile counts. Transfers between the user's own accounts are
 // never income or spending here.
-import { allTags, budgetCarriesMinor, spentByCatMinor } from './balances';
+import { budgetCarriesMinor, spentByCatMinor } from './balances';
 import {
   addDays,
   addMonths,
@@ -125,6 +125,11 @@ export interface DataSummary {
 const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 const MAX_BUCKETS = 500;
 
+/** A digit of a DateKey by position; DateKeys are checked to hold digits there. */
+function digit(d: DateKey, i: number): number {
+  return d.charCodeAt(i) - 48;
+}
+
 function dayOf(d: DateKey): number {
   return Number(d.slice(8, 10));
 }
@@ -188,12 +193,14 @@ export function cashFlow(state: FinanceState, mk: MonthKey, onDay?: DateKey): Ca
   for (const a of state.accounts) start += toMinor(a.opening);
   const inn = new Array<MinorUnits>(n + 1).fill(0);
   const out = new Array<MinorUnits>(n + 1).fill(0);
+  // The month's days compare as text below the next month's first day; no text is made per transaction.
+  const after = monthShift(mk, 1) + '-01';
   for (const tx of state.tx) {
     if (tx.type === 'transfer' || !known.has(tx.accountId)) continue;
     const m = toMinor(tx.amount);
     if (tx.date < first) start += tx.type === 'income' ? m : -m;
-    else if (tx.date.slice(0, 7) === mk) {
-      const d = dayOf(tx.date);
+    else if (tx.date < after) {
+      const d = digit(tx.date, 8) * 10 + digit(tx.date, 9);
       if (d < 1 || d > n) continue;
       if (tx.type === 'income') inn[d] = (inn[d] ?? 0) + m;
       else out[d] = (out[d] ?? 0) + m;
@@ -379,14 +386,34 @@ export function periodReport(state: FinanceState, from: DateKey, to: DateKey): P
 }
 
 export function dataSummary(state: FinanceState): DataSummary {
-  const years = new Map<string, number>();
+  // One pass that makes no text per transaction: the Profile screen asks for this on every render.
+  const perYear = new Int32Array(10000);
+  const tags = new Set<string>();
+  let lo = Number.POSITIVE_INFINITY;
+  let hi = Number.NEGATIVE_INFINITY;
   let first = '';
   let last = '';
   for (const tx of state.tx) {
-    const y = tx.date.slice(0, 4);
-    years.set(y, (years.get(y) ?? 0) + 1);
-    if (!first || tx.date < first) first = tx.date;
-    if (!last || tx.date > last) last = tx.date;
+    if (tx.tags) for (const t of tx.tags) tags.add(t);
+    const d = tx.date;
+    const y = digit(d, 0) * 1000 + digit(d, 1) * 100 + digit(d, 2) * 10 + digit(d, 3);
+    perYear[y] = (perYear[y] ?? 0) + 1;
+    const day = y * 10000 + (digit(d, 5) * 10 + digit(d, 6)) * 100 + digit(d, 8) * 10 + digit(d, 9);
+    if (day < lo) {
+      lo = day;
+      first = d;
+    }
+    if (day > hi) {
+      hi = day;
+      last = d;
+    }
+  }
+  const years: Record<string, number> = {};
+  if (first) {
+    for (let y = Number(first.slice(0, 4)); y <= Number(last.slice(0, 4)); y++) {
+      const n = perYear[y] ?? 0;
+      if (n) years[String(y).padStart(4, '0')] = n;
+    }
   }
   const incomes = state.bills.filter((b) => b.type === 'income').length;
   return {
@@ -400,8 +427,8 @@ export function dataSummary(state: FinanceState): DataSummary {
     categories: state.categories.length,
     templates: state.templates.length,
     rules: state.rules.length,
-    tags: allTags(state).length,
-    years: Object.fromEntries(years),
+    tags: tags.size,
+    years,
     first,
     last,
   };
