@@ -137,6 +137,17 @@ test('parts can be added up to ten and removed down to two', async ({ page }) =>
     .evaluateAll((els) => els.map((e) => (e as HTMLSelectElement).value));
   expect(new Set(cats).size).toBe(10);
   await sp.getByLabel('Amount of part 1', { exact: true }).fill('70');
+  // Removing a row moves the later rows up with what was chosen and typed in them.
+  await sp.getByLabel('Category of part 3', { exact: true }).selectOption('care');
+  await sp.getByLabel('Amount of part 3', { exact: true }).fill('7');
+  const fourth = await sp.getByLabel('Category of part 4', { exact: true }).inputValue();
+  await sp.getByRole('button', { name: 'Remove part 2', exact: true }).click();
+  await expect(sp.getByLabel('Category of part 2', { exact: true })).toHaveValue('care');
+  await expect(sp.getByLabel('Amount of part 2', { exact: true })).toHaveValue('7');
+  await expect(sp.getByLabel('Category of part 3', { exact: true })).toHaveValue(fourth);
+  await expect(sp.getByLabel('Amount of part 3', { exact: true })).toHaveValue('');
+  await add.click();
+  await sp.getByLabel('Amount of part 1', { exact: true }).fill('70');
   await sp.getByRole('button', { name: 'Remove part 10' }).click();
   await expect(sp.getByLabel('Amount of part 10')).toHaveCount(0);
   await expect(sp.getByLabel('Amount of part 1', { exact: true })).toHaveValue('70');
