@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { genState } from '../../bench/gen';
 import { billsDue, budgetCarry, netWorthNow, spentByCat, upcoming } from './balances';
@@ -383,4 +384,58 @@ test('no calculation changes the record it reads', () => {
   periodReport(s, '2024-06-15', '2025-06-15');
   dataSummary(s);
   expect(JSON.stringify(s)).toBe(before);
+});
+
+describe('report invariants', () => {
+  const day = fc.integer({ min: 0, max: 800 }).map((n) => addDays('2024-01-01', n));
+  const txArb = fc.record({
+    type: fc.constantFrom('expense', 'income', 'transfer'),
+    amount: fc.integer({ min: 1, max: 500000 }).map((n) => n / 100),
+    date: day,
+    catId: fc.constantFrom('a', 'b', 'c'),
+  });
+
+  test('buckets and categories add up to the totals, in whole hundredths', () => {
+    fc.assert(
+      fc.property(
+        fc.array(txArb, { maxLength: 60 }),
+        day,
+        fc.integer({ min: 0, max: 400 }),
+        (tx, from, len) => {
+          const s = normalize({ tx });
+          const to = addDays(from, len);
+          const r = periodReport(s, from, to);
+          const inside = s.tx.filter((t) => t.type !== 'transfer' && t.date >= from && t.date <= to);
+          const cents = (xs: number[]) => xs.reduce((a, x) => a + Math.round(x * 100), 0);
+          expect(r.count).toBe(inside.length);
+          expect(cents(r.buckets.map((b) => b.out))).toBe(Math.round(r.out * 100));
+          expect(cents(r.buckets.map((b) => b.inn))).toBe(Math.round(r.inn * 100));
+          expect(cents(r.cats.map((c) => c.amount))).toBe(Math.round(r.out * 100));
+          expect(r.cats.reduce((a, c) => a + c.count, 0)).toBe(
+            inside.filter((t) => t.type === 'expense').length,
+          );
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  test('shifting a period there and back returns it', () => {
+    const kind = fc.constantFrom<PeriodKind>('week', 'month', 'quarter', 'year');
+    fc.assert(
+      fc.property(
+        kind,
+        day,
+        fc.integer({ min: -30, max: 30 }),
+        fc.integer({ min: 0, max: 6 }),
+        (k, anchor, n, ws) => {
+          const p = periodRange(k, anchor, ws);
+          expect(shiftPeriod(shiftPeriod(p, n, ws), -n, ws)).toEqual(p);
+          const custom: ReportPeriod = { kind: 'custom', from: anchor, to: addDays(anchor, Math.abs(n)) };
+          expect(shiftPeriod(shiftPeriod(custom, n), -n)).toEqual(custom);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
 });
