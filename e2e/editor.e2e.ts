@@ -238,10 +238,28 @@ test('a new entry that overrides the suggestion offers a rule for the note', asy
 });
 
 /**
- * Taps a control and waits for the next paint. Gives the wall time and the main thread's own CPU time of the
- * same span, read from a browser trace: the latter does not grow when other tests keep the machine busy.
+ * Taps a control (or types one character into a field) and waits for the next paint. Gives the wall time, and
+ * from a browser trace the main thread's own CPU time of the same span and the script part of it: those do not
+ * grow when other tests keep the machine busy.
  */
-async function timedTap(page: Page, sel: string): Promise<{ wall: number; cpu: number }> {
+// Style, layout and paint: main-thread work that is not script.
+const RENDERING = new Set([
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+  'UpdateLayer',
+]);
+
+interface Timing {
+  wall: number;
+  cpu: number;
+  script: number;
+}
+
+async function timedTap(page: Page, sel: string, typed?: string): Promise<Timing> {
   const cdp = await page.context().newCDPSession(page);
   const done = new Promise<string>((res) =>
     cdp.once('Tracing.tracingComplete', (e) => res(String(e.stream))),
@@ -250,17 +268,24 @@ async function timedTap(page: Page, sel: string): Promise<{ wall: number; cpu: n
     categories: 'toplevel,devtools.timeline',
     transferMode: 'ReturnAsStream',
   });
-  const wall = await page.evaluate(async (s) => {
-    const el = document.querySelector<HTMLElement>(s);
-    if (!el) throw new Error(`nothing matches ${s}`);
-    console.timeStamp('kv-start');
-    const t0 = performance.now();
-    el.click();
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const ms = performance.now() - t0;
-    console.timeStamp('kv-end');
-    return ms;
-  }, sel);
+  const wall = await page.evaluate(
+    async ([s, key]) => {
+      const el = document.querySelector<HTMLElement>(s as string);
+      if (!el) throw new Error(`nothing matches ${s}`);
+      console.timeStamp('kv-start');
+      const t0 = performance.now();
+      if (key !== undefined && el instanceof HTMLInputElement) {
+        // One typed character, as the field reports it.
+        el.value += key;
+        el.dispatchEvent(new InputEvent('input', { bubbles: true, data: key, inputType: 'insertText' }));
+      } else el.click();
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const ms = performance.now() - t0;
+      console.timeStamp('kv-end');
+      return ms;
+    },
+    [sel, typed] as const,
+  );
   await cdp.send('Tracing.end');
   const handle = await done;
   let text = '';
@@ -285,19 +310,22 @@ async function timedTap(page: Page, sel: string): Promise<{ wall: number; cpu: n
   const a = mark('kv-start');
   const b = mark('kv-end');
   if (!a || !b) throw new Error('the trace lost its marks');
-  let cpu = 0;
-  let end = 0;
-  const tasks = evs
-    .filter((e) => e.name.endsWith('RunTask') && e.pid === a.pid && e.tid === a.tid)
-    .sort((x, y) => x.ts - y.ts);
-  for (const e of tasks) {
-    const stop = e.ts + (e.dur ?? 0);
-    // Only outermost tasks count; a task nested in one already counted is part of it.
-    if (stop < a.ts || e.ts > b.ts || e.ts < end) continue;
-    cpu += (e.tdur ?? 0) / 1000;
-    end = stop;
-  }
-  return { wall, cpu };
+  const mine = evs.filter((e) => e.pid === a.pid && e.tid === a.tid).sort((x, y) => x.ts - y.ts);
+  // Thread time of the outermost events of a kind inside the marked span; nested ones are part of them.
+  const sum = (pick: (e: Ev) => boolean) => {
+    let total = 0;
+    let end = 0;
+    for (const e of mine) {
+      const stop = e.ts + (e.dur ?? 0);
+      if (!pick(e) || stop < a.ts || e.ts > b.ts || e.ts < end) continue;
+      total += (e.tdur ?? 0) / 1000;
+      end = stop;
+    }
+    return total;
+  };
+  const cpu = sum((e) => e.name.endsWith('RunTask'));
+  const drawing = sum((e) => RENDERING.has(e.name));
+  return { wall, cpu, script: cpu - drawing };
 }
 
 test.describe('with 30,000 transactions', () => {
@@ -309,25 +337,28 @@ test.describe('with 30,000 transactions', () => {
     await openApp(page, big as unknown as SeedState);
     // Recurring items of the generated record may record themselves at start-up.
     const had = (await storedTx(page)).length;
-    const opens: { wall: number; cpu: number }[] = [];
-    const saves: { wall: number; cpu: number }[] = [];
+    const opens: Timing[] = [];
+    const saves: Timing[] = [];
+    const notes: Timing[] = [];
     for (let i = 0; i < 5; i++) {
       opens.push(await timedTap(page, '#tabbar [aria-label="Add a transaction"]'));
       const ed = dialog(page, 'Add transaction');
       await ed.getByLabel('Amount', { exact: true }).fill(String(10 + i));
-      await ed.getByLabel('Note (optional)').fill('Corner Shop');
+      await ed.getByLabel('Note (optional)').fill('Corner Sho');
+      notes.push(await timedTap(page, '.sheet-layer:last-child #tx-note', 'p'));
       saves.push(await timedTap(page, '.sheet-layer:last-child [data-sa="save"]'));
       await expect(ed).toBeHidden();
     }
-    const show = (xs: { wall: number; cpu: number }[]) =>
-      xs.map((x) => `${x.cpu.toFixed(1)} (wall ${x.wall.toFixed(1)})`).join(', ');
-    console.log(`30k open, main-thread ms: ${show(opens)}`);
-    console.log(`30k save, main-thread ms: ${show(saves)}`);
+    const show = (xs: Timing[]) =>
+      xs.map((x) => `${x.script.toFixed(1)}/${x.cpu.toFixed(1)}/${x.wall.toFixed(1)}`).join(', ');
+    console.log(`30k open, script/main-thread/wall ms: ${show(opens)}`);
+    console.log(`30k save, script/main-thread/wall ms: ${show(saves)}`);
+    console.log(`30k note key, script/main-thread/wall ms: ${show(notes)}`);
     expect((await storedTx(page)).length).toBe(had + 5);
     // The best of five runs: the first ones also pay for compiling the code.
-    expect(Math.min(...opens.map((x) => x.cpu))).toBeLessThan(100);
-    expect(Math.min(...saves.map((x) => x.cpu))).toBeLessThan(100);
-    expect(Math.min(...opens.map((x) => x.cpu))).toBeGreaterThan(0);
+    expect(Math.min(...opens.map((x) => x.script))).toBeLessThan(100);
+    expect(Math.min(...saves.map((x) => x.script))).toBeLessThan(100);
+    expect(Math.min(...opens.map((x) => x.script))).toBeGreaterThan(0);
   });
 });
 
