@@ -120,6 +120,18 @@ describe('the account page', () => {
     expect((await b.get('/account')).body).toContain('action="/account/login"');
   });
 
+  test.each([
+    ['signedout', 'Signed out.'],
+    ['constructor', null],
+    ['__proto__', null],
+    ['toString', null],
+  ])('?done=%s shows %s', async (name, notice) => {
+    const s = service();
+    const r = await browser(s.app).get(`/account?done=${name}`);
+    const shown = /<p class="done" role="status">([^<]*)<\/p>/.exec(r.body)?.[1] ?? null;
+    expect(shown).toBe(notice);
+  });
+
   test('a form token from another browser is refused', async () => {
     const s = service();
     await s.register();

@@ -37,6 +37,12 @@ const NOTICES: Record<string, string> = {
   deleted: 'Your account was deleted.',
 };
 
+// Only the listed names: "?done=constructor" must not reach into the object's prototype.
+function noticeOf(req: FastifyRequest): string | undefined {
+  const name = (req.query as { done?: unknown }).done;
+  return typeof name === 'string' && Object.hasOwn(NOTICES, name) ? NOTICES[name] : undefined;
+}
+
 // Dates on the pages are written out in English, the service's one language.
 function shortDate(t: number): string {
   return new Date(t).toLocaleDateString('en-GB', {
@@ -112,7 +118,7 @@ export function pageRoutes(deps: PageDeps) {
     msg ? html`<p class="error" role="alert">${msg}</p>` : html`<p class="error" role="alert" hidden></p>`;
 
   const loginPage = (req: FastifyRequest, reply: FastifyReply, status = 200, error?: string, email = '') => {
-    const notice = NOTICES[(req.query as { done?: string }).done ?? ''];
+    const notice = noticeOf(req);
     const csrf = csrfFor(req, reply);
     return send(
       reply,
@@ -142,7 +148,7 @@ ${errorLine(error)}
 
   const accountPage = (req: FastifyRequest, reply: FastifyReply, a: Auth, status = 200, error?: string) => {
     const u = accounts.publicUser(a.user.id);
-    const notice = NOTICES[(req.query as { done?: string }).done ?? ''];
+    const notice = noticeOf(req);
     const csrf = csrfFor(req, reply);
     const initial = [...(u.name.trim() || u.email)][0]?.toUpperCase() ?? '?';
     const left = accounts.backupCodesLeft(a.user);

@@ -396,6 +396,24 @@ describe('downloads', () => {
     expect(p.kit.state).toMatchObject({ status: 'ok', rev: 2, syncedAt: 20 });
   });
 
+  test.each([
+    ['an upload', (p: ReturnType<typeof phone>) => push(p.kit)],
+    ['a download', (p: ReturnType<typeof phone>) => pull(p.kit)],
+  ])('%s refused with 401 signs out and leaves the status idle', async (_n, run) => {
+    const p = phone({
+      token: 'no-such-credential',
+      triggers: false,
+      keys: { 'kovra.state': '"phone"' },
+      appRecord: { rev: 2, dirty: true },
+    });
+    await run(p);
+    expect(p.kit.state.token).toBeNull();
+    expect(p.kit.state.status).toBeUndefined();
+    expect(p.raw.getItem('pellum.account')).toBe('{}');
+    expect(p.events.filter(([e]) => e === 'status').map(([, s]) => s)).toEqual(['syncing']);
+    expect(p.raw.getItem('kovra.state')).toBe('"phone"');
+  });
+
   test('a failed download changes nothing but the status', async () => {
     const p = phone({
       token: 'any',
@@ -626,7 +644,8 @@ describe('the shared sign-in record watch', () => {
 describe('snapshots', () => {
   test('hold the synced keys in store order, the time, and at most 200 badges', async () => {
     const p = phone({ triggers: false, keys: { 'kovra.b': '2', 'x.c': '3', 'kovra.a': '1' } });
-    const list = Array.from({ length: 250 }, (_, i) => ({
+    // 240 unlocked of 300: more than the cap even after the locked ones are left out.
+    const list = Array.from({ length: 300 }, (_, i) => ({
       id: i,
       title: 'T' + i,
       unlocked: i % 5 !== 4,
@@ -642,6 +661,8 @@ describe('snapshots', () => {
     expect(s.badges?.[4]).toEqual({ id: '5', title: 'T5', description: '', at: 5 });
     expect('progress' in s).toBe(false);
     expect('extra' in s).toBe(false);
+    p.kit.config.badges = () => Array.from({ length: 250 }, (_, i) => i);
+    expect((await snapshot(p.kit)).badges).toEqual(Array.from({ length: 200 }, (_, i) => i));
   });
 
   test('markDirty before sign-in only marks; nothing is scheduled', async () => {

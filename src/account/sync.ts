@@ -224,6 +224,8 @@ export async function push(kit: Kit, force = false): Promise<boolean> {
     setStatus(kit, 'ok');
     return true;
   } catch (e) {
+    // Signed out (a 401 does it on the spot) or switched meanwhile: the state is fresh, leave it "idle".
+    if (kit.state.token !== token) return false;
     if (e instanceof RequestError && e.status === 409) {
       setStatus(kit, 'conflict');
       await conflict(kit);
@@ -276,7 +278,7 @@ export async function pull(kit: Kit, silent = false): Promise<void> {
     setStatus(kit, 'conflict');
     await conflict(kit, r);
   } catch (e) {
-    failed(kit, e);
+    if (kit.state.token === token) failed(kit, e);
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createKit } from './kit';
-import { ago, device, portal, when } from './text';
+import { ago, device, portal, privacyUrl, when } from './text';
 
 const ends = { main: 'https://acct.example/', fallback: '' };
 
@@ -49,12 +49,16 @@ describe('device', () => {
 });
 
 describe('addresses and dates', () => {
-  test('portal follows the base address, without a doubled slash', () => {
-    const kit = createKit({ store: undefined, endpoints: ends });
+  test('portal follows the base address, the privacy link stays on the starting one', () => {
+    const kit = createKit({ store: undefined, endpoints: { ...ends, fallback: 'https://backup.example' } });
     expect(portal(kit)).toBe('https://acct.example/account');
     expect(portal(kit, 'security')).toBe('https://acct.example/account#security');
+    expect(privacyUrl(kit)).toBe('https://acct.example/privacy');
     kit.base = 'https://backup.example';
     expect(portal(kit, 'profile')).toBe('https://backup.example/account#profile');
+    expect(privacyUrl(kit)).toBe('https://acct.example/privacy');
+    const own = createKit({ store: undefined, endpoints: { ...ends, override: 'http://self.example/' } });
+    expect(privacyUrl(own)).toBe('http://self.example/privacy');
   });
 
   test('when gives day, short month and year, then a two-digit time', () => {

@@ -42,6 +42,8 @@ export function portal(kit: Kit, section?: string): string {
   return kit.base + '/account' + (section ? '#' + section : '');
 }
 
+/** The privacy page of the address the kit started with: a later switch to the fallback does not move it. */
 export function privacyUrl(kit: Kit): string {
-  return kit.base + '/privacy';
+  const start = kit.endpoints.override ?? kit.endpoints.main;
+  return (start.endsWith('/') ? start.slice(0, -1) : start) + '/privacy';
 }
