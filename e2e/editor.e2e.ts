@@ -430,3 +430,30 @@ test('usual amounts and tag chips fill their fields', async ({ page }) => {
   await expect(tags).toHaveValue('food');
   await expect(office).toHaveAttribute('aria-pressed', 'false');
 });
+
+test.describe('closing the editor', () => {
+  test('an edited entry closes at once when nothing changed', async ({ page }) => {
+    await openApp(
+      page,
+      state({ tx: [recent({ id: 'a', note: 'Chai', catId: 'dining', tags: ['office'] })] }),
+    );
+    await openRow(page, 'a');
+    const ed = dialog(page, 'Edit transaction');
+    await ed.getByRole('button', { name: 'Close' }).click();
+    await expect(ed).toBeHidden();
+    await expect(dialog(page, 'Discard changes?')).toHaveCount(0);
+  });
+
+  test('a tapped category counts as a change, and discarding stores nothing', async ({ page }) => {
+    await openApp(page);
+    await page.keyboard.press('n');
+    const ed = dialog(page, 'Add transaction');
+    await ed.getByRole('button', { name: 'Groceries' }).click();
+    await page.keyboard.press('Escape');
+    const q = dialog(page, 'Discard changes?');
+    await expect(q).toBeVisible();
+    await q.getByRole('button', { name: 'Discard' }).click();
+    await expect(ed).toBeHidden();
+    expect(await storedTx(page)).toEqual([]);
+  });
+});
