@@ -457,3 +457,21 @@ test.describe('closing the editor', () => {
     expect(await storedTx(page)).toEqual([]);
   });
 });
+
+test.describe('on a German phone', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('a sum typed with decimal commas is worked out and saved in the local format', async ({ page }) => {
+    await openApp(page);
+    await page.keyboard.press('n');
+    const ed = dialog(page, 'Add transaction');
+    const amt = ed.getByLabel('Amount', { exact: true });
+    await amt.fill('12,50+3');
+    await expect(ed.locator('#tx-calc')).toHaveText('= 15,50\u00a0$');
+    await amt.press('Enter');
+    await expect(amt).toHaveValue('15.5');
+    await amt.press('Enter');
+    await expect(toastText(page)).toHaveText('Saved: −15,50\u00a0$ Groceries');
+    expect(await storedTx(page)).toEqual([expect.objectContaining({ amount: 15.5 })]);
+  });
+});
