@@ -95,6 +95,14 @@ test.describe('settings', () => {
       'Use numbers only, for example 1250 or 12.50',
     );
     await expect(sheet).toBeVisible();
+    // The message must not sit on the buttons the user needs next.
+    const toastBox = await page.locator('#toast').boundingBox();
+    for (const name of ['Save', 'Cancel']) {
+      const b = await sheet.getByRole('button', { name }).boundingBox();
+      expect(toastBox && b && toastBox.y < b.y + b.height && b.y < toastBox.y + toastBox.height, name).toBe(
+        false,
+      );
+    }
     expect((await stored(page)).settings.income).toBe(0);
     // Typed but unsaved: leaving asks first.
     await page.keyboard.press('Escape');
@@ -150,12 +158,18 @@ test.describe('settings', () => {
     expect((await stored(page)).tx).toHaveLength(before.tx.length);
   });
 
-  test('rows whose screens are not here yet are unavailable and do nothing', async ({ page }) => {
+  test('rows whose screens are not here yet are unavailable; Home screen cards opens over Settings', async ({
+    page,
+  }) => {
     await startWithSample(page);
     await openSettings(page);
     const cats = row(page, 'Categories');
     await expect(cats).toBeDisabled();
     await expect(cats).toContainText(/\d+ categories/);
     await expect(row(page, 'Accounts')).toContainText(/\d+ accounts?/);
+    await row(page, 'Home screen cards').click();
+    await expect(page.getByRole('dialog', { name: 'Home screen cards' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
   });
 });

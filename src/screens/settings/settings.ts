@@ -16,6 +16,7 @@ import {
   topSheet,
 } from '../../shell/sheets';
 import { applyTheme } from '../../shell/theme';
+import { openHomeCards } from '../everyday/home';
 
 /** Rows of Settings that open screens built elsewhere. */
 export type SettingsTarget =
@@ -32,6 +33,13 @@ export type SettingsTarget =
 
 const targets: Partial<Record<SettingsTarget, () => void>> = {};
 
+// Screens that are always here; read at tap time, since the modules import each other.
+const builtIn: Partial<Record<SettingsTarget, () => void>> = { homecards: () => openHomeCards() };
+
+function targetOf(k: string): (() => void) | undefined {
+  return targets[k as SettingsTarget] ?? builtIn[k as SettingsTarget];
+}
+
 /** The screen behind a Settings row hands over how to open it; until then the row is drawn unavailable. */
 export function setSettingsTarget(k: SettingsTarget, open: (() => void) | undefined): void {
   if (open) targets[k] = open;
@@ -44,7 +52,7 @@ function plural(n: number, one: string, many: string): string {
 
 /** One Settings row: grey icon tile, bold title, small subtitle, chevron. */
 export function setRow(k: string, i: IconName, t: string, s: string): TemplateResult {
-  const off = k !== 'income' && k !== 'currency' && k !== 'erase' && !targets[k as SettingsTarget];
+  const off = k !== 'income' && k !== 'currency' && k !== 'erase' && !targetOf(k);
   return html`<button type="button" class=${k === 'erase' ? 'row setrow erase' : 'row setrow'} data-sa=${k}
     ?disabled=${off}>
     <span class="tile" aria-hidden="true">${ic(i)}</span>
@@ -167,7 +175,7 @@ function settingsTap(sheet: Sheet, e: Event): void {
       askErase();
       return;
     default:
-      targets[k as SettingsTarget]?.();
+      targetOf(k)?.();
   }
 }
 
