@@ -16,7 +16,6 @@ import {
   topSheet,
 } from '../../shell/sheets';
 import { applyTheme } from '../../shell/theme';
-import { openHomeCards } from '../everyday/home';
 
 /** Rows of Settings that open screens built elsewhere. */
 export type SettingsTarget =
@@ -33,11 +32,11 @@ export type SettingsTarget =
 
 const targets: Partial<Record<SettingsTarget, () => void>> = {};
 
-// Screens that are always here; read at tap time, since the modules import each other.
-const builtIn: Partial<Record<SettingsTarget, () => void>> = { homecards: () => openHomeCards() };
+// Rows whose screen is reached through the page-wide action of the same name (the dispatcher also serves sheets).
+const ACTION_ROWS: ReadonlySet<string> = new Set(['homecards']);
 
 function targetOf(k: string): (() => void) | undefined {
-  return targets[k as SettingsTarget] ?? builtIn[k as SettingsTarget];
+  return targets[k as SettingsTarget];
 }
 
 /** The screen behind a Settings row hands over how to open it; until then the row is drawn unavailable. */
@@ -52,9 +51,10 @@ function plural(n: number, one: string, many: string): string {
 
 /** One Settings row: grey icon tile, bold title, small subtitle, chevron. */
 export function setRow(k: string, i: IconName, t: string, s: string): TemplateResult {
-  const off = k !== 'income' && k !== 'currency' && k !== 'erase' && !targetOf(k);
-  return html`<button type="button" class=${k === 'erase' ? 'row setrow erase' : 'row setrow'} data-sa=${k}
-    ?disabled=${off}>
+  const act = ACTION_ROWS.has(k);
+  const off = !act && k !== 'income' && k !== 'currency' && k !== 'erase' && !targetOf(k);
+  return html`<button type="button" class=${k === 'erase' ? 'row setrow erase' : 'row setrow'}
+    data-sa=${act ? nothing : k} data-act=${act ? k : nothing} ?disabled=${off}>
     <span class="tile" aria-hidden="true">${ic(i)}</span>
     <span class="row-main"><span class="row-title">${t}</span><span class="row-sub">${s}</span></span>
     <span class="row-chev" aria-hidden="true">${ic('chevR', true)}</span>
