@@ -213,18 +213,18 @@ function view(ed: Ed): TemplateResult {
             <div class="field"><label class="field-label" for="tx-from">From</label>${accSelect('tx-from', f.accountId)}</div>
             <div class="field"><label class="field-label" for="tx-to">To</label>${accSelect('tx-to', f.toAccountId)}</div>
           </div>`
-        : html`<div class="ed-usual">
-            ${
-              ed.usual.amounts.length
-                ? html`<span class="muted">${ed.usual.label}</span>
-                  ${ed.usual.amounts.map(
-                    (a) =>
-                      html`<button type="button" class="chip" data-sa="usual" data-v=${String(a)}
-                        aria-label=${`Use ${money(a)}`}>${money(a)}</button>`,
-                  )}`
-                : nothing
-            }
-          </div>
+        : html`${
+            ed.usual.amounts.length
+              ? html`<div class="ed-usual">
+                <span class="muted">${ed.usual.label}</span>
+                ${ed.usual.amounts.map(
+                  (a) =>
+                    html`<button type="button" class="chip" data-sa="usual" data-v=${String(a)}
+                      aria-label=${`Use ${money(a)}`}>${money(a)}</button>`,
+                )}
+              </div>`
+              : nothing
+          }
           <div class="ed-lbl"><span class="field-label" id="tx-cat-l">Category</span> <span class="ed-why">${ed.why}</span></div>
           <div class="ed-cats" role="group" aria-labelledby="tx-cat-l">
             ${ed.cats.map(
