@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { blank, type FinanceState, type Transaction } from '../../core';
 import { emptyFilters } from '../../shell/app';
+import { sortTxList } from '../../shell/pieces';
 import {
   type ActView,
   filteredTxIn,
@@ -8,6 +10,7 @@ import {
   fltParts,
   listTotals,
   monthChoices,
+  pickTx,
   readRange,
   txMatcher,
 } from './activity';
@@ -60,6 +63,9 @@ describe('search', () => {
     ['bank account', ['b', 'c']],
     ['transfer', ['c']],
     ['other', ['d']],
+    ['lunch groceries', ['a']],
+    ['cash 12.5', ['a']],
+    ['rent  housing', []],
   ])('"%s" finds %j', (q, ids) => {
     const pass = txMatcher(s, view(), q);
     expect(s.tx.filter(pass).map((t) => t.id)).toEqual(ids);
@@ -131,6 +137,37 @@ describe('sort orders', () => {
     ['big', ['mid', 'late', 'early', 'old']],
   ] as const)('%s', (actSort, ids) => {
     expect(filteredTxIn(s, view({ actSort })).map((t) => t.id)).toEqual(ids);
+  });
+
+  test('the rows drawn are the first ones of the full order, ties included', () => {
+    const arb = fc.array(
+      fc.record({
+        d: fc.integer({ min: 1, max: 4 }),
+        ts: fc.integer({ min: 1, max: 3 }),
+        amount: fc.integer({ min: 1, max: 3 }),
+      }),
+      { maxLength: 40 },
+    );
+    fc.assert(
+      fc.property(
+        arb,
+        fc.constantFrom('new', 'old', 'big'),
+        fc.integer({ min: 0, max: 12 }),
+        (xs, actSort, k) => {
+          const st = state(
+            xs.map((x, i) => tx({ id: `p${i}`, date: `2025-03-0${x.d}`, ts: x.ts, amount: x.amount })),
+          );
+          const v = view({ actSort: actSort as ActView['actSort'] });
+          const full = sortTxList(st.tx);
+          if (actSort === 'old') full.reverse();
+          if (actSort === 'big') full.sort((a, b) => b.amount - a.amount);
+          expect(filteredTxIn(st, v).map((t) => t.id)).toEqual(full.map((t) => t.id));
+          const pick = pickTx(st, v, k);
+          expect(pick.shown.map((t) => t.id)).toEqual(full.slice(0, k).map((t) => t.id));
+          expect(pick.all).toHaveLength(full.length);
+        },
+      ),
+    );
   });
 
   test('does not reorder the stored list', () => {

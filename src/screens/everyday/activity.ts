@@ -6,7 +6,7 @@ import { amountVal, plainNum } from '../../shell/amount';
 import { ACT_LIMIT, app, emptyFilters, type FilterSet, header, render, type UiState } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { dayLabel, money, monthLabel } from '../../shell/labels';
-import { accName, emptyBox, sortTxList, txRow } from '../../shell/pieces';
+import { accName, emptyBox, txRow } from '../../shell/pieces';
 import { closeSheet, openSheet, toast } from '../../shell/sheets';
 import { openBulk } from './bulk';
 import { calendarHtml } from './calendar';
@@ -15,6 +15,19 @@ import './everyday.css';
 /** The parts of the view state the list depends on. */
 export type ActView = Pick<UiState, 'actQuery' | 'actMonth' | 'actType' | 'actCat' | 'actSort' | 'flt'>;
 
+// Lower-cased notes, kept between keystrokes: the same few notes come back again and again.
+const lowNotes = new Map<string, string>();
+
+function lowNote(note: string): string {
+  let v = lowNotes.get(note);
+  if (v === undefined) {
+    if (lowNotes.size > 50_000) lowNotes.clear();
+    v = note.toLowerCase();
+    lowNotes.set(note, v);
+  }
+  return v;
+}
+
 /** The filter test shared by the list and the calendar; names are looked up once, not per transaction. */
 export function txMatcher(s: FinanceState, v: ActView, q: string): (t: Transaction) => boolean {
   const cats = new Map(s.categories.map((c) => [c.id, c.name]));
@@ -22,6 +35,25 @@ export function txMatcher(s: FinanceState, v: ActView, q: string): (t: Transacti
   const { acc, tag } = v.flt;
   const min = v.flt.min === '' ? undefined : Number(v.flt.min);
   const max = v.flt.max === '' ? undefined : Number(v.flt.max);
+  const catName = (t: Transaction) => (t.type === 'transfer' ? 'Transfer' : (cats.get(t.catId) ?? 'Other'));
+  const accName = (t: Transaction) => accs.get(t.accountId) ?? 'Deleted account';
+  // Without a space the text can only match inside one of its parts, so the parts are tested one by one and
+  // the names are lowered once; a text with spaces is matched against the whole line.
+  const oneWord = !q.includes(' ');
+  const lowCats = new Map([...cats].map(([id, n]) => [id, n.toLowerCase()]));
+  const lowAccs = new Map([...accs].map(([id, n]) => [id, n.toLowerCase()]));
+  const hit = (t: Transaction): boolean => {
+    if (oneWord) {
+      if (lowNote(t.note).includes(q)) return true;
+      const c = t.type === 'transfer' ? 'transfer' : (lowCats.get(t.catId) ?? 'other');
+      if (c.includes(q) || (lowAccs.get(t.accountId) ?? 'deleted account').includes(q)) return true;
+      // String() of a number has no grouping and no trailing zeros: 12.5, never 12.50.
+      if (String(t.amount).includes(q)) return true;
+      return !!t.tags?.some((g) => `#${g.toLowerCase()}`.includes(q));
+    }
+    const tags = t.tags ? t.tags.map((g) => `#${g}`).join(' ') : '';
+    return `${t.note} ${catName(t)} ${accName(t)} ${String(t.amount)} ${tags}`.toLowerCase().includes(q);
+  };
   return (t) => {
     if (v.actType !== 'all' && v.actType !== t.type) return false;
     if (v.actCat && v.actCat !== t.catId) return false;
@@ -29,12 +61,7 @@ export function txMatcher(s: FinanceState, v: ActView, q: string): (t: Transacti
     if (tag && !t.tags?.includes(tag)) return false;
     if (min !== undefined && !(t.amount >= min)) return false;
     if (max !== undefined && !(t.amount <= max)) return false;
-    if (!q) return true;
-    const cat = t.type === 'transfer' ? 'Transfer' : (cats.get(t.catId) ?? 'Other');
-    const tags = t.tags ? t.tags.map((g) => `#${g}`).join(' ') : '';
-    // String() of a number has no grouping and no trailing zeros: 12.5, never 12.50.
-    const text = `${t.note} ${cat} ${accs.get(t.accountId) ?? 'Deleted account'} ${String(t.amount)} ${tags}`;
-    return text.toLowerCase().includes(q);
+    return !q || hit(t);
   };
 }
 
@@ -43,17 +70,76 @@ export function matchTx(t: Transaction, q: string): boolean {
   return txMatcher(app.state, app.ui, q)(t);
 }
 
-/** The transactions a view lists, in its order. */
-export function filteredTxIn(s: FinanceState, v: ActView): Transaction[] {
+/** A DateKey as the number YYYYMMDD, read from its characters without slicing. */
+function dayNum(d: string): number {
+  let n = 0;
+  for (let i = 0; i < d.length; i++) {
+    const c = d.charCodeAt(i) - 48;
+    if (c >= 0 && c <= 9) n = n * 10 + c;
+  }
+  return n;
+}
+
+type Cmp = (i: number, j: number) => number;
+
+/**
+ * The list's order over indices into the stored list: newest first (creation time breaking a tie, then list
+ * position, as a stable sort of the stored list gives), its exact reverse, or largest first in newest order.
+ */
+function orderOf(tx: readonly Transaction[], sort: ActView['actSort']): Cmp {
+  const dn = new Float64Array(tx.length);
+  for (let i = 0; i < tx.length; i++) dn[i] = dayNum((tx[i] as Transaction).date);
+  const at = (i: number) => tx[i] as Transaction;
+  const newest: Cmp = (i, j) => (dn[j] as number) - (dn[i] as number) || at(j).ts - at(i).ts || i - j;
+  if (sort === 'old') return (i, j) => newest(j, i);
+  if (sort === 'big') return (i, j) => at(j).amount - at(i).amount || newest(i, j);
+  return newest;
+}
+
+/** The first k of `ids` in the given order, without sorting them all. */
+export function firstK(ids: readonly number[], k: number, cmp: Cmp): number[] {
+  const out: number[] = [];
+  if (k <= 0) return out;
+  for (const i of ids) {
+    const last = out[out.length - 1];
+    if (out.length >= k && last !== undefined && cmp(last, i) < 0) continue;
+    let lo = 0;
+    let hi = out.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cmp(out[mid] as number, i) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    out.splice(lo, 0, i);
+    if (out.length > k) out.pop();
+  }
+  return out;
+}
+
+/** What the list region draws: every match (in stored order) and the first `limit` of them in list order. */
+export interface ActPick {
+  all: Transaction[];
+  shown: Transaction[];
+}
+
+export function pickTx(s: FinanceState, v: ActView, limit: number): ActPick {
   const q = v.actQuery.trim().toLowerCase();
   const pass = txMatcher(s, v, q);
   const mk = v.actMonth;
-  // Filtering first and sorting the rest gives the same order as sorting everything, for less work.
-  const kept = s.tx.filter((t) => (mk === 'all' || t.date.slice(0, 7) === mk) && pass(t));
-  const list = sortTxList(kept);
-  if (v.actSort === 'old') list.reverse();
-  else if (v.actSort === 'big') list.sort((a, b) => b.amount - a.amount);
-  return list;
+  const ids: number[] = [];
+  const tx = s.tx;
+  for (let i = 0; i < tx.length; i++) {
+    const t = tx[i] as Transaction;
+    if ((mk === 'all' || t.date.startsWith(mk)) && pass(t)) ids.push(i);
+  }
+  const cmp = orderOf(tx, v.actSort);
+  const first = ids.length <= limit ? ids.sort(cmp) : firstK(ids, limit, cmp);
+  return { all: ids.map((i) => tx[i] as Transaction), shown: first.map((i) => tx[i] as Transaction) };
+}
+
+/** The transactions a view lists, in its order. */
+export function filteredTxIn(s: FinanceState, v: ActView): Transaction[] {
+  return pickTx(s, v, Number.POSITIVE_INFINITY).shown;
 }
 
 export function filteredTx(): Transaction[] {
@@ -90,12 +176,21 @@ export function fltSummary(): TemplateResult | typeof nothing {
 /** Month choices: the current and previous month and every month with an entry, newest first. */
 export function monthChoices(s: FinanceState, cur: MonthKey): MonthKey[] {
   const set = new Set<MonthKey>([cur, monthShift(cur, -1)]);
-  for (const t of s.tx) set.add(t.date.slice(0, 7));
+  let prev = '';
+  // Neighbouring entries mostly share a month; checking the prefix first saves a new string per entry.
+  for (const t of s.tx) {
+    if (prev && t.date.startsWith(prev)) continue;
+    prev = t.date.slice(0, 7);
+    set.add(prev);
+  }
   return [...set].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
 }
 
-/** The sums the list card shows, over the whole filtered list. */
-export function listTotals(list: readonly Transaction[]): {
+/** The sums the list card shows, over the whole filtered list; day totals for the given days only. */
+export function listTotals(
+  list: readonly Transaction[],
+  days?: ReadonlySet<string>,
+): {
   spent: number;
   earned: number;
   byDay: Map<string, number>;
@@ -107,18 +202,18 @@ export function listTotals(list: readonly Transaction[]): {
     if (t.type === 'expense') {
       const m = toMinor(t.amount);
       spent += m;
-      byDay.set(t.date, (byDay.get(t.date) ?? 0) + m);
+      if (!days || days.has(t.date)) byDay.set(t.date, (byDay.get(t.date) ?? 0) + m);
     } else if (t.type === 'income') earned += toMinor(t.amount);
   }
-  const days = new Map<string, number>();
-  for (const [d, m] of byDay) days.set(d, fromMinor(m));
-  return { spent: fromMinor(spent), earned: fromMinor(earned), byDay: days };
+  const out = new Map<string, number>();
+  for (const [d, m] of byDay) out.set(d, fromMinor(m));
+  return { spent: fromMinor(spent), earned: fromMinor(earned), byDay: out };
 }
 
 // The list region is one element of its own, kept across renders: typing, sorting, "Show more" and the
 // selection redraw only it, so the search field above keeps its focus and the rest is not rebuilt.
 let host: HTMLElement | undefined;
-let lastList: Transaction[] = [];
+let lastPick: ActPick = { all: [], shown: [] };
 
 function listHost(): HTMLElement {
   if (!host) {
@@ -147,10 +242,9 @@ function selBar(list: readonly Transaction[]): TemplateResult {
   </div>`;
 }
 
-function rows(list: readonly Transaction[], byDay: Map<string, number>): TemplateResult[] {
+function rows(shown: readonly Transaction[], byDay: Map<string, number>): TemplateResult[] {
   const ui = app.ui;
   const sel = ui.sel;
-  const shown = list.slice(0, ui.actLimit);
   if (ui.actSort === 'big') return shown.map((t) => txRow(t, true, sel));
   const out: TemplateResult[] = [];
   let day = '';
@@ -170,19 +264,19 @@ function rows(list: readonly Transaction[], byDay: Map<string, number>): Templat
 export function activityList(): TemplateResult {
   const s = app.state;
   if (!s.tx.length) {
-    lastList = [];
+    lastPick = { all: [], shown: [] };
     return html`<div class="card">${emptyBox(
       'file',
       'Nothing here yet. Add spending with the + button, or import your bank’s CSV file from Settings.',
     )}</div>`;
   }
-  const list = filteredTx();
-  lastList = list;
-  return listView(list);
+  lastPick = pickTx(s, app.ui, app.ui.actLimit);
+  return listView(lastPick);
 }
 
-function listView(list: Transaction[]): TemplateResult {
+function listView(pick: ActPick): TemplateResult {
   const ui = app.ui;
+  const list = pick.all;
   const bar = ui.sel ? selBar(list) : nothing;
   if (!list.length) {
     const clear = fltCount()
@@ -190,9 +284,9 @@ function listView(list: Transaction[]): TemplateResult {
       : undefined;
     return html`${bar}<div class="card">${emptyBox('search', 'No transactions match these filters.', clear)}</div>`;
   }
-  const tot = listTotals(list);
+  const tot = listTotals(list, new Set(pick.shown.map((t) => t.date)));
   const n = list.length;
-  const left = n - Math.min(n, ui.actLimit);
+  const left = n - pick.shown.length;
   return html`${bar}<div class="card act-card">
       ${ui.sel ? nothing : html`<div class="act-card-head"><button type="button" class="link" data-act="selmode">Select</button></div>`}
       <div class="figs">
@@ -200,7 +294,7 @@ function listView(list: Transaction[]): TemplateResult {
           <b>\u2212${money(tot.spent)}</b></div>
         <div class="fig"><span class="muted small">Income</span><b class="pos">+${money(tot.earned)}</b></div>
       </div>
-      <div class="act-rows">${rows(list, tot.byDay)}</div>
+      <div class="act-rows">${rows(pick.shown, tot.byDay)}</div>
     </div>
     ${left > 0 ? html`<button type="button" class="btn block" data-act="actmore">Show more (${left})</button>` : nothing}`;
 }
@@ -224,7 +318,7 @@ export function selToggle(id: string): void {
   if (!sel) return;
   if (sel.has(id)) sel.delete(id);
   else sel.add(id);
-  if (host?.isConnected && app.ui.actView === 'list' && app.state.tx.length) draw(listView(lastList), host);
+  if (host?.isConnected && app.ui.actView === 'list' && app.state.tx.length) draw(listView(lastPick), host);
   else render();
 }
 
@@ -232,7 +326,7 @@ export function selToggle(id: string): void {
 export function selAll(): void {
   const sel = app.ui.sel;
   if (!sel) return;
-  const list = filteredTx();
+  const list = pickTx(app.state, app.ui, 0).all;
   if (sel.size === list.length) sel.clear();
   else app.ui.sel = new Set(list.map((t) => t.id));
   redrawActList();
@@ -256,6 +350,19 @@ function chip(v: UiState['actType'], label: string): TemplateResult {
     aria-pressed=${String(on)}>${label}</button>`;
 }
 
+// Month names are asked for again on every render, and each one costs a new date formatter: keep them.
+const monthNames = new Map<string, string>();
+
+function monthName(mk: MonthKey): string {
+  const key = `${app.locale}|${mk}`;
+  let v = monthNames.get(key);
+  if (v === undefined) {
+    v = monthLabel(mk);
+    monthNames.set(key, v);
+  }
+  return v;
+}
+
 function listControls(): TemplateResult {
   const s = app.state;
   const ui = app.ui;
@@ -264,7 +371,7 @@ function listControls(): TemplateResult {
       <label class="sr-only" for="act-month">Month</label>
       <select id="act-month">
         <option value="all" ?selected=${ui.actMonth === 'all'}>All months</option>
-        ${monthChoices(s, cur).map((m) => html`<option value=${m} ?selected=${ui.actMonth === m}>${monthLabel(m)}</option>`)}
+        ${monthChoices(s, cur).map((m) => html`<option value=${m} ?selected=${ui.actMonth === m}>${monthName(m)}</option>`)}
       </select>
       <label class="sr-only" for="act-cat">Category</label>
       <select id="act-cat">
