@@ -225,7 +225,7 @@ function view(ed: Ed): TemplateResult {
               </div>`
               : nothing
           }
-          <div class="ed-lbl"><span class="field-label" id="tx-cat-l">Category</span> <span class="ed-why">${ed.why}</span></div>
+          <div class="ed-lbl"><span class="field-label" id="tx-cat-l">Category</span> <span class="ed-why" aria-live="polite">${ed.why}</span></div>
           <div class="ed-cats" role="group" aria-labelledby="tx-cat-l">
             ${ed.cats.map(
               (c) =>
