@@ -409,6 +409,18 @@ describe('limits', () => {
     });
   });
 
+  test.each([
+    ['POST', '/me/password', { current: 'wrong horse', password: 'new horse battery' }],
+    ['DELETE', '/me', { password: 'wrong horse', mode: 'now', client: 2 }],
+  ])('password guesses on %s %s are rate limited too', async (method, url, payload) => {
+    const s = service({ authLimit: { max: 3, windowMs: 60_000 } });
+    const token = await s.register('ann@example.com', 'correct horse');
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i++) seen.push((await s.call(method, url, token, payload)).status);
+    expect(seen).toEqual([403, 403, 403, 429]);
+    expect((await s.call('GET', '/me', token)).status).toBe(200);
+  });
+
   test('an upload over 8 MB and another body over 64 KB are refused with 413', async () => {
     const s = service();
     const token = await s.register();

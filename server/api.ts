@@ -112,7 +112,8 @@ export function apiRoutes(deps: ApiDeps) {
 
     app.patch('/me', async (req) => ({ user: accounts.updateProfile(authOf(req).user, body(req)) }));
 
-    app.delete('/me', async (req) => {
+    // Both check the password: limited like the sign-in, so a stolen credential cannot guess it quickly.
+    app.delete('/me', { config: limited }, async (req) => {
       const a = authOf(req);
       const b = body(req);
       await accounts.requirePassword(a.user, b.password);
@@ -129,7 +130,7 @@ export function apiRoutes(deps: ApiDeps) {
 
     app.post('/me/delete/cancel', async (req) => ({ user: accounts.cancelDeletion(authOf(req).user) }));
 
-    app.post('/me/password', async (req) => {
+    app.post('/me/password', { config: limited }, async (req) => {
       const b = body(req);
       await accounts.changePassword(authOf(req), b.current, b.password);
       return { ok: true };

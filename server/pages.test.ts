@@ -132,6 +132,16 @@ describe('the account page', () => {
     expect(shown).toBe(notice);
   });
 
+  test('password guesses on the page are rate limited', async () => {
+    const s = service({ authLimit: { max: 3, windowMs: 60_000 } });
+    await s.register();
+    const b = await signedInBrowser(s);
+    await b.get('/account');
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i++) seen.push((await b.post('/account/delete', { password: 'wrong horse' })).status);
+    expect(seen).toEqual([403, 403, 403, 429]);
+  });
+
   test('a form token from another browser is refused', async () => {
     const s = service();
     await s.register();

@@ -551,6 +551,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
 
     app.post(
       '/account/twofa/off',
+      { config: limited },
       withAccount(async (_req, reply, a, form) => {
         await accounts.requirePassword(a.user, form.password);
         accounts.requireCode(a.user, form.code);
@@ -561,6 +562,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
 
     app.post(
       '/account/codes',
+      { config: limited },
       withAccount(async (_req, reply, a, form) => {
         await accounts.requirePassword(a.user, form.password);
         return codesPage(reply, accounts.newBackupCodes(a.user), false);
@@ -577,6 +579,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
 
     app.post(
       '/account/delete',
+      { config: limited },
       withAccount(async (_req, reply, a, form) => {
         await accounts.requirePassword(a.user, form.password);
         accounts.requireCode(a.user, form.code);
