@@ -138,7 +138,8 @@ describe('the account page', () => {
     const b = await signedInBrowser(s);
     await b.get('/account');
     const seen: number[] = [];
-    for (let i = 0; i < 4; i++) seen.push((await b.post('/account/delete', { password: 'wrong horse' })).status);
+    for (let i = 0; i < 4; i++)
+      seen.push((await b.post('/account/delete', { password: 'wrong horse' })).status);
     expect(seen).toEqual([403, 403, 403, 429]);
   });
 
