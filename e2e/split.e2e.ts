@@ -255,3 +255,17 @@ test("a split's parts are listed under their own categories", async ({ page }) =
   await rows.first().click();
   await expect(dialog(page, 'Edit split')).toBeVisible();
 });
+
+test('with only one account there is no account picker and the parts use that account', async ({ page }) => {
+  await openApp(page, { ...state(), accounts: [{ id: 'w', name: 'Wallet', type: 'wallet' }] });
+  const sp = await newSplit(page, '40');
+  await expect(sp.getByLabel('Paid from')).toHaveCount(0);
+  await sp.getByLabel('Amount of part 2').fill('15');
+  await expect(sp.getByRole('status')).toHaveText('Part 1 gets the rest: $25.00');
+  await sp.getByLabel('Amount of part 2').press('Enter');
+  await expect(toastText(page)).toHaveText('Saved: −$40.00 split into 2 parts');
+  expect((await storedTx(page)).map((t) => [t.accountId, t.amount])).toEqual([
+    ['w', 25],
+    ['w', 15],
+  ]);
+});
