@@ -84,6 +84,9 @@ test('Savings calculator: starting values, live result, the year rows and the he
     'Year 30',
   ]);
   await expect(sheet.locator('.fig').nth(1)).toHaveText(/^Growth \(at 50%\/yr\)\s*\$/);
+  // A loss is written with the minus sign, in the rate and in the figure.
+  await sheet.getByLabel('Yearly growth % (your guess)').fill('-10');
+  await expect(sheet.locator('.fig').nth(1)).toHaveText(/^Growth \(at \u221210%\/yr\)\s*\u2212\$[\d,]+$/);
   await sheet.getByLabel('Years').fill('1');
   await expect(sheet.locator('.fig').nth(2)).toHaveText(/^Total after 1 year\s*\$/);
   // Not a form: closing asks nothing even after typing.

@@ -215,12 +215,15 @@ export function startMonthly(goals: readonly { monthly: number }[], income: numb
 }
 
 const whole = (n: number) => money(n, { whole: true });
+// A shrinking balance is written with the minus sign, whatever sign the locale's formatter uses.
+const signedWhole = (n: number) => (round2(n) < 0 ? `\u2212${whole(-n)}` : whole(n));
+const plainSigned = (n: number) => (n < 0 ? `\u2212${String(-n)}` : String(n));
 
 function planView(p: SavingsPlan): TemplateResult {
   return html`<div class="calc-figs">
       <div class="fig"><span class="muted">You put in</span><b>${whole(p.paidIn)}</b></div>
-      <div class="fig"><span class="muted">Growth (at ${String(round2(p.rate))}%/yr)</span>
-        <b>${whole(p.balance - p.paidIn)}</b></div>
+      <div class="fig"><span class="muted">Growth (at ${plainSigned(round2(p.rate))}%/yr)</span>
+        <b>${signedWhole(p.balance - p.paidIn)}</b></div>
       <div class="fig"><span class="muted">Total after ${p.years} ${p.years === 1 ? 'year' : 'years'}</span>
         <b class="pos">${whole(p.balance)}</b></div>
     </div>
