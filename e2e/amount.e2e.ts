@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
-import { openApp, state } from './helpers';
+import { axeFaults, openApp, state } from './helpers';
 
 test('calculator keys and result line under the amount field', async ({ page }) => {
   await page.goto('/');
@@ -68,10 +67,7 @@ test('Savings calculator: starting values, live result, the year rows and the he
   await expect(sheet.locator('.fig').nth(0)).toHaveText(/^You put in\s*\$18,000$/);
   await expect(sheet.locator('.fig').nth(2)).toHaveText(/^Total after 5 years\s*\$18,000$/);
   await expect(sheet.locator('tbody th')).toHaveText(['Year 1', 'Year 2', 'Year 3', 'Year 4', 'Year 5']);
-  const r = await new AxeBuilder({ page }).include('.sheet').analyze();
-  expect(
-    r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
-  ).toEqual([]);
+  expect(await axeFaults(page, '.sheet')).toEqual([]);
 
   await sheet.getByLabel('Years').fill('30');
   await sheet.getByLabel('Yearly growth % (your guess)').fill('80');

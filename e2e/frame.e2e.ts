@@ -1,6 +1,15 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { bigTitle, openApp, seed, state, tabButton, toastLine, toastText, topSheet } from './helpers';
+import {
+  axeFaults,
+  bigTitle,
+  openApp,
+  seed,
+  state,
+  tabButton,
+  toastLine,
+  toastText,
+  topSheet,
+} from './helpers';
 
 const TABS = [
   ['1', 'Home', 'Home'],
@@ -324,9 +333,7 @@ for (const theme of ['dark', 'light'] as const) {
   test(`the Home frame has no serious accessibility faults (${theme})`, async ({ page }) => {
     await openApp(page, state({ theme }));
     await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-    const res = await new AxeBuilder({ page }).analyze();
-    const bad = res.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(await axeFaults(page)).toEqual([]);
   });
 }
 

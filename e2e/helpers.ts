@@ -1,4 +1,5 @@
 // Shared helpers for the browser tests: seed a stored state before the app loads, open it onboarded, read the toast.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 export const KEY = 'kovra.state';
@@ -103,4 +104,18 @@ export function bigTitle(page: Page): Locator {
 export async function stored(page: Page): Promise<Record<string, unknown> | null> {
   const text = await page.evaluate((k) => localStorage.getItem(k), KEY);
   return text ? (JSON.parse(text) as Record<string, unknown>) : null;
+}
+
+/**
+ * Serious and critical accessibility faults on the page (or inside `include`). Sheets fade in from a lower
+ * opacity, so it first waits for running animations to end; mid-fade colours are not what users read.
+ */
+export async function axeFaults(page: Page, include?: string): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const b = new AxeBuilder({ page });
+  if (include) b.include(include);
+  const r = await b.analyze();
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { axeFaults } from './helpers';
 
 interface Stored {
   settings: { currency: string; income: number; theme: string };
@@ -8,12 +8,7 @@ interface Stored {
 }
 
 async function noSeriousAxe(page: Page, where: string): Promise<void> {
-  const r = await new AxeBuilder({ page }).analyze();
-  const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    where,
-  ).toEqual([]);
+  expect(await axeFaults(page), where).toEqual([]);
 }
 
 const stored = (page: Page): Promise<Stored> =>
