@@ -330,10 +330,14 @@ test('names and notes that look like markup show as text and run nothing', async
 });
 
 for (const theme of ['dark', 'light'] as const) {
-  test(`the Home frame has no serious accessibility faults (${theme})`, async ({ page }) => {
-    await openApp(page, state({ theme }));
+  test(`the frame has no serious accessibility faults on any tab (${theme})`, async ({ page }) => {
+    await openApp(page, state({ theme, tx: [{ id: 't1', amount: 5, date: '2025-06-01', note: 'Tea' }] }));
     await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-    expect(await axeFaults(page)).toEqual([]);
+    for (const [, button, title] of TABS) {
+      await tabButton(page, button).click();
+      await expect(bigTitle(page)).toHaveText(title);
+      expect(await axeFaults(page), title).toEqual([]);
+    }
   });
 }
 
