@@ -22,6 +22,8 @@ const DAY = '2025-06-15';
 const MONTH = DAY.slice(0, 7);
 const SIZES = [3000, 30000] as const;
 const MAX_RATIO = 12;
+/** How long one size runs before the other takes its turn, in milliseconds. */
+const TURN_MS = 25;
 
 const states = new Map<number, FinanceState>(SIZES.map((n) => [n, genState(n, 42, DAY)]));
 const year = periodRange('year', DAY);
@@ -81,32 +83,38 @@ function report(): void {
 }
 
 for (const [name, fn] of CASES) {
+  const keys = SIZES.map((n) => `${name}@${n}`);
+  for (const key of keys) samples.set(key, []);
   describe(name, () => {
-    for (const n of SIZES) {
-      const key = `${name}@${n}`;
-      const state = states.get(n) as FinanceState;
-      samples.set(key, []);
-      bench(
-        `${n.toLocaleString('en-US')} transactions`,
-        () => {
-          const t0 = performance.now();
+    bench(
+      '3,000 and 30,000 transactions in turns',
+      () => {
+        // The sizes take turns, so a busy spell on the machine slows both alike rather than one of them.
+        for (const [i, n] of SIZES.entries()) {
+          const state = states.get(n) as FinanceState;
+          const list = samples.get(keys[i] as string) as number[];
+          // The first call of a turn brings this record back into the caches after the other one; not kept.
           sink.benchSink = fn(state);
-          samples.get(key)?.push(performance.now() - t0);
-        },
-        {
-          time: 400,
-          warmupTime: 100,
-          teardown: (_task, mode) => {
+          const end = performance.now() + TURN_MS;
+          do {
+            const t0 = performance.now();
+            sink.benchSink = fn(state);
+            list.push(performance.now() - t0);
+          } while (performance.now() < end);
+        }
+      },
+      {
+        time: 1500,
+        warmupTime: 200,
+        teardown: (_task, mode) => {
+          for (const key of keys) {
             const list = samples.get(key) ?? [];
-            if (mode === 'warmup') {
-              list.length = 0;
-              return;
-            }
-            medians.set(key, median(list));
-          },
+            if (mode === 'warmup') list.length = 0;
+            else medians.set(key, median(list));
+          }
         },
-      );
-    }
+      },
+    );
   });
 }
 
