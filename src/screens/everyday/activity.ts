@@ -274,6 +274,17 @@ export function activityList(): TemplateResult {
   return listView(lastPick);
 }
 
+// The sort choice heads the list card, where it has room beside "Select" on a narrow phone.
+function sortChoice(): TemplateResult {
+  const v = app.ui.actSort;
+  return html`<label class="act-sort"><span class="sr-only">Sort</span>
+    <select id="act-sort">
+      <option value="new" ?selected=${v === 'new'}>Newest</option>
+      <option value="old" ?selected=${v === 'old'}>Oldest</option>
+      <option value="big" ?selected=${v === 'big'}>Largest</option>
+    </select></label>`;
+}
+
 function listView(pick: ActPick): TemplateResult {
   const ui = app.ui;
   const list = pick.all;
@@ -288,7 +299,8 @@ function listView(pick: ActPick): TemplateResult {
   const n = list.length;
   const left = n - pick.shown.length;
   return html`${bar}<div class="card act-card">
-      ${ui.sel ? nothing : html`<div class="act-card-head"><button type="button" class="link" data-act="selmode">Select</button></div>`}
+      <div class="act-card-head">${sortChoice()}
+        ${ui.sel ? nothing : html`<button type="button" class="link" data-act="selmode">Select</button>`}</div>
       <div class="figs">
         <div class="fig"><span class="muted small">${n} ${n === 1 ? 'transaction' : 'transactions'}</span>
           <b>\u2212${money(tot.spent)}</b></div>
@@ -379,16 +391,8 @@ function listControls(): TemplateResult {
         ${s.categories.map((c) => html`<option value=${c.id} ?selected=${ui.actCat === c.id}>${c.name}</option>`)}
       </select>
     </div>
-    <div class="act-chips">
-      <div class="chips" role="group" aria-label="Type">
-        ${chip('all', 'All')}${chip('expense', 'Spending')}${chip('income', 'Income')}${chip('transfer', 'Transfers')}
-      </div>
-      <label class="sr-only" for="act-sort">Sort</label>
-      <select id="act-sort" class="act-sort">
-        <option value="new" ?selected=${ui.actSort === 'new'}>Newest</option>
-        <option value="old" ?selected=${ui.actSort === 'old'}>Oldest</option>
-        <option value="big" ?selected=${ui.actSort === 'big'}>Largest</option>
-      </select>
+    <div class="chips act-chips" role="group" aria-label="Type">
+      ${chip('all', 'All')}${chip('expense', 'Spending')}${chip('income', 'Income')}${chip('transfer', 'Transfers')}
     </div>`;
 }
 
