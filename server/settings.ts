@@ -15,7 +15,7 @@ export interface Settings {
   publicUrl?: string;
   /** Web origins allowed to call the API from a browser; none by default. */
   corsOrigins?: string[];
-  /** Calls under /auth/ and the sign-in forms, per client address and route. */
+  /** Calls under /auth/, the sign-in forms and the password checks, per client address and route. */
   authLimit?: Limit;
   /** Wrong two-step codes per account before further codes are refused for the rest of the window. */
   codeLimit?: Limit;
