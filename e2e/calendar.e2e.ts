@@ -106,3 +106,25 @@ test('no serious accessibility findings on the calendar and the day sheet in the
   const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 });
+
+test('a day more than 366 days ahead offers no "Add on this day"', async ({ page }) => {
+  await openCalendar(page, month);
+  for (const [d, offered] of [
+    ['2027-03-16', true],
+    ['2027-03-17', false],
+  ] as const) {
+    await page.evaluate((v) => {
+      const b = document.createElement('button');
+      b.dataset.act = 'calday';
+      b.dataset.v = v;
+      document.body.append(b);
+      b.click();
+      b.remove();
+    }, d);
+    const sh = topSheet(page);
+    await expect(sh.getByText('Nothing recorded on this day.')).toBeVisible();
+    await expect(sh.getByRole('button', { name: 'Add on this day' })).toHaveCount(offered ? 1 : 0);
+    await page.keyboard.press('Escape');
+    await expect(sh).toBeHidden();
+  }
+});

@@ -470,12 +470,15 @@ function storeLayout(l: HomeLayout, sh: Sheet): void {
   app.state.settings.home = l;
   save();
   render();
+  // render() refreshes the open sheet; drawing here as well keeps the rows right if the refresh was skipped.
   draw(cardsBody(), sh.body);
 }
 
 /** The "Home screen cards" sheet: switches, moves and reset; every change is saved at once. */
 export function openHomeCards(): Sheet {
-  const sh = openSheet('Home screen cards', cardsBody(), undefined, { kind: 'home', form: false });
+  // Redrawn on every render too, so a layout synced in from another phone shows at once.
+  const refresh = (x: Sheet) => draw(cardsBody(), x.body);
+  const sh = openSheet('Home screen cards', cardsBody(), undefined, { kind: 'home', form: false, refresh });
   const focus = (sel: string) => sh.body.querySelector<HTMLElement>(sel)?.focus();
   sh.body.addEventListener('change', (e) => {
     const el = e.target instanceof HTMLInputElement ? e.target : null;
