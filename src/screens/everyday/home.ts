@@ -466,12 +466,12 @@ function isCard(v: string | null): v is HomeCard {
   return v !== null && (HOME_CARDS as readonly string[]).includes(v);
 }
 
-function storeLayout(l: HomeLayout, sh: Sheet): void {
-  app.state.settings.home = l;
+// render() redraws Home beneath and, through the sheet's refresh, its rows.
+function storeLayout(l: HomeLayout | undefined): void {
+  if (l) app.state.settings.home = l;
+  else delete app.state.settings.home;
   save();
   render();
-  // render() refreshes the open sheet; drawing here as well keeps the rows right if the refresh was skipped.
-  draw(cardsBody(), sh.body);
 }
 
 /** The "Home screen cards" sheet: switches, moves and reset; every change is saved at once. */
@@ -484,24 +484,21 @@ export function openHomeCards(): Sheet {
     const el = e.target instanceof HTMLInputElement ? e.target : null;
     const id = el?.getAttribute('data-id') ?? null;
     if (el?.getAttribute('data-sa') !== 'sw' || !isCard(id)) return;
-    storeLayout(switchCard(homeLayout(), id, el.checked), sh);
+    storeLayout(switchCard(homeLayout(), id, el.checked));
     focus(`[data-sa="sw"][data-id="${id}"]`);
   });
   sh.body.addEventListener('click', (e) => {
     const t = e.target instanceof Element ? e.target.closest('[data-sa]') : null;
     const sa = t?.getAttribute('data-sa');
     if (sa === 'reset') {
-      delete app.state.settings.home;
-      save();
-      render();
-      draw(cardsBody(), sh.body);
+      storeLayout(undefined);
       toast('Home cards reset');
       return;
     }
     if (sa !== 'up' && sa !== 'down') return;
     const id = t?.getAttribute('data-id') ?? null;
     if (!isCard(id)) return;
-    storeLayout(moveCard(homeLayout(), id, sa === 'up' ? -1 : 1), sh);
+    storeLayout(moveCard(homeLayout(), id, sa === 'up' ? -1 : 1));
     const same = sh.body.querySelector<HTMLButtonElement>(`[data-sa="${sa}"][data-id="${id}"]`);
     if (same && !same.disabled) same.focus();
     else focus(`[data-sa="${sa === 'up' ? 'down' : 'up'}"][data-id="${id}"]`);
