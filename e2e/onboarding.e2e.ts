@@ -79,12 +79,19 @@ test.describe('first run', () => {
     await expect(page.getByRole('heading', { name: 'Know what you can spend today.' })).toHaveCount(0);
   });
 
-  test('clean slate in the default currency, no income typed', async ({ page }) => {
+  test('clean slate in the default currency, no income typed, Home shown from its top', async ({ page }) => {
+    // On a short screen the welcome text scrolls; the history must not carry that position onto Home.
+    await page.setViewportSize({ width: 390, height: 600 });
     await page.goto('/');
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
     await page.getByRole('button', { name: 'Get started' }).click();
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: /Start with a clean slate/ }).click();
     await expect(page.getByRole('status')).toHaveText('All set. Tap + to add your first expense.');
+    // Once the onboarding entries are gone, the page must still be at its top.
+    await expect.poll(() => page.evaluate(() => history.state?.cnav ?? 0)).toBe(0);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
     const s = await stored(page);
     expect(s.tx).toEqual([]);
     expect(s.settings).toMatchObject({ currency: 'USD', income: 0 });

@@ -148,6 +148,13 @@ export function startNav(): void {
   started = true;
   NAV.h = depthOf(history.state);
   NAV.pend = 0;
+  // Our entries only count layers; the browser putting back an old scroll position after our own
+  // backwards moves would leave a fresh Home half-way down the page.
+  try {
+    history.scrollRestoration = 'manual';
+  } catch {
+    // Not every history allows it; scrolling then merely follows the browser.
+  }
   window.addEventListener('popstate', onPop);
   document.addEventListener('keydown', onKey);
   setInterval(navSync, 600);
