@@ -206,6 +206,33 @@ describe('system Back', () => {
     expect(page.app.onbStep).toBe(0);
   });
 
+  test("the account kit's sheet above an app sheet counts as a layer and closes first", () => {
+    let kitOpen = true;
+    const g = globalThis as Record<string, unknown>;
+    g.document = {
+      addEventListener() {},
+      activeElement: null,
+      querySelector: (sel: string) => (kitOpen && sel.includes('Pellum Account') ? {} : null),
+    };
+    g.Pellum = {
+      close: () => {
+        kitOpen = false;
+      },
+    };
+    try {
+      nav.startNav();
+      page.sheets = ['settings'];
+      expect(nav.navDepth()).toBe(2);
+      nav.navSync();
+      userBack();
+      expect(kitOpen).toBe(false);
+      expect(page.sheets).toEqual(['settings']);
+      expect(nav.NAV.h).toBe(1);
+    } finally {
+      delete g.Pellum;
+    }
+  });
+
   test('selection mode ends before the tab changes', () => {
     page.app.tab = 'activity';
     page.app.ui.sel = new Set(['t1']);
