@@ -49,7 +49,8 @@ export function txMatcher(s: FinanceState, v: ActView, q: string): (t: Transacti
       if (c.includes(q) || (lowAccs.get(t.accountId) ?? 'deleted account').includes(q)) return true;
       // String() of a number has no grouping and no trailing zeros: 12.5, never 12.50.
       if (String(t.amount).includes(q)) return true;
-      return !!t.tags?.some((g) => `#${g.toLowerCase()}`.includes(q));
+      // Stored tags are already lower-case.
+      return !!t.tags?.some((g) => `#${g}`.includes(q));
     }
     const tags = t.tags ? t.tags.map((g) => `#${g}`).join(' ') : '';
     return `${t.note} ${catName(t)} ${accName(t)} ${String(t.amount)} ${tags}`.toLowerCase().includes(q);
