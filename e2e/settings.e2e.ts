@@ -128,6 +128,7 @@ test.describe('settings', () => {
   });
 
   test('erase all data, then Undo brings every transaction back', async ({ page }) => {
+    await page.clock.install();
     await startWithSample(page);
     const before = await stored(page);
     expect(before.tx.length).toBeGreaterThan(20);
@@ -144,6 +145,8 @@ test.describe('settings', () => {
     await expect(page.locator('#tabbar')).toBeVisible();
     await expect(page.locator('#tabbar [aria-current="page"]')).toContainText('Home');
 
+    // Undo stays well past a plain toast's 2.6 s.
+    await page.clock.runFor(5000);
     await page.getByRole('status').getByRole('button', { name: 'Undo' }).click();
     await expect(page.getByRole('status')).toContainText('Restored');
     const back = await stored(page);
