@@ -4,6 +4,7 @@ import {
   billBadge,
   budgetFigures,
   layoutOf,
+  monthTotals,
   moveCard,
   safeBadge,
   switchCard,
@@ -98,6 +99,18 @@ describe('budgets on Home', () => {
     s.tx = [spend('dining', 60, '2025-05-10')];
     const f = budgetFigures(s, cat, 50, '2025-06');
     expect(f).toEqual({ carry: 40, avail: 140, frac: 50 / 140, left: 90 });
+  });
+
+  test('month totals: cents summed, transfers and other months left out', () => {
+    const s = blank('USD');
+    s.tx = [
+      spend('dining', 0.1),
+      spend('dining', 0.2),
+      { ...spend('salary', 5), type: 'income' },
+      { ...spend('', 50), type: 'transfer', toAccountId: 'bank' },
+      spend('dining', 9, '2025-07-01'),
+    ];
+    expect(monthTotals(s, '2025-06')).toEqual({ spent: 0.3, earned: 5 });
   });
 
   test('the three most used budgets, equal fractions in category order', () => {

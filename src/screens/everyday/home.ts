@@ -2,20 +2,21 @@
 import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
 import {
   addDays,
-  balance,
+  balancesMinor,
   billsDue,
+  budgetCarriesMinor,
   budgetCarry,
   compareMonths,
   daysBetween,
+  fromMinor,
   HOME_CARDS,
-  inMonth,
   monthShift,
   noSpend,
   round2,
   safeToSpend,
   spentByCat,
-  sum,
   today,
+  toMinor,
 } from '../../core';
 import type {
   Bill,
@@ -294,25 +295,37 @@ export function budgetMini(c: Category, spent: number, mk: MonthKey): TemplateRe
 /** The three budgets most used this month; equal fractions keep the category list's order. */
 export function topBudgets(s: FinanceState, mk: MonthKey): { c: Category; spent: number }[] {
   const spent = spentByCat(s, mk);
-  return budgetCatsIn(s)
+  const cats = budgetCatsIn(s);
+  // One pass for every carry instead of one per category.
+  const carry = budgetCarriesMinor(s, cats, mk);
+  return cats
     .map((c, i) => {
       const sp = spent[c.id] ?? 0;
-      return { c, spent: sp, i, f: sp / Math.max(0.01, c.budget + budgetCarry(s, c, mk)) };
+      return { c, spent: sp, i, f: sp / Math.max(0.01, c.budget + fromMinor(carry.get(c.id) ?? 0)) };
     })
     .sort((a, b) => b.f - a.f || a.i - b.i)
     .slice(0, 3)
     .map(({ c, spent: sp }) => ({ c, spent: sp }));
 }
 
+/** The month's spending and income, summed in cents in one pass. */
+export function monthTotals(s: FinanceState, mk: MonthKey): { spent: number; earned: number } {
+  let spent = 0;
+  let earned = 0;
+  for (const t of s.tx) {
+    if (!t.date.startsWith(mk)) continue;
+    if (t.type === 'expense') spent += toMinor(t.amount);
+    else if (t.type === 'income') earned += toMinor(t.amount);
+  }
+  return { spent: fromMinor(spent), earned: fromMinor(earned) };
+}
+
 function monthCard(s: FinanceState, mk: MonthKey): TemplateResult {
   const top = topBudgets(s, mk);
+  const tot = monthTotals(s, mk);
   return html`<section class="card" aria-label="This month">
     ${cardHead('This month', link('Reports', 'tab', { tab: 'reports' }))}
-    <div class="figs">${fig('Spent', money(sum(inMonth(s, mk, 'expense'))))}${fig(
-      'Income',
-      money(sum(inMonth(s, mk, 'income'))),
-      'pos',
-    )}</div>
+    <div class="figs">${fig('Spent', money(tot.spent))}${fig('Income', money(tot.earned), 'pos')}</div>
     ${
       top.length
         ? html`<div class="envs">${top.map((x) => budgetMini(x.c, x.spent, mk))}</div>
@@ -372,11 +385,12 @@ function compareCard(s: FinanceState, mk: MonthKey, t: string): TemplateResult {
 }
 
 function accountsCard(s: FinanceState): TemplateResult {
+  const bal = balancesMinor(s);
   return html`<section class="card" aria-label="Accounts">
     ${cardHead('Accounts', link('Manage', 'accounts'))}
     <div class="strip">
       ${s.accounts.map((a) => {
-        const b = balance(s, a.id);
+        const b = fromMinor(bal.get(a.id) ?? 0);
         return html`<button type="button" class="acc-btn" data-act="editacc" data-id=${a.id}>
           <span class="muted small">${a.name}</span><b class=${b < 0 ? 'danger-text num' : 'num'}>${signedMoney(b)}</b></button>`;
       })}
