@@ -263,16 +263,16 @@ export function budgetFigures(
   c: Category,
   spent: number,
   mk: MonthKey,
+  carry: number = budgetCarry(s, c, mk),
 ): { carry: number; avail: number; frac: number; left: number } {
-  const carry = budgetCarry(s, c, mk);
   const avail = round2(c.budget + carry);
   const frac = avail > 0 ? spent / avail : spent > 0 ? 2 : 0;
   return { carry, avail, frac, left: round2(avail - spent) };
 }
 
-/** One envelope row (action `editbudget`). */
-export function budgetMini(c: Category, spent: number, mk: MonthKey): TemplateResult {
-  const f = budgetFigures(app.state, c, spent, mk);
+/** One envelope row (action `editbudget`); a list that already knows the carry may pass it. */
+export function budgetMini(c: Category, spent: number, mk: MonthKey, carry?: number): TemplateResult {
+  const f = budgetFigures(app.state, c, spent, mk, carry);
   let sub = `${whole(spent)} of ${whole(f.avail)}`;
   if (c.rollover) {
     sub += f.carry
@@ -293,7 +293,7 @@ export function budgetMini(c: Category, spent: number, mk: MonthKey): TemplateRe
 }
 
 /** The three budgets most used this month; equal fractions keep the category list's order. */
-export function topBudgets(s: FinanceState, mk: MonthKey): { c: Category; spent: number }[] {
+export function topBudgets(s: FinanceState, mk: MonthKey): { c: Category; spent: number; carry: number }[] {
   const spent = spentByCat(s, mk);
   const cats = budgetCatsIn(s);
   // One pass for every carry instead of one per category.
@@ -301,11 +301,12 @@ export function topBudgets(s: FinanceState, mk: MonthKey): { c: Category; spent:
   return cats
     .map((c, i) => {
       const sp = spent[c.id] ?? 0;
-      return { c, spent: sp, i, f: sp / Math.max(0.01, c.budget + fromMinor(carry.get(c.id) ?? 0)) };
+      const cr = fromMinor(carry.get(c.id) ?? 0);
+      return { c, spent: sp, carry: cr, i, f: sp / Math.max(0.01, c.budget + cr) };
     })
     .sort((a, b) => b.f - a.f || a.i - b.i)
     .slice(0, 3)
-    .map(({ c, spent: sp }) => ({ c, spent: sp }));
+    .map(({ c, spent: sp, carry: cr }) => ({ c, spent: sp, carry: cr }));
 }
 
 /** The month's spending and income, summed in cents in one pass. */
@@ -328,7 +329,7 @@ function monthCard(s: FinanceState, mk: MonthKey): TemplateResult {
     <div class="figs">${fig('Spent', money(tot.spent))}${fig('Income', money(tot.earned), 'pos')}</div>
     ${
       top.length
-        ? html`<div class="envs">${top.map((x) => budgetMini(x.c, x.spent, mk))}</div>
+        ? html`<div class="envs">${top.map((x) => budgetMini(x.c, x.spent, mk, x.carry))}</div>
           ${link('All budgets', 'tab', { tab: 'budgets' })}`
         : html`<button type="button" class="btn small-btn" data-act="addbudget">Set a monthly budget</button>`
     }
