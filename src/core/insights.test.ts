@@ -121,6 +121,15 @@ describe('findSubscriptions', () => {
     expect(findSubscriptions(normalize({ tx: dates.map((d) => sub('Gym', 30, d)) }), D)).toEqual([]);
   });
 
+  test.each([
+    ['two a month', ['2025-04-01', '2025-04-15', '2025-05-01', '2025-05-15', '2025-06-01', '2025-06-15']],
+    ['last seen exactly 45 days ago', ['2025-03-16', '2025-04-16', '2025-05-16']],
+    ['the first one exactly 400 days back', ['2024-05-26', '2025-05-20', '2025-06-20']],
+  ])('still a subscription: %s', (_label, dates) => {
+    const found = findSubscriptions(normalize({ tx: dates.map((d) => sub('Gym', 30, d)) }), D);
+    expect(found.map((x) => [x.key, x.months])).toEqual([['gym', 3]]);
+  });
+
   test('entries more than 15% off the median are not steady', () => {
     const s = normalize({
       tx: [
@@ -132,11 +141,14 @@ describe('findSubscriptions', () => {
         sub('Tin', 115.01, '2025-04-02'),
         sub('Tin', 100, '2025-05-02'),
         sub('Tin', 85, '2025-06-02'),
+        ...['01', '02', '03', '04', '05', '06'].map((m, i) => sub('Pod', i < 3 ? 10 : 11.7, `2025-${m}-05`)),
       ],
     });
     // Box keeps 10, 10 and 11.50 (the 50 is far off); Tin keeps 85, exactly 15% under, and loses 115.01.
+    // Pod's usual amount is the upper middle one, 11.70, so its 10.00 entries are steady too.
     expect(findSubscriptions(s, D).map((x) => [x.key, x.amount, x.months, x.last])).toEqual([
       ['tin', 85, 3, '2025-06-02'],
+      ['pod', 11.7, 6, '2025-06-05'],
       ['box', 11.5, 3, '2025-06-02'],
     ]);
   });
@@ -186,6 +198,17 @@ describe('noSpend', () => {
     expect([noSpend(s, '2025-03', T).streak, noSpend(s, '2025-03', T).best]).toEqual([10, 100]);
     s.tx.push(...normalize({ tx: [{ type: 'expense', amount: 1, date: T }] }).tx);
     expect([noSpend(s, '2025-03', T).streak, noSpend(s, '2025-03', T).best]).toEqual([9, 100]);
+  });
+
+  test('the best run looks back over the last 365 days only', () => {
+    const s = normalize({
+      tx: [
+        { type: 'income', amount: 1, date: ago(600) },
+        { type: 'expense', amount: 1, date: ago(5) },
+      ],
+    });
+    // 364 to 6 days ago, although nothing was spent since 600 days ago.
+    expect([noSpend(s, '2025-03', T).streak, noSpend(s, '2025-03', T).best]).toEqual([5, 359]);
   });
 
   test.each([
@@ -253,6 +276,20 @@ describe('health', () => {
     expect(h.cushion).toBeCloseTo(3630.99 / (spend / 3), 12);
     // Food may spend 100 + 50 carried from February; fun overspent by a cent.
     expect([h.budgets, h.kept, h.prev]).toEqual([2, 1, '2025-03']);
+  });
+
+  test.each([
+    [150, 2],
+    [150.01, 1],
+  ])('food spending of %s against 100 plus 50 carried keeps %d of 2 budgets', (food, kept) => {
+    const s = normalize({
+      ...base,
+      tx: [
+        { type: 'expense', amount: 50, date: '2025-02-06', catId: 'food' },
+        { type: 'expense', amount: food, date: '2025-03-06', catId: 'food' },
+      ],
+    });
+    expect(health(s, '2025-04-15').kept).toBe(kept);
   });
 
   test('a month with neither income nor spending does not count; no income, no rate; no spending, no cushion', () => {

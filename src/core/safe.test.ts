@@ -90,7 +90,7 @@ describe('safeToSpend', () => {
   test.each([
     [
       'a reached goal asks for nothing more, but its money added counts',
-      { target: 100, monthly: 150 },
+      { target: 100, monthly: 300 },
       0,
       200,
     ],
@@ -184,6 +184,18 @@ describe('goalProjection', () => {
     ],
     ['a target month in the past is late', { deadline: '2025-04' }, 'late', { monthsLeft: 0 }],
     ['a plan that covers the need is on track', { monthly: 150 }, 'ontrack', { needed: 128.58, byPlan: 6 }],
+    [
+      'a recent pace that covers the need is on track',
+      {
+        monthly: 0,
+        log: [
+          { date: '2025-03-01', amount: 300 },
+          { date: '2025-04-01', amount: 100 },
+        ],
+      },
+      'ontrack',
+      { plan: 0, pace: 133.33, needed: 114.29 },
+    ],
     ['without a target month it stays open', { deadline: '' }, 'open', { byPlan: 9 }],
     ['a full goal is reached, with no dates', { target: 300 }, 'reached', { left: 0, pct: 1 }],
     ['a goal with target 0 is never reached', { target: 0, deadline: '' }, 'open', { left: 0, pct: 0 }],
