@@ -77,6 +77,17 @@ test.each([
   expect(shortDate('2025-03-04')).toBe(want);
 });
 
+test.each([
+  ['USD', -5, undefined, '\u2212$5.00'],
+  ['USD', -5, { sign: true }, '\u2212$5.00'],
+  ['USD', 5, { sign: true }, '+$5.00'],
+  ['USD', -0, undefined, '$0.00'],
+  ['NOPE', -12, undefined, 'NOPE \u221212.00'],
+] as const)('money in %s of %s (%o) is %s', (cur, n, opt, text) => {
+  holder.app.state.settings.currency = cur;
+  expect(money(n, opt)).toBe(text);
+});
+
 test('money uses the state currency as it is at the time of the call', () => {
   expect(money(1234.5)).toContain('$');
   holder.app.state.settings.currency = 'EUR';

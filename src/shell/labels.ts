@@ -10,7 +10,8 @@ export interface MoneyOptions {
 
 /** An amount in the user's currency. */
 export function money(n: number, opt?: MoneyOptions): string {
-  return fmtMoney(n, app.state.settings.currency, opt);
+  // Locales write the sign with a hyphen; on screen a negative amount always takes the real minus sign.
+  return fmtMoney(n, app.state.settings.currency, opt).replace('-', '\u2212');
 }
 
 function parts(key: string): [number, number, number] | undefined {
