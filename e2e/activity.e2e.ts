@@ -198,12 +198,16 @@ test('no serious accessibility findings on the list, the Filters sheet and the c
 });
 
 test.describe('light theme', () => {
-  test('the list with selection mode passes the accessibility check', async ({ page }) => {
+  test('the list with selection mode and the Filters sheet pass the accessibility check', async ({
+    page,
+  }) => {
     await openApp(page, state({ theme: 'light', tx: mixed }));
     await tabButton(page, 'Activity').click();
     await page.getByRole('button', { name: 'Select', exact: true }).click();
     await rows(page).nth(0).click();
     expect(await axeSerious(page)).toEqual([]);
+    await page.getByRole('button', { name: 'More filters', exact: true }).click();
+    expect(await axeSerious(page, '.sheet-layer')).toEqual([]);
   });
 });
 

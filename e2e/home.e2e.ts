@@ -157,3 +157,29 @@ test('sample data: every card draws and passes the accessibility check', async (
   );
   expect(await axeSerious(page)).toEqual([]);
 });
+
+test('a bill that takes the balance below zero turns the forecast red and names the day', async ({
+  page,
+}) => {
+  await openApp(page, {
+    ...state({ tx: [tx({ id: 'a', type: 'income', amount: 100, catId: 'salary', date: day(-1) })] }),
+    bills: [
+      {
+        id: 'rent',
+        name: 'Rent',
+        amount: 500,
+        catId: 'housing',
+        accountId: 'cash',
+        freq: 'monthly',
+        next: day(5),
+        day: Number(day(5).slice(8, 10)),
+      },
+    ],
+  });
+  const fc = region(page, 'Next 30 days');
+  await expect(fc.locator('.fc-chart')).toHaveClass(/neg/);
+  await expect(fc.locator('.fc-low')).toHaveCount(1);
+  await expect(fc.getByText(/^Projected to go below zero around /)).toBeVisible();
+  await expect(fc.locator('.fig b.danger-text')).toHaveCount(2);
+  await expect(fc.locator('.fig b').first()).toHaveText(/^\u2212\$400$/);
+});
