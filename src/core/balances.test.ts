@@ -170,6 +170,7 @@ describe('recurring schedule', () => {
 
   test.each<[Freq, number, number]>([
     ['weekly', 10, 43.33],
+    ['weekly', 10.01, 43.38],
     ['biweekly', 10, 21.67],
     ['monthly', 12.34, 12.34],
     ['quarterly', 100, 33.33],
@@ -218,22 +219,27 @@ describe('recurring schedule', () => {
         bill({ id: 'rent', amount: 900, next: '2025-03-01', day: 1 }),
         bill({ id: 'pay', type: 'income', amount: 3000.5, next: '2025-03-25', day: 25, auto: true }),
         bill({ id: 'far', amount: 5, next: '2025-04-16', day: 16 }),
+        bill({ id: 'now', amount: 1, next: '2025-03-16', day: 16 }),
       ],
     });
     const u = upcoming(s, 0, '2025-03-16');
     expect(u.from).toBe('2025-03-16');
     expect(u.to).toBe('2025-04-15');
+    // Due today is not overdue yet.
     expect(u.rows.map((r) => [r.bill.id, r.date, r.overdue, r.income, r.amount, r.auto])).toEqual([
       ['rent', '2025-03-01', true, false, 900, false],
+      ['now', '2025-03-16', false, false, 1, false],
       ['pay', '2025-03-25', false, true, 3000.5, true],
       ['rent', '2025-04-01', false, false, 900, false],
     ]);
-    expect([u.inn, u.out, u.net]).toEqual([3000.5, 1800, 1200.5]);
+    expect([u.inn, u.out, u.net]).toEqual([3000.5, 1801, 1199.5]);
     expect(upcoming(s, 40, '2025-03-16').rows.map((r) => r.bill.id)).toEqual([
       'rent',
+      'now',
       'pay',
       'rent',
       'far',
+      'now',
       'pay',
     ]);
   });

@@ -65,6 +65,7 @@ describe('forecast', () => {
     const f = forecast(s, 30, T);
     expect(f.low).toEqual({ bal: 50, date: T });
     expect(forecast(normalize({}), 30, T).incomeBills).toBe(false);
+    expect(forecast(normalize({ bills: [{ name: 'Gym', amount: 5 }] }), 30, T).incomeBills).toBe(false);
   });
 });
 
