@@ -121,6 +121,26 @@ test.describe('Back', () => {
     await expect(bigTitle(page)).toHaveText('Home');
   });
 
+  test('only the top sheet can be reached; the screen and lower sheets come back as sheets close', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.locator('#content')).toHaveAttribute('inert', '');
+    await expect(page.locator('#tabbar')).toHaveAttribute('inert', '');
+    const settings = topSheet(page);
+    await settings.getByRole('button', { name: /Monthly income/ }).click();
+    await expect(topSheet(page)).toHaveAccessibleName('Monthly income');
+    // The Settings layer beneath is inert too.
+    await expect(page.locator('body > [inert]')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(topSheet(page)).toHaveAccessibleName('Settings');
+    await expect(page.locator('body > [inert]')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#content')).not.toHaveAttribute('inert');
+    await expect(page.locator('#tabbar')).not.toHaveAttribute('inert');
+  });
+
   test('a closed sheet hands the focus back to the control that opened it', async ({ page }) => {
     await openApp(page);
     const gear = page.getByRole('button', { name: 'Settings' });

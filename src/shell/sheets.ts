@@ -121,11 +121,20 @@ export function openSheet(
   document.body.append(el);
   stack.push(sheet);
   document.documentElement.classList.add('has-sheet');
+  syncInert();
   if (mount) mount(body, sheet);
   if (sheet.form) sheet.snap = formSnap(body);
   if (!dialog.contains(document.activeElement)) dialog.focus({ preventScroll: true });
   navSync();
   return sheet;
+}
+
+// Only the top sheet can be reached: the screen and the sheets beneath are inert for pointer, keyboard and
+// screen readers alike. The toast stays live so its Undo can still be tapped.
+function syncInert(): void {
+  const top = stack[stack.length - 1];
+  for (const id of ['content', 'tabbar']) document.getElementById(id)?.toggleAttribute('inert', !!top);
+  for (const s of stack) s.el.toggleAttribute('inert', s !== top);
 }
 
 // Focus goes back to whatever opened the sheet (or into the sheet now on top), so keyboard users keep their place.
@@ -203,6 +212,7 @@ export function closeSheet(sheet?: Sheet): void {
   stack.splice(i, 1);
   s.el.remove();
   if (!stack.length) document.documentElement.classList.remove('has-sheet');
+  syncInert();
   try {
     s.opts.onClose?.();
   } catch {
