@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { blank, type Transaction } from '../../core';
-import { chartScale, forecastNote, signedMoney } from '../reports/forecast';
+import { chartScale, forecastNote } from '../reports/forecast';
 import { calMonthData, compact, leadBlanks, shade, weekdayHeads, weekStartOf } from './calendar';
 import { steppedMonth } from './monthnav';
 
@@ -125,16 +125,6 @@ test.each([
 });
 
 describe('forecast card', () => {
-  test.each([
-    [-220, false, '\u2212$220.00'],
-    [220, false, '$220.00'],
-    [-0.001, false, '$0.00'],
-    [-0.4, true, '$0'],
-    [-1234.5, true, '\u2212$1,235'],
-  ])('money %d (whole %s) reads %s', (n, whole, want) => {
-    expect(signedMoney(n, whole)).toBe(want);
-  });
-
   test.each([
     [[100, 50, 200], { lo: 0, hi: 200 }],
     [[-30, 20], { lo: -30, hi: 20 }],

@@ -42,7 +42,7 @@ import {
   usageOrder,
 } from '../../shell/pieces';
 import { openSheet, type Sheet, toast } from '../../shell/sheets';
-import { forecastCard, signedMoney } from '../reports/forecast';
+import { forecastCard } from '../reports/forecast';
 import { newestTx } from './editor';
 import './everyday.css';
 
@@ -133,21 +133,21 @@ function safeCard(s: FinanceState, t: string): TemplateResult {
     <div class="safe-big num">${money(Math.max(0, r.safe))}</div>
     <div class="safe-status"><span class=${`badge ${b.cls}`}>${b.text}</span>
       <span class="muted small">${days(r.daysLeft)} left this month</span></div>
-    <div class="figs">${fig('Daily allowance', signedMoney(r.daily))}${fig('Spent today', money(r.spentToday))}</div>
+    <div class="figs">${fig('Daily allowance', money(r.daily))}${fig('Spent today', money(r.spentToday))}</div>
     <button type="button" class="link" data-act="formula" aria-expanded=${String(open)}>
       ${open ? 'Hide the working' : 'How is this worked out?'}</button>
     ${
       open
         ? html`<div class="working">
-          ${wl(r.incomeRec > r.planned ? 'Income received this month' : 'Planned monthly income', signedMoney(r.income))}
+          ${wl(r.incomeRec > r.planned ? 'Income received this month' : 'Planned monthly income', money(r.income))}
           ${wl('− Spent this month (except today’s everyday spending)', money(r.spentOther))}
           ${wl('− Bills still to pay this month', money(r.billsLeft))}
           ${wl('− Goal savings this month', money(round2(r.goalsLeft + r.goalsAdded)))}
-          ${wl('= Left for the rest of the month', signedMoney(r.pool), true)}
+          ${wl('= Left for the rest of the month', money(r.pool), true)}
           ${wl('÷ Days left, including today', String(r.daysLeft))}
-          ${wl('= Daily allowance', signedMoney(r.daily), true)}
+          ${wl('= Daily allowance', money(r.daily), true)}
           ${wl('− Spent today', money(r.spentToday))}
-          ${wl('= Safe to spend today', signedMoney(r.safe), true)}
+          ${wl('= Safe to spend today', money(r.safe), true)}
           <p class="muted small note">Planned income is the larger of your monthly income setting and the income
             you have recorded this month. Bills count until you mark them paid; a paid bill then counts with the
             month’s spending, not with today’s. Goal savings use each goal’s monthly amount. It only knows what
@@ -393,7 +393,7 @@ function accountsCard(s: FinanceState): TemplateResult {
       ${s.accounts.map((a) => {
         const b = fromMinor(bal.get(a.id) ?? 0);
         return html`<button type="button" class="acc-btn" data-act="editacc" data-id=${a.id}>
-          <span class="muted small">${a.name}</span><b class=${b < 0 ? 'danger-text num' : 'num'}>${signedMoney(b)}</b></button>`;
+          <span class="muted small">${a.name}</span><b class=${b < 0 ? 'danger-text num' : 'num'}>${money(b)}</b></button>`;
       })}
     </div>
   </section>`;

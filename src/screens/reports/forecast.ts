@@ -6,12 +6,6 @@ import type { FinanceState } from '../../core/types';
 import { app } from '../../shell/app';
 import { dayLabel, money, shortDate } from '../../shell/labels';
 
-/** Money with the minus sign U+2212 for a negative amount; the locale's formatting gives a hyphen. */
-export function signedMoney(n: number, whole = false): string {
-  const m = money(Math.abs(n), whole ? { whole: true } : undefined);
-  return n < 0 && m !== money(0, whole ? { whole: true } : undefined) ? `\u2212${m}` : m;
-}
-
 const W = 320;
 const H = 120;
 const TOP = 6;
@@ -74,7 +68,7 @@ export function forecastNote(f: Pick<Forecast, 'baseDays' | 'incomeBills'>): str
 
 /** The forecast card; `full` adds the breakdown (month report), otherwise it links to Reports (Home). */
 export function forecastCard(full: boolean, s: FinanceState = app.state): TemplateResult {
-  const whole = (n: number) => signedMoney(n, true);
+  const whole = (n: number) => money(n, { whole: true });
   const head = html`<div class="card-head"><h3 class="card-title">Next 30 days</h3>
     ${full ? nothing : html`<button type="button" class="link" data-act="tab" data-tab="reports">Details</button>`}
   </div>`;
@@ -95,12 +89,12 @@ export function forecastCard(full: boolean, s: FinanceState = app.state): Templa
     ${
       full
         ? html`<div class="working">
-          <div class="wl"><span>All accounts today</span><span class="num">${signedMoney(f.start)}</span></div>
-          <div class="wl"><span>− Bills due (overdue ones count today)</span><span class="num">${signedMoney(f.billsOut)}</span></div>
-          <div class="wl"><span>+ Recurring income due</span><span class="num">${signedMoney(f.incomeIn)}</span></div>
+          <div class="wl"><span>All accounts today</span><span class="num">${money(f.start)}</span></div>
+          <div class="wl"><span>− Bills due (overdue ones count today)</span><span class="num">${money(f.billsOut)}</span></div>
+          <div class="wl"><span>+ Recurring income due</span><span class="num">${money(f.incomeIn)}</span></div>
           <div class="wl"><span>− Everyday spending, ${money(f.daily)} a day × 30</span>
             <span class="num">${money(round2(f.daily * 30))}</span></div>
-          <div class="wl total"><span>= In 30 days</span><span class="num">${signedMoney(f.end)}</span></div>
+          <div class="wl total"><span>= In 30 days</span><span class="num">${money(f.end)}</span></div>
         </div>`
         : nothing
     }
