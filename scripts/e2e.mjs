@@ -24,8 +24,15 @@ if (!found) {
   );
   process.exit(1);
 }
-const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: found },
-});
-process.exit(r.status ?? 1);
+const run = (args) =>
+  spawnSync('npx', ['playwright', 'test', ...args], {
+    stdio: 'inherit',
+    env: { ...process.env, CHROMIUM_PATH: found },
+  }).status ?? 1;
+const extra = process.argv.slice(2);
+if (extra.length) process.exit(run(extra));
+// The timing tests run on their own, one at a time, so the other tests' load never skews their figures.
+const TIMED = 'with 30,000 transactions';
+const first = run(['--grep-invert', TIMED]);
+const second = run(['--grep', TIMED, '--workers', '1']);
+process.exit(first || second);
