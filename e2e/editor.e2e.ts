@@ -47,6 +47,22 @@ test('a typed sum is worked out by the first Enter and saved by the second', asy
   ]);
 });
 
+test('a sum made with the Minus key is worked out by Enter as well, not saved', async ({ page }) => {
+  await openApp(page);
+  await page.keyboard.press('n');
+  const ed = dialog(page, 'Add transaction');
+  const amt = ed.getByLabel('Amount', { exact: true });
+  await expect(amt).toBeFocused();
+  await amt.pressSequentially('450');
+  await ed.getByRole('button', { name: 'Minus' }).click();
+  await amt.pressSequentially('120');
+  await expect(amt).toHaveValue('450\u2212120');
+  await amt.press('Enter');
+  await expect(amt).toHaveValue('330');
+  await expect(ed).toBeVisible();
+  expect(await storedTx(page)).toEqual([]);
+});
+
 test.describe('bad input leaves the editor open with its message', () => {
   for (const [typed, msg] of [
     ['', 'Enter an amount'],

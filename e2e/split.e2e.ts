@@ -124,6 +124,11 @@ test('parts can be added up to ten and removed down to two', async ({ page }) =>
   await sp.getByLabel('Amount of part 2').press('Enter');
   await expect(sp).toBeVisible();
   await expect(sp.getByLabel('Total paid')).toHaveValue('570');
+  await sp.getByRole('button', { name: 'Minus' }).click();
+  await sp.getByLabel('Total paid').pressSequentially('70');
+  await sp.getByLabel('Amount of part 2').press('Enter');
+  await expect(sp).toBeVisible();
+  await expect(sp.getByLabel('Total paid')).toHaveValue('500');
   const add = sp.getByRole('button', { name: 'Add a part' });
   await expect(sp.getByRole('button', { name: 'Remove part 1' })).toBeDisabled();
   for (let n = 3; n <= 10; n++) {

@@ -67,6 +67,12 @@ test('a new template from the list: a sum is worked out first, then saved and li
   await amt.press('Enter');
   await expect(amt).toHaveValue('570');
   await expect(ed).toBeVisible();
+  // A sum made with the Minus key is worked out too, before anything is saved.
+  await ed.getByRole('button', { name: 'Minus' }).click();
+  await amt.pressSequentially('0');
+  await name.press('Enter');
+  await expect(amt).toHaveValue('570');
+  await expect(ed).toBeVisible();
   await ed.getByLabel('Category').selectOption('transport');
   await amt.press('Enter');
   await expect(ed).toBeHidden();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type Account, blank, type FinanceState, type Transaction } from '../../core';
-import { againTx, isDateKey, offersRule } from './editor';
+import { againTx, holdsSum, isDateKey, offersRule, typedAmount } from './editor';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -117,4 +117,30 @@ test.each([
   ['', false],
 ])('%s is a calendar day: %s', (d, want) => {
   expect(isDateKey(d)).toBe(want);
+});
+
+describe('what Enter and the hand-overs read from the amount field', () => {
+  test.each([
+    ['450+120', true],
+    ['450\u2212120', true],
+    ['\u221220', false],
+    ['-20', false],
+    ['450\u2212', false],
+    ['1250', false],
+  ])('%s is a sum for Enter: %s', (text, want) => {
+    expect(holdsSum(text)).toBe(want);
+  });
+
+  test.each([
+    ['450+120', 570],
+    ['12.50', 12.5],
+    ['-20', 0],
+    ['\u221220', 0],
+    ['100-100', 0],
+    ['450+', 0],
+    ['', 0],
+    ['100000000000.01', 0],
+  ])('%s hands on %s', (text, want) => {
+    expect(typedAmount(text)).toBe(want);
+  });
 });

@@ -87,6 +87,20 @@ export function isDateKey(d: unknown): d is string {
   return x.getFullYear() === y && x.getMonth() === m - 1 && x.getDate() === day;
 }
 
+/**
+ * Whether Enter should work the amount out rather than save. The calculator's Minus key writes U+2212, which
+ * the plain sum test does not take for an operator, so "450−120" typed with the keys counts as a sum too.
+ */
+export function holdsSum(text: string): boolean {
+  return isSum(text.replace(/\u2212/g, '-'));
+}
+
+/** The amount typed, when it would pass the amount checks; else 0. What Split and Save as template hand on. */
+export function typedAmount(text: string): number {
+  const v = amountVal(text);
+  return amountError(text, v) ? 0 : v;
+}
+
 export function kindOf(type: TxType): CatKind {
   return type === 'income' ? 'income' : 'expense';
 }
@@ -450,11 +464,11 @@ function addAgain(ed: Ed): void {
 function toSplit(ed: Ed): void {
   readForm(ed);
   const f = ed.f;
-  const amt = amountVal(f.amount);
+  const amt = typedAmount(f.amount);
   closeSheet(ed.sheet);
   openSplit({
     type: f.type,
-    total: amt > 0 ? plainNum(amt) : '',
+    total: plainNum(amt),
     accountId: f.accountId,
     date: f.date,
     note: f.note,
@@ -469,11 +483,10 @@ function toSplit(ed: Ed): void {
 function toTemplate(ed: Ed): void {
   readForm(ed);
   const f = ed.f;
-  const amt = amountVal(f.amount);
   const tr = f.type === 'transfer';
   openTemplate(undefined, {
     type: f.type,
-    amount: amt > 0 && !amountError(f.amount, amt) ? amt : 0,
+    amount: typedAmount(f.amount),
     catId: f.catId,
     accountId: f.accountId,
     toAccountId: f.toAccountId,
@@ -556,7 +569,7 @@ function wire(ed: Ed, body: HTMLElement, sheet: Sheet): void {
     const t = e.target;
     if (e.key !== 'Enter' || !(t instanceof HTMLInputElement) || e.isComposing) return;
     e.preventDefault();
-    if (t.id === 'tx-amt' && isSum(t.value)) calcEq(body, 'tx-amt', 'tx-calc');
+    if (t.id === 'tx-amt' && holdsSum(t.value)) calcEq(body, 'tx-amt', 'tx-calc');
     else saveTx(ed);
   });
   calcWire(body, 'tx-amt', 'tx-calc');

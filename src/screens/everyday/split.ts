@@ -6,7 +6,6 @@ import {
   evalAmount,
   type FinanceState,
   fromMinor,
-  isSum,
   normTx,
   parseTags,
   round2,
@@ -23,7 +22,7 @@ import { ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
 import { accSelect, usageOrder } from '../../shell/pieces';
 import { closeSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
-import { isDateKey, lastAccount, signOf } from './editor';
+import { holdsSum, isDateKey, lastAccount, signOf } from './editor';
 
 /** How the part amounts of a split work out: every amount, or the reason they do not. */
 export type Resolution =
@@ -456,7 +455,7 @@ function wireSplit(ed: SplitEd, body: HTMLElement, sheet: Sheet): void {
     e.preventDefault();
     // From any field, a sum still standing in the total is worked out first.
     const total = body.querySelector<HTMLInputElement>('#sp-total');
-    if (total && isSum(total.value)) {
+    if (total && holdsSum(total.value)) {
       calcEq(body, 'sp-total', 'sp-calc');
       refresh();
     } else saveSplit(ed);

@@ -4,7 +4,6 @@ import {
   clean,
   currencySymbol,
   type FinanceState,
-  isSum,
   normTemplate,
   normTx,
   parseTags,
@@ -20,7 +19,7 @@ import { money } from '../../shell/labels';
 import { accNameIn, accSelect, cico, usageOrder } from '../../shell/pieces';
 import { closeSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { setSettingsTarget } from '../settings/settings';
-import { kindOf, lastAccount, openTx, signOf, type TxPreset } from './editor';
+import { holdsSum, kindOf, lastAccount, openTx, signOf, type TxPreset } from './editor';
 
 /** What a new template may start from; "Save as template" in the editor passes its values. */
 export interface TplPreset {
@@ -345,7 +344,7 @@ export function openTemplate(id?: string, preset?: TplPreset): void {
         e.preventDefault();
         // From any field, a sum still standing in the amount is worked out first.
         const amt = body.querySelector<HTMLInputElement>('#tp-amt');
-        if (amt && isSum(amt.value)) calcEq(body, 'tp-amt', 'tp-calc');
+        if (amt && holdsSum(amt.value)) calcEq(body, 'tp-amt', 'tp-calc');
         else saveTpl(ed);
       });
       calcWire(body, 'tp-amt', 'tp-calc');
