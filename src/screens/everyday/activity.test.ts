@@ -117,6 +117,8 @@ describe('Filters sheet amounts', () => {
     [' 12.50 ', '', { min: '12.5', max: '' }],
     ['', '2x50', { min: '', max: '100' }],
     ['', '', { min: '', max: '' }],
+    // "up to 0" is a real limit, not an empty field.
+    ['0', '0', { min: '0', max: '0' }],
     ['abc', '', undefined],
     ['', '10+', undefined],
   ])('from %j up to %j', (a, b, want) => {

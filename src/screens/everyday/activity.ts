@@ -2,7 +2,7 @@
 import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
 import { allTags, fromMinor, monthShift, today, toMinor } from '../../core';
 import type { FinanceState, MonthKey, Transaction } from '../../core/types';
-import { amountVal, plainNum } from '../../shell/amount';
+import { amountVal } from '../../shell/amount';
 import { ACT_LIMIT, app, emptyFilters, type FilterSet, header, render, type UiState } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { dayLabel, money, monthLabel } from '../../shell/labels';
@@ -428,8 +428,10 @@ export function readRange(minText: string, maxText: string): { min: string; max:
   const lo = a ? amountVal(a) : undefined;
   const hi = b ? amountVal(b) : undefined;
   if (Number.isNaN(lo) || Number.isNaN(hi)) return undefined;
-  if (lo !== undefined && hi !== undefined && lo > hi) return { min: plainNum(hi), max: plainNum(lo) };
-  return { min: lo === undefined ? '' : plainNum(lo), max: hi === undefined ? '' : plainNum(hi) };
+  // A typed 0 stays a limit: "up to 0" must not turn into no limit at all.
+  const txt = (n: number | undefined) => (n === undefined ? '' : String(n));
+  if (lo !== undefined && hi !== undefined && lo > hi) return { min: txt(hi), max: txt(lo) };
+  return { min: txt(lo), max: txt(hi) };
 }
 
 function filtersBody(): TemplateResult {
