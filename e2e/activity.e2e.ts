@@ -117,9 +117,12 @@ test('250 matches draw 120 rows and offer the other 130', async ({ page }) => {
   );
   await openActivity(page, many);
   await expect(rows(page)).toHaveCount(120);
-  await page.getByRole('button', { name: 'Show more (130)' }).click();
+  // From the keyboard: the button goes away with the last rows, so the focus moves on to the first new row.
+  await page.getByRole('button', { name: 'Show more (130)' }).focus();
+  await page.keyboard.press('Enter');
   await expect(rows(page)).toHaveCount(250);
   await expect(page.getByRole('button', { name: /^Show more/ })).toHaveCount(0);
+  await expect(rows(page).nth(120)).toBeFocused();
   // Largest first: every row carries its date and no day headings are drawn.
   await page.getByLabel('Sort').selectOption('big');
   await expect(page.locator('#act-list .dayhead')).toHaveCount(0);

@@ -10,6 +10,7 @@ import {
   redrawActList,
   selAll,
   selToggle,
+  showMore,
 } from '../screens/everyday/activity';
 import { openDay } from '../screens/everyday/calendar';
 import { openTx } from '../screens/everyday/editor';
@@ -103,10 +104,7 @@ const TABLE = {
     app.ui.actLimit = ACT_LIMIT;
     render();
   },
-  actmore: () => {
-    app.ui.actLimit += 200;
-    redrawActList();
-  },
+  actmore: () => showMore(),
   selmode: () => {
     app.ui.sel = new Set();
     render();

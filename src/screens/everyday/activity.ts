@@ -325,6 +325,15 @@ export function redrawActList(): void {
   draw(regionContent(), host);
 }
 
+/** "Show more": 200 more rows; a keyboard user who pressed it lands on the first new row, not on the page. */
+export function showMore(): void {
+  const before = lastPick.shown.length;
+  const fromButton = document.activeElement?.closest('[data-act="actmore"]');
+  app.ui.actLimit += 200;
+  redrawActList();
+  if (fromButton) host?.querySelectorAll<HTMLElement>('.txrow')[before]?.focus({ preventScroll: true });
+}
+
 /** A row tapped in selection mode: flips it; the rows and count are redrawn from the list already worked out. */
 export function selToggle(id: string): void {
   const sel = app.ui.sel;
