@@ -104,7 +104,8 @@ test('the account filter finds transfers into the account; amounts out of order 
   await expect(sh2).toBeVisible();
   await sh2.getByLabel('Amount from').fill('500');
   await sh2.getByLabel('Amount up to').fill('100');
-  await sh2.getByRole('button', { name: 'Show results' }).click();
+  await sh2.getByLabel('Amount up to').press('Enter');
+  await expect(sh2).toBeHidden();
   await expect(page.getByText('Filtered: $100–$500')).toBeVisible();
   await expect(rows(page)).toHaveCount(1);
   await page.getByRole('button', { name: 'Clear filters' }).click();
@@ -177,8 +178,9 @@ test.describe('selection mode', () => {
     await page.getByRole('button', { name: 'Select all 4' }).click();
     await page.getByRole('button', { name: 'Tags', exact: true }).click();
     const sh = topSheet(page);
-    await sh.getByRole('button', { name: 'Apply to 4' }).click();
+    await sh.getByLabel('Tags (separate with commas)').press('Enter');
     await expect(toastText(page)).toHaveText('Type or pick at least one tag');
+    await expect(sh).toBeVisible();
     await sh.getByRole('button', { name: '#trip' }).click();
     await expect(sh.getByLabel('Tags (separate with commas)')).toHaveValue('trip');
     await expect(sh.getByRole('button', { name: '#trip' })).toHaveAttribute('aria-pressed', 'true');

@@ -480,9 +480,7 @@ export function openFilters(): void {
   const sh = openSheet('Filters', filtersBody(), undefined, { kind: 'filters', form: false });
   const val = (id: string) =>
     sh.body.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`)?.value ?? '';
-  sh.body.addEventListener('click', (e) => {
-    const t = e.target instanceof Element ? e.target : null;
-    const sa = t?.closest('[data-sa]')?.getAttribute('data-sa');
+  const act = (sa: string | null | undefined) => {
     if (sa === 'clear') {
       app.ui.flt = emptyFilters();
     } else if (sa === 'show') {
@@ -496,6 +494,16 @@ export function openFilters(): void {
     closeSheet(sh);
     app.ui.actLimit = ACT_LIMIT;
     render();
+  };
+  sh.body.addEventListener('click', (e) => {
+    const t = e.target instanceof Element ? e.target : null;
+    act(t?.closest('[data-sa]')?.getAttribute('data-sa'));
+  });
+  // Enter in an amount field shows the results, as the keyboard's Go key would on a form.
+  sh.body.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
+    e.preventDefault();
+    act('show');
   });
 }
 

@@ -173,6 +173,12 @@ function bulkTags(ids: ReadonlySet<string>): void {
   sh.body.addEventListener('input', (e) => {
     if (e.target === field()) redraw();
   });
+  // Enter in the field applies, as the keyboard's Go key would on a form.
+  sh.body.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.target !== field()) return;
+    e.preventDefault();
+    sh.body.querySelector<HTMLElement>('[data-sa="apply"]')?.click();
+  });
   onSa(sh, (sa, el) => {
     const f = field();
     if (sa === 'mode') {
