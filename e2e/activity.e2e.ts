@@ -301,9 +301,7 @@ test.describe('with 30,000 transactions', () => {
       await expect(page.locator('#act-list .txrow')).toHaveCount(120);
       await page.locator('#act-q').fill('');
       keys.push(await timed(page, { type: 'c' }));
-      await expect(page.locator('#act-q'))
-        .toBeFocused({ timeout: 100 })
-        .catch(() => undefined);
+      await expect(page.locator('#act-q')).toBeFocused();
       await page.locator('#tabbar [data-tab="home"]').click();
     }
     const show = (xs: Timed[]) => xs.map((x) => `${x.cpu.toFixed(1)} (wall ${x.wall.toFixed(1)})`).join(', ');
