@@ -133,6 +133,11 @@ test('250 matches draw 120 rows and offer the other 130', async ({ page }) => {
 test.describe('selection mode', () => {
   test('bulk category counts only entries of the chosen kind', async ({ page }) => {
     await openActivity(page, [...mixed, tx({ id: 'x', amount: 5, note: 'Bread', date: day(-5) })]);
+    // The control pressed goes away with each switch of mode; the focus moves to the one that replaced it.
+    await page.getByRole('button', { name: 'Select', exact: true }).press('Enter');
+    await expect(page.getByRole('button', { name: 'Select all 5' })).toBeFocused();
+    await page.getByRole('button', { name: 'Done', exact: true }).press('Enter');
+    await expect(page.getByRole('button', { name: 'Select', exact: true })).toBeFocused();
     await page.getByRole('button', { name: 'Select', exact: true }).click();
     await page.getByRole('button', { name: 'Category', exact: true }).click();
     await expect(toastText(page)).toHaveText('Select some transactions first');
@@ -148,7 +153,7 @@ test.describe('selection mode', () => {
     await expect(sh.getByText('entries of the same kind (spending or income)')).toBeVisible();
     await sh.getByRole('button', { name: 'Dining out' }).click();
     await expect(toastText(page)).toHaveText('2 transactions moved to Dining out');
-    await expect(page.getByRole('button', { name: 'Select', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Select', exact: true })).toBeFocused();
     const cats = Object.fromEntries((await storedTx(page)).map((t) => [t.id, t.catId]));
     expect(cats).toEqual({ lunch: 'dining', rent: 'dining', pay: 'salary', move: 'other', x: 'groceries' });
   });

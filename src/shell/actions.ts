@@ -9,6 +9,8 @@ import {
   openFilters,
   redrawActList,
   selAll,
+  selEnd,
+  selStart,
   selToggle,
   showMore,
 } from '../screens/everyday/activity';
@@ -105,14 +107,8 @@ const TABLE = {
     render();
   },
   actmore: () => showMore(),
-  selmode: () => {
-    app.ui.sel = new Set();
-    render();
-  },
-  seldone: () => {
-    app.ui.sel = undefined;
-    render();
-  },
+  selmode: () => selStart(),
+  seldone: () => selEnd(),
   selall: () => selAll(),
   selcat: () => bulkCategory(),
   selacc: () => bulkAccount(),

@@ -344,6 +344,27 @@ export function selToggle(id: string): void {
   else render();
 }
 
+/** After a redraw took away the control that had the focus, puts it on `sel` in the list region. */
+export function refocusList(sel: string): void {
+  const a = document.activeElement;
+  if (a && a !== document.body && a.isConnected) return;
+  host?.querySelector<HTMLElement>(sel)?.focus({ preventScroll: true });
+}
+
+/** "Select": selection mode with nothing selected; the focus goes to the selection bar that replaced the link. */
+export function selStart(): void {
+  app.ui.sel = new Set();
+  render();
+  refocusList('[data-act="selall"]');
+}
+
+/** "Done", or a bulk change made: selection mode ends and the focus returns to "Select". */
+export function selEnd(): void {
+  app.ui.sel = undefined;
+  render();
+  refocusList('[data-act="selmode"]');
+}
+
 /** "Select all" selects the whole filtered list, drawn or not; when all are selected it empties. */
 export function selAll(): void {
   const sel = app.ui.sel;

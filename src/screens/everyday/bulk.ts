@@ -6,7 +6,7 @@ import { app, undoable } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { ACC_ICON, cico, usageOrder } from '../../shell/pieces';
 import { closeSheet, confirmSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
-import { selIds } from './activity';
+import { refocusList, selIds } from './activity';
 
 const plural = (n: number) => `${n} ${n === 1 ? 'transaction' : 'transactions'}`;
 
@@ -60,6 +60,15 @@ export function removeTx(s: FinanceState, ids: ReadonlySet<string>): number {
   return before - s.tx.length;
 }
 
+/** Makes the change with Undo on its toast; selection mode ends and the focus returns to "Select". */
+function finish(msg: string, change: () => void): void {
+  undoable(msg, () => {
+    change();
+    app.ui.sel = undefined;
+  });
+  refocusList('[data-act="selmode"]');
+}
+
 function chosen(ids: ReadonlySet<string>): Transaction[] {
   return app.state.tx.filter((t) => ids.has(t.id));
 }
@@ -101,9 +110,8 @@ function bulkCategory(ids: ReadonlySet<string>): void {
     if (!cat) return;
     closeSheet(sh);
     const n = chosen(ids).filter((t) => t.type === cat.kind).length;
-    undoable(`${plural(n)} moved to ${cat.name}`, () => {
+    finish(`${plural(n)} moved to ${cat.name}`, () => {
       setCategory(app.state, ids, cat);
-      app.ui.sel = undefined;
     });
   });
 }
@@ -126,9 +134,8 @@ function bulkAccount(ids: ReadonlySet<string>): void {
     if (!a) return;
     closeSheet(sh);
     const n = chosen(ids).filter((t) => t.type !== 'transfer').length;
-    undoable(`${plural(n)} moved to ${a.name}`, () => {
+    finish(`${plural(n)} moved to ${a.name}`, () => {
       setAccount(app.state, ids, a.id);
-      app.ui.sel = undefined;
     });
   });
 }
@@ -194,9 +201,8 @@ function bulkTags(ids: ReadonlySet<string>): void {
         return;
       }
       closeSheet(sh);
-      undoable(`${add ? 'Tags added to ' : 'Tags removed from '}${plural(n)}`, () => {
+      finish(`${add ? 'Tags added to ' : 'Tags removed from '}${plural(n)}`, () => {
         changeTags(app.state, ids, list, add);
-        app.ui.sel = undefined;
       });
     }
   });
@@ -209,9 +215,8 @@ function bulkDelete(ids: ReadonlySet<string>): void {
     'They are removed from Kovra. You can undo straight after.',
     `Delete ${n}`,
     () => {
-      undoable(`${n} ${n === 1 ? 'transaction deleted' : 'transactions deleted'}`, () => {
+      finish(`${n} ${n === 1 ? 'transaction deleted' : 'transactions deleted'}`, () => {
         removeTx(app.state, ids);
-        app.ui.sel = undefined;
       });
     },
   );
