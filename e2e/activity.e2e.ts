@@ -110,6 +110,7 @@ test('the account filter finds transfers into the account; amounts out of order 
   await expect(rows(page)).toHaveCount(1);
   await page.getByRole('button', { name: 'Clear filters' }).click();
   await expect(rows(page)).toHaveCount(4);
+  await expect(page.getByRole('button', { name: 'More filters', exact: true })).toBeFocused();
 });
 
 test('250 matches draw 120 rows and offer the other 130', async ({ page }) => {

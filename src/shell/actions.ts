@@ -6,6 +6,7 @@ import {
   bulkCategory,
   bulkDelete,
   bulkTags,
+  clearFilters,
   openFilters,
   redrawActList,
   selAll,
@@ -96,11 +97,7 @@ const TABLE = {
     render();
   },
   actfilters: () => openFilters(),
-  actclear: () => {
-    app.ui.flt = emptyFilters();
-    app.ui.actLimit = ACT_LIMIT;
-    render();
-  },
+  actclear: () => clearFilters(),
   acttype: (p) => {
     app.ui.actType = (ACT_TYPES as readonly string[]).includes(p.v ?? '') ? (p.v as ActType) : 'all';
     app.ui.actLimit = ACT_LIMIT;

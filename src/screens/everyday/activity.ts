@@ -344,11 +344,22 @@ export function selToggle(id: string): void {
   else render();
 }
 
+function focusLost(): boolean {
+  const a = document.activeElement;
+  return !a || a === document.body || !a.isConnected;
+}
+
 /** After a redraw took away the control that had the focus, puts it on `sel` in the list region. */
 export function refocusList(sel: string): void {
-  const a = document.activeElement;
-  if (a && a !== document.body && a.isConnected) return;
-  host?.querySelector<HTMLElement>(sel)?.focus({ preventScroll: true });
+  if (focusLost()) host?.querySelector<HTMLElement>(sel)?.focus({ preventScroll: true });
+}
+
+/** "Clear filters": the more filters emptied; the link goes away, so the focus moves to the filter button. */
+export function clearFilters(): void {
+  app.ui.flt = emptyFilters();
+  app.ui.actLimit = ACT_LIMIT;
+  render();
+  if (focusLost()) document.querySelector<HTMLElement>('#content .flt-btn')?.focus({ preventScroll: true });
 }
 
 /** "Select": selection mode with nothing selected; the focus goes to the selection bar that replaced the link. */
