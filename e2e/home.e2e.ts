@@ -111,11 +111,17 @@ test.describe('Home screen cards sheet', () => {
     await expect(page.getByText('Every Home card is switched off.')).toBeVisible();
     expect(await storedHome(page)).toMatchObject({ off: expect.arrayContaining(['safe', 'recent']) });
     expect(((await storedHome(page)) as { off: string[] }).off).toHaveLength(9);
-    await sh.getByRole('button', { name: 'Reset to default' }).click();
+    await sh.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Choose Home cards' }).click();
+    const again = topSheet(page);
+    await again.getByRole('button', { name: 'Reset to default' }).click();
     await expect(toastText(page)).toHaveText('Home cards reset');
     await expect(page.locator('#content section.card')).toHaveCount(9);
-    await expect(switches.nth(0)).toBeChecked();
+    await expect(again.getByRole('switch').nth(0)).toBeChecked();
     expect(await storedHome(page)).toBeUndefined();
+    // The button that opened the sheet went with the empty box; the focus lands on "Customise Home".
+    await again.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByRole('button', { name: 'Customise Home' })).toBeFocused();
   });
 
   test('moving keeps the focus on the moved card and stops at the ends', async ({ page }) => {

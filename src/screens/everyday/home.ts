@@ -493,7 +493,15 @@ function storeLayout(l: HomeLayout | undefined): void {
 export function openHomeCards(): Sheet {
   // Redrawn on every render too, so a layout synced in from another phone shows at once.
   const refresh = (x: Sheet) => draw(cardsBody(), x.body);
-  const sh = openSheet('Home screen cards', cardsBody(), undefined, { kind: 'home', form: false, refresh });
+  // Opened from the all-hidden box, the opener is gone once a card is back: "Customise Home" takes the focus.
+  // When the opener is still there, the sheet's own focus return moves it back to that.
+  const onClose = () => document.querySelector<HTMLElement>('#content [data-act="homecards"]')?.focus();
+  const sh = openSheet('Home screen cards', cardsBody(), undefined, {
+    kind: 'home',
+    form: false,
+    refresh,
+    onClose,
+  });
   const focus = (sel: string) => sh.body.querySelector<HTMLElement>(sel)?.focus();
   sh.body.addEventListener('change', (e) => {
     const el = e.target instanceof HTMLInputElement ? e.target : null;
