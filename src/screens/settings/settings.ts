@@ -193,19 +193,20 @@ export function openSettings(): Sheet {
   );
 }
 
-// Settings shows values of its own; after a change it is opened again so they are current.
-function reopenSettings(): void {
+// Settings shows values of its own; after a change it is opened again so they are current, and the
+// keyboard stays on the row the change came from instead of falling back to the top of the sheet.
+function reopenSettings(row: string): void {
   const open = topSheet('settings');
   if (!open) return;
   closeSheet(open);
-  openSettings();
+  openSettings().body.querySelector<HTMLElement>(`[data-sa="${row}"]`)?.focus();
 }
 
 function pickedInSettings(code: string): void {
   app.state.settings.currency = code;
   save();
   render();
-  reopenSettings();
+  reopenSettings('currency');
   toast(`Currency set to ${code}. Amounts were not converted.`);
 }
 
@@ -286,7 +287,7 @@ export function openIncome(): Sheet {
         save();
         closeSheet(sheet);
         render();
-        reopenSettings();
+        reopenSettings('income');
         toast('Monthly income saved');
       });
       setTimeout(() => input?.focus(), 60);
