@@ -1,0 +1,46 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openApp, state, tx } from './helpers';
+
+// Where the focused control sits against the sticky top bar and the fixed tab bar, or null outside the content.
+function focusSpot(page: Page) {
+  return page.evaluate(() => {
+    const a = document.activeElement;
+    if (!a || !document.getElementById('content')?.contains(a) || a.closest('.top')) return null;
+    const r = a.getBoundingClientRect();
+    const bar = document.getElementById('tabbar')?.getBoundingClientRect();
+    const head = document.querySelector('#content .top')?.getBoundingClientRect();
+    return {
+      what: (a.getAttribute('aria-label') ?? a.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40),
+      top: Math.round(r.top),
+      bottom: Math.round(r.bottom),
+      headBottom: Math.round(head?.bottom ?? 0),
+      barTop: Math.round(bar?.top ?? window.innerHeight),
+    };
+  });
+}
+
+test('a control reached with Tab is never hidden under the top bar or the tab bar', async ({ page }) => {
+  const days = Array.from({ length: 20 }, (_, i) => `2026-03-${String(i + 1).padStart(2, '0')}`);
+  await page.clock.setFixedTime(new Date('2026-03-21T10:00:00'));
+  await openApp(
+    page,
+    state({ tx: days.map((date, i) => tx({ id: `t${i}`, amount: 10 + i, date, note: `Entry ${i}` })) }),
+  );
+  await page.keyboard.press('2');
+  await expect(page.locator('#content .txrow').first()).toBeVisible();
+  const hidden: string[] = [];
+  const check = async () => {
+    const s = await focusSpot(page);
+    if (s && (s.bottom > s.barTop || s.top < s.headBottom)) hidden.push(JSON.stringify(s));
+  };
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    await check();
+  }
+  // And back up again, where the sticky top bar is the one in the way.
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Shift+Tab');
+    await check();
+  }
+  expect(hidden).toEqual([]);
+});
