@@ -189,3 +189,29 @@ test('a bill that takes the balance below zero turns the forecast red and names 
   await expect(fc.locator('.fig b.danger-text')).toHaveCount(2);
   await expect(fc.locator('.fig b').first()).toHaveText(/^\u2212\$400$/);
 });
+
+test.describe('with 30,000 transactions', () => {
+  test.setTimeout(90_000);
+
+  test('a full Home render takes under one frame (16.7 ms) of script', async ({ page }) => {
+    const { genState } = await import('../bench/gen');
+    await openApp(page, genState(30_000, 7, day()) as unknown as SeedState);
+    const toggle = page.locator('#content [data-act="formula"]');
+    await expect(toggle).toBeVisible();
+    const runs: number[] = [];
+    // Each tap on the working's toggle saves nothing and redraws every Home card, in the click itself.
+    for (let i = 0; i < 11; i++) {
+      runs.push(
+        await page.evaluate(() => {
+          const t0 = performance.now();
+          document.querySelector<HTMLElement>('#content [data-act="formula"]')?.click();
+          return performance.now() - t0;
+        }),
+      );
+    }
+    console.log(`30k Home render, ms: ${runs.map((x) => x.toFixed(1)).join(', ')}`);
+    await expect(toggle).toHaveText(/Hide the working/);
+    // The best run: the first ones also pay for compiling the code.
+    expect(Math.min(...runs)).toBeLessThan(16.7);
+  });
+});

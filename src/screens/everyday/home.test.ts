@@ -1,8 +1,22 @@
 import { describe, expect, test } from 'vitest';
-import { blank, HOME_CARDS, type HomeLayout, type Transaction } from '../../core';
+import { genState } from '../../../bench/gen';
+import {
+  blank,
+  compareMonths,
+  type FinanceState,
+  HOME_CARDS,
+  type HomeLayout,
+  noSpend,
+  safeToSpend,
+  spentByCat,
+  type Transaction,
+} from '../../core';
+import { usageOrderIn } from '../../shell/pieces';
 import {
   billBadge,
   budgetFigures,
+  type HomeSlices,
+  homeSlices,
   layoutOf,
   monthTotals,
   moveCard,
@@ -69,19 +83,19 @@ describe('bill row badge', () => {
   });
 });
 
-describe('budgets on Home', () => {
-  let seq = 0;
-  const spend = (catId: string, amount: number, date = '2025-06-05'): Transaction => ({
-    id: `t${++seq}`,
-    type: 'expense',
-    amount,
-    date,
-    catId,
-    accountId: 'cash',
-    note: '',
-    ts: seq,
-  });
+let seq = 0;
+const spend = (catId: string, amount: number, date = '2025-06-05'): Transaction => ({
+  id: `t${++seq}`,
+  type: 'expense',
+  amount,
+  date,
+  catId,
+  accountId: 'cash',
+  note: '',
+  ts: seq,
+});
 
+describe('budgets on Home', () => {
   test('a zero budget after a negative carry with spending is a full danger bar', () => {
     const s = blank('USD');
     const cat = { ...(s.categories[0] as (typeof s.categories)[0]), budget: 0 };
@@ -133,4 +147,57 @@ test.each([
   [{ type: 'expense', amount: 0 }, 'Enter amount'],
 ] as const)('template amount %j', (t, want) => {
   expect(tplAmount(t)).toBe(want);
+});
+
+describe('the cut-down records Home cards read', () => {
+  // Everything each card reads, from a record: the figures must not move when the card gets its slice.
+  const figures = (s: FinanceState, t: string, cut: { [k in keyof HomeSlices]: FinanceState }) => {
+    const mk = t.slice(0, 7);
+    return {
+      safe: safeToSpend(cut.month, t),
+      compare: compareMonths(cut.two, mk, t),
+      spent: spentByCat(cut.month, mk),
+      totals: monthTotals(cut.month, mk),
+      top: topBudgets(s, mk, cut.month),
+      usage: usageOrderIn(cut.recent, 'expense', t).map((c) => c.id),
+      noSpend: noSpend(cut.year, mk, t),
+    };
+  };
+  const whole = (s: FinanceState) => ({ month: s, two: s, recent: s, year: s });
+
+  test.each([
+    ['mid-month', '2025-06-15'],
+    ['first of the month', '2025-07-01'],
+    ['last day of a leap February', '2024-02-29'],
+    ['a year after the last entry', '2026-06-20'],
+  ])('a generated record, %s, gives the same figures as the whole record', (_, t) => {
+    const s = genState(3000, 3, '2025-06-15');
+    s.categories = s.categories.map((c, i) => (i % 3 === 0 ? { ...c, rollover: true } : c));
+    expect(figures(s, t, homeSlices(s, t))).toEqual(figures(s, t, whole(s)));
+  });
+
+  const income = (amount: number, date: string): Transaction => ({
+    ...spend('salary', amount, date),
+    type: 'income',
+  });
+  test.each([
+    // Only a bill payment in the last year: the streak runs back past the year to the 2023 expense.
+    [
+      'a streak longer than a year',
+      [
+        income(1, '2022-03-01'),
+        spend('dining', 5, '2023-01-10'),
+        { ...spend('rent', 900, '2025-05-01'), billId: 'b1' },
+      ],
+    ],
+    // The old first entry lets the best run start a year back, not at the next entry.
+    ['a best run after a long gap', [spend('dining', 5, '2020-02-02'), spend('dining', 5, '2025-06-01')]],
+  ])('no-spend figures with %s match the whole record', (_, tx) => {
+    const s = blank('USD');
+    s.tx = tx;
+    const t = '2025-06-15';
+    const full = noSpend(s, '2025-06', t);
+    expect(full.streak > 300 || full.best > 300).toBe(true);
+    expect(noSpend(homeSlices(s, t).year, '2025-06', t)).toEqual(full);
+  });
 });

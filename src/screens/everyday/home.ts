@@ -21,11 +21,13 @@ import {
 import type {
   Bill,
   Category,
+  DateKey,
   FinanceState,
   HomeCard,
   HomeLayout,
   MonthKey,
   Template,
+  Transaction,
 } from '../../core/types';
 import { app, header, render, save } from '../../shell/app';
 import { ic } from '../../shell/icons';
@@ -39,7 +41,7 @@ import {
   pctClass,
   pctTxt,
   txRow,
-  usageOrder,
+  usageOrderIn,
 } from '../../shell/pieces';
 import { openSheet, type Sheet, toast } from '../../shell/sheets';
 import { forecastCard } from '../reports/forecast';
@@ -60,6 +62,57 @@ export const HOME_NAMES: Readonly<Record<HomeCard, string>> = {
 
 const whole = (n: number) => money(n, { whole: true });
 const days = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
+
+/**
+ * The same record with only the entries that a Home card reads, sorted out in one pass so the cards stop
+ * walking every entry again on each render. Each slice keeps the entries' order, so every figure and tie
+ * comes out as it does from the whole record.
+ */
+export interface HomeSlices {
+  /** Entries dated in this month. */
+  month: FinanceState;
+  /** Entries dated in this or the previous month. */
+  two: FinanceState;
+  /** Entries of the last 90 days and later, for the categories ordered by recent use. */
+  recent: FinanceState;
+  /** What the no-spend figures need: the earliest entry and the last year's entries, or the whole record. */
+  year: FinanceState;
+}
+
+export function homeSlices(s: FinanceState, t: DateKey): HomeSlices {
+  const mk = t.slice(0, 7);
+  const prev = monthShift(mk, -1);
+  const from90 = addDays(t, -90);
+  const from364 = addDays(t, -364);
+  const month: Transaction[] = [];
+  const two: Transaction[] = [];
+  const recent: Transaction[] = [];
+  const year: Transaction[] = [];
+  let first: Transaction | undefined;
+  // A year with an everyday expense before today ends the no-spend streak inside the year.
+  let stopsInYear = false;
+  for (const x of s.tx) {
+    const d = x.date;
+    if (first === undefined || d < first.date) first = x;
+    // Most entries are older than a year; every other slice starts later than that.
+    if (d < from364) continue;
+    year.push(x);
+    if (d < t && x.type === 'expense' && !x.billId) stopsInYear = true;
+    if (d >= from90) recent.push(x);
+    if (d.startsWith(mk)) {
+      month.push(x);
+      two.push(x);
+    } else if (d.startsWith(prev)) two.push(x);
+  }
+  if (first && first.date < from364) year.unshift(first);
+  const only = (tx: Transaction[]): FinanceState => ({ ...s, tx });
+  return {
+    month: only(month),
+    two: only(two),
+    recent: only(recent),
+    year: stopsInYear ? only(year) : s,
+  };
+}
 
 /** The layout in effect for a state: its stored one, or the default order with nothing hidden. */
 export function layoutOf(s: FinanceState): HomeLayout {
@@ -179,10 +232,10 @@ export function tplBtn(t: Template): TemplateResult {
     <span class="tpl-amt">${amt}</span></span></button>`;
 }
 
-function quickCard(s: FinanceState): TemplateResult {
+function quickCard(s: FinanceState, t: DateKey, recent: FinanceState): TemplateResult {
   const tpls = s.templates;
   const has = tpls.length > 0;
-  const cats = usageOrder('expense').slice(0, 8);
+  const cats = usageOrderIn(recent, 'expense', t).slice(0, 8);
   return html`<section class="card" aria-label="Quick add">
     ${cardHead(
       'Quick add',
@@ -292,9 +345,16 @@ export function budgetMini(c: Category, spent: number, mk: MonthKey, carry?: num
   </button>`;
 }
 
-/** The three budgets most used this month; equal fractions keep the category list's order. */
-export function topBudgets(s: FinanceState, mk: MonthKey): { c: Category; spent: number; carry: number }[] {
-  const spent = spentByCat(s, mk);
+/**
+ * The three budgets most used this month; equal fractions keep the category list's order. `month` may be
+ * the record cut down to this month's entries, which gives the same spending.
+ */
+export function topBudgets(
+  s: FinanceState,
+  mk: MonthKey,
+  month: FinanceState = s,
+): { c: Category; spent: number; carry: number }[] {
+  const spent = spentByCat(month, mk);
   const cats = budgetCatsIn(s);
   // One pass for every carry instead of one per category.
   const carry = budgetCarriesMinor(s, cats, mk);
@@ -321,9 +381,9 @@ export function monthTotals(s: FinanceState, mk: MonthKey): { spent: number; ear
   return { spent: fromMinor(spent), earned: fromMinor(earned) };
 }
 
-function monthCard(s: FinanceState, mk: MonthKey): TemplateResult {
-  const top = topBudgets(s, mk);
-  const tot = monthTotals(s, mk);
+function monthCard(s: FinanceState, mk: MonthKey, month: FinanceState): TemplateResult {
+  const top = topBudgets(s, mk, month);
+  const tot = monthTotals(month, mk);
   return html`<section class="card" aria-label="This month">
     ${cardHead('This month', link('Reports', 'tab', { tab: 'reports' }))}
     <div class="figs">${fig('Spent', money(tot.spent))}${fig('Income', money(tot.earned), 'pos')}</div>
@@ -410,22 +470,22 @@ function recentCard(s: FinanceState): TemplateResult {
   </section>`;
 }
 
-function card(id: HomeCard, s: FinanceState, t: string, mk: MonthKey): TemplateResult {
+function card(id: HomeCard, s: FinanceState, t: string, mk: MonthKey, cut: HomeSlices): TemplateResult {
   switch (id) {
     case 'safe':
-      return safeCard(s, t);
+      return safeCard(cut.month, t);
     case 'quick':
-      return quickCard(s);
+      return quickCard(s, t, cut.recent);
     case 'due':
       return dueCard(s, t);
     case 'forecast':
       return forecastCard(false, s);
     case 'month':
-      return monthCard(s, mk);
+      return monthCard(s, mk, cut.month);
     case 'nospend':
-      return nospendCard(s, mk, t);
+      return nospendCard(cut.year, mk, t);
     case 'compare':
-      return compareCard(s, mk, t);
+      return compareCard(cut.two, mk, t);
     case 'accounts':
       return accountsCard(s);
     case 'recent':
@@ -440,10 +500,12 @@ export function homeScreen(_s?: FinanceState, _ui?: unknown): TemplateResult {
   const mk = t.slice(0, 7);
   const l = layoutOf(s);
   const shown = l.order.filter((id) => !l.off.includes(id));
+  // Worked out afresh on every render: a change always goes through save and render.
+  const cut = homeSlices(s, t);
   return html`${header(monthLabel(mk))}
     ${
       shown.length
-        ? shown.map((id) => card(id, s, t, mk))
+        ? shown.map((id) => card(id, s, t, mk, cut))
         : html`<div class="card">${emptyBox(
             'home',
             'Every Home card is switched off.',
