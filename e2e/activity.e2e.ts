@@ -113,6 +113,23 @@ test('the account filter finds transfers into the account; amounts out of order 
   await expect(page.getByRole('button', { name: 'More filters', exact: true })).toBeFocused();
 });
 
+test('a chosen month keeps showing in its list after its last entry is deleted', async ({ page }) => {
+  // An entry in a month past the previous one: the month is offered only while it has entries.
+  const old = day(-120);
+  await openActivity(page, [tx({ id: 'a', amount: 5, date: old }), tx({ id: 'b', amount: 7, date: day() })]);
+  const month = page.getByRole('combobox', { name: 'Month' });
+  await month.selectOption(old.slice(0, 7));
+  await expect(rows(page)).toHaveCount(1);
+  const label = await month.locator('option:checked').innerText();
+  await rows(page).first().click();
+  await topSheet(page).getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(rows(page)).toHaveCount(0);
+  await expect(month).toHaveValue(old.slice(0, 7));
+  await expect(month.locator('option:checked')).toHaveText(label);
+  await month.selectOption('all');
+  await expect(rows(page)).toHaveCount(1);
+});
+
 test('250 matches draw 120 rows and offer the other 130', async ({ page }) => {
   const many = Array.from({ length: 250 }, (_, i) =>
     tx({ id: `m${i}`, amount: 1 + i, date: day(-(i % 40)), note: `Item ${i}`, ts: 1_000_000 + i }),

@@ -5,6 +5,7 @@ import { emptyFilters } from '../../shell/app';
 import { sortTxList } from '../../shell/pieces';
 import {
   type ActView,
+  catChoices,
   filteredTxIn,
   fltCountOf,
   fltParts,
@@ -182,6 +183,19 @@ describe('sort orders', () => {
 test('month choices: current, previous and every month with an entry, newest first, once each', () => {
   const s = state([tx({ date: '2024-11-03' }), tx({ date: '2025-06-20' }), tx({ date: '2024-11-09' })]);
   expect(monthChoices(s, '2025-06')).toEqual(['2025-06', '2025-05', '2024-11']);
+});
+
+test('a chosen month or category with nothing left to list stays a visible choice', () => {
+  const s = state([tx({ date: '2024-11-03' })]);
+  // The chosen month's last entry is gone: it keeps its place among the months.
+  expect(monthChoices(s, '2025-06', '2025-01')).toEqual(['2025-06', '2025-05', '2025-01', '2024-11']);
+  expect(monthChoices(s, '2025-06', '2024-11')).toEqual(['2025-06', '2025-05', '2024-11']);
+  expect(monthChoices(s, '2025-06', 'all')).toEqual(['2025-06', '2025-05', '2024-11']);
+  const names = (chosen: string) => catChoices(s, chosen).map((c) => c.name);
+  expect(names('gone').slice(-1)).toEqual(['Deleted category']);
+  expect(catChoices(s, 'gone').at(-1)?.id).toBe('gone');
+  expect(names('dining')).toEqual(s.categories.map((c) => c.name));
+  expect(names('')).toEqual(s.categories.map((c) => c.name));
 });
 
 test('list totals and day totals are summed in cents over the whole list', () => {

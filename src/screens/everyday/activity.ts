@@ -174,9 +174,13 @@ export function fltSummary(): TemplateResult | typeof nothing {
     <button type="button" class="link" data-act="actclear">Clear filters</button></div>`;
 }
 
-/** Month choices: the current and previous month and every month with an entry, newest first. */
-export function monthChoices(s: FinanceState, cur: MonthKey): MonthKey[] {
+/**
+ * Month choices: the current and previous month and every month with an entry, newest first. The chosen
+ * month stays among them after its last entry went, so the list never hides a filter still in force.
+ */
+export function monthChoices(s: FinanceState, cur: MonthKey, chosen: MonthKey | 'all' = 'all'): MonthKey[] {
   const set = new Set<MonthKey>([cur, monthShift(cur, -1)]);
+  if (chosen !== 'all') set.add(chosen);
   let prev = '';
   // Neighbouring entries mostly share a month; checking the prefix first saves a new string per entry.
   for (const t of s.tx) {
@@ -185,6 +189,17 @@ export function monthChoices(s: FinanceState, cur: MonthKey): MonthKey[] {
     set.add(prev);
   }
   return [...set].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+}
+
+/**
+ * Category choices in category-list order; a chosen category that was deleted meanwhile stays at the end as
+ * "Deleted category", since its entries are still what the list shows.
+ */
+export function catChoices(s: FinanceState, chosen: string): { id: string; name: string }[] {
+  const out = s.categories.map((c) => ({ id: c.id, name: c.name }));
+  if (chosen && !s.categories.some((c) => c.id === chosen))
+    out.push({ id: chosen, name: 'Deleted category' });
+  return out;
 }
 
 /** The sums the list card shows, over the whole filtered list; day totals for the given days only. */
@@ -425,12 +440,12 @@ function listControls(): TemplateResult {
       <label class="sr-only" for="act-month">Month</label>
       <select id="act-month">
         <option value="all" ?selected=${ui.actMonth === 'all'}>All months</option>
-        ${monthChoices(s, cur).map((m) => html`<option value=${m} ?selected=${ui.actMonth === m}>${monthName(m)}</option>`)}
+        ${monthChoices(s, cur, ui.actMonth).map((m) => html`<option value=${m} ?selected=${ui.actMonth === m}>${monthName(m)}</option>`)}
       </select>
       <label class="sr-only" for="act-cat">Category</label>
       <select id="act-cat">
         <option value="" ?selected=${!ui.actCat}>All categories</option>
-        ${s.categories.map((c) => html`<option value=${c.id} ?selected=${ui.actCat === c.id}>${c.name}</option>`)}
+        ${catChoices(s, ui.actCat).map((c) => html`<option value=${c.id} ?selected=${ui.actCat === c.id}>${c.name}</option>`)}
       </select>
     </div>
     <div class="chips act-chips" role="group" aria-label="Type">
