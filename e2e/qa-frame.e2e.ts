@@ -44,3 +44,44 @@ test('a control reached with Tab is never hidden under the top bar or the tab ba
   }
   expect(hidden).toEqual([]);
 });
+
+test.describe('focus after a sheet closes over a redrawn screen', () => {
+  test('the control that opened it is gone: the focus stays in the screen, not on the page body', async ({
+    page,
+  }) => {
+    await openApp(page, state());
+    await page.getByRole('button', { name: 'Set monthly income' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('textbox', { name: 'Monthly income' })).toBeFocused();
+    await page.keyboard.type('3000');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Set monthly income' })).toHaveCount(0);
+    expect(
+      await page.evaluate(() => document.getElementById('content')?.contains(document.activeElement)),
+    ).toBe(true);
+  });
+
+  test('the row that opened the editor moved: the focus follows that transaction', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2026-03-21T10:00:00'));
+    await openApp(
+      page,
+      state({
+        tx: [
+          tx({ id: 'a', amount: 30, date: '2026-03-20', note: 'Big one' }),
+          tx({ id: 'b', amount: 20, date: '2026-03-19', note: 'Middle one' }),
+          tx({ id: 'c', amount: 10, date: '2026-03-18', note: 'Small one' }),
+        ],
+      }),
+    );
+    await page.keyboard.press('2');
+    await page.locator('#content select').filter({ hasText: 'Largest' }).selectOption('big');
+    const small = page.locator('#content .txrow[data-id="c"]');
+    await small.focus();
+    await page.keyboard.press('Enter');
+    const amount = page.getByRole('textbox', { name: 'Amount' });
+    await amount.fill('99');
+    await amount.press('Enter');
+    await expect(page.locator('#content .txrow').first()).toHaveAttribute('data-id', 'c');
+    await expect(small).toBeFocused();
+  });
+});

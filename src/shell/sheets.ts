@@ -85,7 +85,8 @@ export function openSheet(
     touched: false,
     snap: undefined,
   };
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const openerEl = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const opener: Opener = { el: openerEl, key: recordKey(openerEl) };
 
   el.addEventListener('click', (e) => {
     const t = e.target instanceof Element ? e.target : null;
@@ -138,18 +139,61 @@ function syncInert(): void {
 }
 
 // Focus goes back to whatever opened the sheet (or into the sheet now on top), so keyboard users keep their place.
-const openers = new WeakMap<Sheet, HTMLElement | null>();
+interface Opener {
+  el: HTMLElement | null;
+  /** Selector of the record the opener stood for (action and id), when it stood for one. */
+  key: string | undefined;
+}
+const openers = new WeakMap<Sheet, Opener>();
+
+function recordKey(el: Element | null): string | undefined {
+  const act = el?.getAttribute('data-act');
+  const id = el?.getAttribute('data-id');
+  if (!act || !id) return undefined;
+  return `[data-act="${CSS.escape(act)}"][data-id="${CSS.escape(id)}"]`;
+}
+
+function focusOpener(o: Opener): void {
+  const el = o.el;
+  if (el?.isConnected && recordKey(el) === o.key) {
+    el.focus({ preventScroll: true });
+    return;
+  }
+  // The redraw moved the record's row (a new sort place) or reused the old button for another record.
+  const same = o.key ? document.querySelector<HTMLElement>(o.key) : null;
+  if (same && !same.closest('[inert]')) {
+    same.focus();
+    return;
+  }
+  if (el?.isConnected) {
+    el.focus({ preventScroll: true });
+    return;
+  }
+  // The control went with the redraw: keep the keyboard in the screen rather than on the page body, unless
+  // the closing sheet already put the focus somewhere of its own.
+  const main = document.getElementById('content');
+  const a = document.activeElement;
+  if (!main || (a && a !== document.body)) return;
+  if (!main.hasAttribute('tabindex')) main.tabIndex = -1;
+  main.focus({ preventScroll: true });
+}
 
 function restoreFocus(closed: Sheet): void {
-  const opener = openers.get(closed);
+  const opener = openers.get(closed) ?? { el: null, key: undefined };
   const top = stack[stack.length - 1];
   if (!top) {
-    if (opener?.isConnected) opener.focus({ preventScroll: true });
+    focusOpener(opener);
+    // Saving closes the sheet and then redraws the screen; look again once that is done.
+    queueMicrotask(() => {
+      const a = document.activeElement;
+      if (stack.length || (a && a !== document.body && a !== opener.el)) return;
+      focusOpener(opener);
+    });
     return;
   }
   const dlg = top.el.querySelector<HTMLElement>('.sheet');
   if (!dlg || dlg.contains(document.activeElement)) return;
-  if (opener?.isConnected && dlg.contains(opener)) opener.focus({ preventScroll: true });
+  if (opener.el?.isConnected && dlg.contains(opener.el)) opener.el.focus({ preventScroll: true });
   else dlg.focus({ preventScroll: true });
 }
 
