@@ -447,6 +447,31 @@ test('usual amounts and tag chips fill their fields', async ({ page }) => {
   await expect(office).toHaveAttribute('aria-pressed', 'false');
 });
 
+test('a seventh tag is refused with a message instead of dropped on save', async ({ page }) => {
+  await openApp(page, state({ tx: [recent({ id: 'a', tags: ['office'] })] }));
+  await page.keyboard.press('n');
+  const ed = dialog(page, 'Add transaction');
+  await ed.getByLabel('Amount', { exact: true }).fill('5');
+  const tags = ed.getByLabel('Tags (optional)');
+  await tags.fill('a, b, c, d, e, f');
+  // The chip would add a seventh.
+  await ed.getByRole('button', { name: '#office' }).click();
+  await expect(toastText(page)).toHaveText('Use at most 6 tags');
+  await expect(tags).toHaveValue('a, b, c, d, e, f');
+  await tags.fill('a, b, c, d, e, f, g');
+  await ed.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(toastText(page)).toHaveText('Use at most 6 tags');
+  await expect(ed).toBeVisible();
+  await expect(tags).toBeFocused();
+  expect(await storedTx(page)).toHaveLength(1);
+  await tags.fill('a, b, c, d, e, f');
+  await ed.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(ed).toBeHidden();
+  expect((await storedTx(page)).at(-1)).toEqual(
+    expect.objectContaining({ tags: ['a', 'b', 'c', 'd', 'e', 'f'] }),
+  );
+});
+
 test.describe('closing the editor', () => {
   test('an edited entry closes at once when nothing changed', async ({ page }) => {
     await openApp(

@@ -137,6 +137,43 @@ test('"Save as template" opens over the editor with what was typed', async ({ pa
   ]);
 });
 
+test('a note of spaces names the template after its category, as an empty note does', async ({ page }) => {
+  await openApp(page);
+  await page.keyboard.press('n');
+  const tx = dialog(page, 'Add transaction');
+  await tx.getByLabel('Note (optional)').fill('   ');
+  await tx.getByRole('button', { name: 'Save as template' }).click();
+  const ed = dialog(page, 'New template');
+  const cat = await ed.getByLabel('Category').locator('option:checked').innerText();
+  expect(cat.trim()).not.toBe('');
+  await expect(ed.getByLabel('Name on the button')).toHaveValue(cat.trim());
+});
+
+test('a template past the 200 that are kept is refused, while editing one still saves', async ({ page }) => {
+  const many = Array.from({ length: 200 }, (_, i) => ({ ...chai, id: `t${i}`, name: `Chai ${i}` }));
+  await openApp(page, { ...state(), templates: many });
+  const list = await openList(page);
+  await list.getByRole('button', { name: 'New template' }).click();
+  const ed = dialog(page, 'New template');
+  await ed.getByLabel('Name on the button').fill('Coffee');
+  await ed.getByRole('button', { name: 'Save template' }).click();
+  await expect(toastText(page)).toHaveText('Quick add holds up to 200 templates: delete one to add another');
+  await expect(ed).toBeVisible();
+  const kept = await storedList(page, 'templates');
+  expect(kept).toHaveLength(200);
+  expect(kept.some((t) => t.name === 'Coffee')).toBe(false);
+  // The typed name makes it an unsaved form: leaving it asks first.
+  await page.keyboard.press('Escape');
+  await dialog(page, 'Discard changes?').getByRole('button', { name: 'Discard' }).click();
+  await expect(ed).toBeHidden();
+  await list.getByRole('button', { name: /^Chai 199/ }).click();
+  const edit = dialog(page, 'Edit template');
+  await edit.getByLabel('Name on the button').fill('Tea');
+  await edit.getByRole('button', { name: 'Save template' }).click();
+  await expect(toastText(page)).toHaveText('Template saved');
+  expect((await storedList(page, 'templates')).at(-1)).toEqual(expect.objectContaining({ name: 'Tea' }));
+});
+
 test.describe('using a template', () => {
   test('with an amount it records today in one tap, and Undo takes it back', async ({ page }) => {
     await openApp(page, { ...state(), templates: [chai] });

@@ -27,6 +27,7 @@ import { accSelect, cico, usageOrder } from '../../shell/pieces';
 import { closeSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { lastAccount, newestTx, noteOptions } from './newest';
 import { openSplit } from './split';
+import { MAX_TAGS, TOO_MANY_TAGS, tooManyTags } from './tags';
 import { openTemplate } from './templates';
 import './editor.css';
 
@@ -379,7 +380,10 @@ function toggleTag(ed: Ed, tag: string): void {
   const list = parseTags(ed.f.tagStr) ?? [];
   const i = list.indexOf(tag);
   if (i >= 0) list.splice(i, 1);
-  else list.push(tag);
+  else if (list.length >= MAX_TAGS || tooManyTags(ed.f.tagStr)) {
+    toast(TOO_MANY_TAGS);
+    return;
+  } else list.push(tag);
   ed.f.tagStr = list.join(', ');
   redraw(ed);
 }
@@ -399,6 +403,11 @@ function saveTx(ed: Ed): void {
   const tr = f.type === 'transfer';
   if (tr && (!f.toAccountId || f.toAccountId === f.accountId)) {
     toast('Choose two different accounts');
+    return;
+  }
+  if (tooManyTags(f.tagStr)) {
+    toast(TOO_MANY_TAGS);
+    fld(ed, 'tx-tags')?.focus();
     return;
   }
   // The suggestion has to be asked before the record joins the history it is worked out from.
@@ -492,7 +501,8 @@ function toTemplate(ed: Ed): void {
     toAccountId: f.toAccountId,
     note: f.note,
     tags: parseTags(f.tagStr) ?? [],
-    name: f.note || (tr ? 'Transfer' : catName(app.state, f.catId)),
+    // A note of spaces alone names nothing: it gives what an empty note gives.
+    name: f.note.trim() || (tr ? 'Transfer' : catName(app.state, f.catId)),
   });
 }
 

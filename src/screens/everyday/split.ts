@@ -23,6 +23,7 @@ import { money } from '../../shell/labels';
 import { accSelect, usageOrder } from '../../shell/pieces';
 import { closeSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { holdsSum, isDateKey, lastAccount, signOf } from './editor';
+import { TOO_MANY_TAGS, tooManyTags } from './tags';
 
 /** How the part amounts of a split work out: every amount, or the reason they do not. */
 export type Resolution =
@@ -359,6 +360,11 @@ function saveSplit(ed: SplitEd): void {
   }
   if (f.rows.length < 2) {
     toast('A split needs at least two parts');
+    return;
+  }
+  if (tooManyTags(f.tagStr)) {
+    toast(TOO_MANY_TAGS);
+    ed.body?.querySelector<HTMLElement>('#sp-tags')?.focus();
     return;
   }
   const editing = ed.parts.length > 0;

@@ -20,6 +20,11 @@ import { accNameIn, accSelect, cico, usageOrder } from '../../shell/pieces';
 import { closeSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { setSettingsTarget } from '../settings/settings';
 import { holdsSum, kindOf, lastAccount, openTx, signOf, type TxPreset } from './editor';
+import { TOO_MANY_TAGS, tooManyTags } from './tags';
+
+/** As many templates as stored records keep. */
+export const MAX_TEMPLATES = 200;
+export const TOO_MANY_TEMPLATES = `Quick add holds up to ${MAX_TEMPLATES} templates: delete one to add another`;
 
 /** What a new template may start from; "Save as template" in the editor passes its values. */
 export interface TplPreset {
@@ -279,6 +284,17 @@ function saveTpl(ed: TplEd): void {
     toast('Choose two different accounts');
     return;
   }
+  if (tooManyTags(f.tagStr)) {
+    toast(TOO_MANY_TAGS);
+    focusIn(ed, 'tp-tags');
+    return;
+  }
+  const i = ed.id ? s.templates.findIndex((t) => t.id === ed.id) : -1;
+  // Stored records keep the first 200 templates; a new one past them would be gone on the next start.
+  if (i < 0 && s.templates.length >= MAX_TEMPLATES) {
+    toast(TOO_MANY_TEMPLATES);
+    return;
+  }
   const rec = normTemplate({
     id: ed.id ?? uid(),
     name,
@@ -291,7 +307,6 @@ function saveTpl(ed: TplEd): void {
     tags: parseTags(f.tagStr),
   });
   if (!rec) return;
-  const i = ed.id ? s.templates.findIndex((t) => t.id === ed.id) : -1;
   if (i >= 0) s.templates[i] = rec;
   else s.templates.push(rec);
   save();
