@@ -4,5 +4,7 @@ import './shell/tokens.css';
 import './shell/styles.css';
 import './shell/frame.css';
 import { startApp } from './shell/app';
+// After every screen's own styles, so its narrow-phone rules win.
+import './shell/narrow.css';
 
 startApp();
