@@ -130,6 +130,26 @@ test('a chosen month keeps showing in its list after its last entry is deleted',
   await expect(rows(page)).toHaveCount(1);
 });
 
+test('a tag filter whose last entry went stays chosen in the Filters sheet', async ({ page }) => {
+  await openActivity(page, [
+    tx({ id: 'a', amount: 4, date: day(), tags: ['trip'] }),
+    tx({ id: 'b', amount: 6, date: day() }),
+  ]);
+  await page.getByRole('button', { name: 'More filters', exact: true }).click();
+  await topSheet(page).getByLabel('Tag').selectOption('trip');
+  await topSheet(page).getByRole('button', { name: 'Show results' }).click();
+  await rows(page).first().click();
+  await topSheet(page).getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(rows(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'More filters, 1 on' }).click();
+  const sh = topSheet(page);
+  await expect(sh.getByLabel('Tag')).toHaveValue('trip');
+  // Showing the results again keeps the filter rather than dropping it unseen.
+  await sh.getByRole('button', { name: 'Show results' }).click();
+  await expect(page.getByText('Filtered: #trip')).toBeVisible();
+  await expect(rows(page)).toHaveCount(0);
+});
+
 test('250 matches draw 120 rows and offer the other 130', async ({ page }) => {
   const many = Array.from({ length: 250 }, (_, i) =>
     tx({ id: `m${i}`, amount: 1 + i, date: day(-(i % 40)), note: `Item ${i}`, ts: 1_000_000 + i }),

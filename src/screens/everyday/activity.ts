@@ -494,15 +494,19 @@ function filtersBody(): TemplateResult {
   const s = app.state;
   const f = app.ui.flt;
   const tags = allTags(s);
+  // A chosen account or tag that is gone stays chosen here too, so "Show results" does not drop it unseen.
+  const accs = s.accounts.map((a) => ({ id: a.id, name: a.name }));
+  if (f.acc && !accs.some((a) => a.id === f.acc)) accs.push({ id: f.acc, name: 'Deleted account' });
+  const tagList = f.tag && !tags.includes(f.tag) ? [...tags, f.tag] : tags;
   return html`<label class="field"><span class="field-label">Account</span>
       <select id="flt-acc">
         <option value="" ?selected=${!f.acc}>All accounts</option>
-        ${s.accounts.map((a) => html`<option value=${a.id} ?selected=${f.acc === a.id}>${a.name}</option>`)}
+        ${accs.map((a) => html`<option value=${a.id} ?selected=${f.acc === a.id}>${a.name}</option>`)}
       </select></label>
     <label class="field"><span class="field-label">Tag</span>
       <select id="flt-tag">
         <option value="" ?selected=${!f.tag}>Any tag</option>
-        ${tags.map((g) => html`<option value=${g} ?selected=${f.tag === g}>#${g}</option>`)}
+        ${tagList.map((g) => html`<option value=${g} ?selected=${f.tag === g}>#${g}</option>`)}
       </select></label>
     ${
       tags.length
