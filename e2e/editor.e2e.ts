@@ -458,7 +458,10 @@ test('a seventh tag is refused with a message instead of dropped on save', async
   await ed.getByRole('button', { name: '#office' }).click();
   await expect(toastText(page)).toHaveText('Use at most 6 tags');
   await expect(tags).toHaveValue('a, b, c, d, e, f');
-  await tags.fill('a, b, c, d, e, f, g');
+  // Past six typed, even taking one off by its chip would cut the list unseen.
+  await tags.fill('office, b, c, d, e, f, g');
+  await ed.getByRole('button', { name: '#office' }).click();
+  await expect(tags).toHaveValue('office, b, c, d, e, f, g');
   await ed.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(toastText(page)).toHaveText('Use at most 6 tags');
   await expect(ed).toBeVisible();

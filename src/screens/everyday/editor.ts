@@ -379,11 +379,13 @@ function toggleTag(ed: Ed, tag: string): void {
   readForm(ed);
   const list = parseTags(ed.f.tagStr) ?? [];
   const i = list.indexOf(tag);
-  if (i >= 0) list.splice(i, 1);
-  else if (list.length >= MAX_TAGS || tooManyTags(ed.f.tagStr)) {
+  // Past six typed tags the list below is cut, and writing it back would drop the rest unseen.
+  if (tooManyTags(ed.f.tagStr) || (i < 0 && list.length >= MAX_TAGS)) {
     toast(TOO_MANY_TAGS);
     return;
-  } else list.push(tag);
+  }
+  if (i >= 0) list.splice(i, 1);
+  else list.push(tag);
   ed.f.tagStr = list.join(', ');
   redraw(ed);
 }
