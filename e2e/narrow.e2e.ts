@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { sampleState } from '../src/core/sample';
 import { openApp, type SeedState, topSheet } from './helpers';
 
@@ -6,7 +6,7 @@ import { openApp, type SeedState, topSheet } from './helpers';
 test.use({ viewport: { width: 320, height: 640 }, locale: 'de-DE' });
 
 /** Elements whose text is wider than their box (cut off or forced to break inside a word). */
-async function cut(page: Page, selector: string): Promise<string[]> {
+async function cut(page: Page | Locator, selector: string): Promise<string[]> {
   return page
     .locator(selector)
     .evaluateAll((els) =>
