@@ -11,6 +11,7 @@ import {
   topSheet,
   tx,
 } from './helpers';
+import { type Timing, timedTap } from './timing';
 
 function day(offset = 0): string {
   const d = new Date();
@@ -259,76 +260,6 @@ test.describe('light theme', () => {
   });
 });
 
-type Timed = { wall: number; cpu: number };
-
-/**
- * Runs one step in the page (a tap, or a character typed into the search field) and waits for the next paint.
- * Gives the wall time and the main thread's own CPU time of that span, read from a browser trace, which does
- * not grow when other tests keep the machine busy.
- */
-async function timed(page: Page, step: { tap: string } | { type: string }): Promise<Timed> {
-  const cdp = await page.context().newCDPSession(page);
-  const done = new Promise<string>((res) =>
-    cdp.once('Tracing.tracingComplete', (e) => res(String(e.stream))),
-  );
-  await cdp.send('Tracing.start', {
-    categories: 'toplevel,devtools.timeline',
-    transferMode: 'ReturnAsStream',
-  });
-  const wall = await page.evaluate(async (st) => {
-    console.timeStamp('act-start');
-    const t0 = performance.now();
-    if ('tap' in st) document.querySelector<HTMLElement>(st.tap)?.click();
-    else {
-      const q = document.querySelector<HTMLInputElement>('#act-q');
-      if (!q) throw new Error('no search field');
-      q.value += st.type;
-      q.dispatchEvent(new Event('input', { bubbles: true }));
-    }
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const ms = performance.now() - t0;
-    console.timeStamp('act-end');
-    return ms;
-  }, step);
-  await cdp.send('Tracing.end');
-  const handle = await done;
-  let text = '';
-  for (;;) {
-    const r = await cdp.send('IO.read', { handle });
-    text += r.base64Encoded ? Buffer.from(r.data, 'base64').toString() : r.data;
-    if (r.eof) break;
-  }
-  await cdp.send('IO.close', { handle });
-  await cdp.detach();
-  type Ev = {
-    name: string;
-    ts: number;
-    dur?: number;
-    tdur?: number;
-    pid: number;
-    tid: number;
-    args?: { data?: { message?: string } };
-  };
-  const evs = (JSON.parse(text) as { traceEvents: Ev[] }).traceEvents;
-  const mark = (m: string) => evs.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m);
-  const a = mark('act-start');
-  const b = mark('act-end');
-  if (!a || !b) throw new Error('the trace lost its marks');
-  let cpu = 0;
-  let end = 0;
-  const tasks = evs
-    .filter((e) => e.name.endsWith('RunTask') && e.pid === a.pid && e.tid === a.tid)
-    .sort((x, y) => x.ts - y.ts);
-  for (const e of tasks) {
-    const stop = e.ts + (e.dur ?? 0);
-    // Only outermost tasks count; a task nested in one already counted is part of it.
-    if (stop < a.ts || e.ts > b.ts || e.ts < end) continue;
-    cpu += (e.tdur ?? 0) / 1000;
-    end = stop;
-  }
-  return { wall, cpu };
-}
-
 test.describe('with 30,000 transactions', () => {
   test.setTimeout(90_000);
 
@@ -337,17 +268,18 @@ test.describe('with 30,000 transactions', () => {
   }) => {
     const { genState } = await import('../bench/gen');
     await openApp(page, genState(30_000, 7, day()) as unknown as SeedState);
-    const switches: Timed[] = [];
-    const keys: Timed[] = [];
+    const switches: Timing[] = [];
+    const keys: Timing[] = [];
     for (let i = 0; i < 5; i++) {
-      switches.push(await timed(page, { tap: '#tabbar [data-tab="activity"]' }));
+      switches.push(await timedTap(page, '#tabbar [data-tab="activity"]'));
       await expect(page.locator('#act-list .txrow')).toHaveCount(120);
       await page.locator('#act-q').fill('');
-      keys.push(await timed(page, { type: 'c' }));
+      keys.push(await timedTap(page, '#act-q', 'c'));
       await expect(page.locator('#act-q')).toBeFocused();
       await page.locator('#tabbar [data-tab="home"]').click();
     }
-    const show = (xs: Timed[]) => xs.map((x) => `${x.cpu.toFixed(1)} (wall ${x.wall.toFixed(1)})`).join(', ');
+    const show = (xs: Timing[]) =>
+      xs.map((x) => `${x.cpu.toFixed(1)} (wall ${x.wall.toFixed(1)})`).join(', ');
     console.log(`30k switch to Activity, main-thread ms: ${show(switches)}`);
     console.log(`30k search keystroke, main-thread ms: ${show(keys)}`);
     // The best of five runs: the first ones also pay for compiling the code.
