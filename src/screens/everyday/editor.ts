@@ -25,6 +25,7 @@ import { ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
 import { accSelect, cico, usageOrder } from '../../shell/pieces';
 import { closeSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
+import { readEntryFields } from './fields';
 import { lastAccount, newestTx, noteOptions } from './newest';
 import { openSplit } from './split';
 import { MAX_TAGS, TOO_MANY_TAGS, tooManyTags } from './tags';
@@ -155,16 +156,8 @@ function fld<T extends HTMLElement = HTMLInputElement>(ed: Ed, id: string): T | 
 function readForm(ed: Ed): void {
   const f = ed.f;
   const v = (id: string) => fld<HTMLInputElement | HTMLSelectElement>(ed, id)?.value;
-  f.amount = v('tx-amt') ?? f.amount;
+  readEntryFields(f, v, 'tx');
   f.date = v('tx-date') ?? f.date;
-  f.note = v('tx-note') ?? f.note;
-  f.tagStr = v('tx-tags') ?? f.tagStr;
-  if (f.type === 'transfer') {
-    f.accountId = v('tx-from') ?? f.accountId;
-    f.toAccountId = v('tx-to') ?? f.toAccountId;
-  } else {
-    f.accountId = v('tx-acc') ?? f.accountId;
-  }
 }
 
 /** Steps done at opening and after each type switch: the category list and a usable to-account. */

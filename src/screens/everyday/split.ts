@@ -23,6 +23,7 @@ import { money } from '../../shell/labels';
 import { accSelect, usageOrder } from '../../shell/pieces';
 import { closeSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { holdsSum, isDateKey, lastAccount, signOf } from './editor';
+import { noteTagFields } from './fields';
 import { TOO_MANY_TAGS, tooManyTags } from './tags';
 
 /** How the part amounts of a split work out: every amount, or the reason they do not. */
@@ -304,16 +305,7 @@ function splitView(ed: SplitEd): TemplateResult {
       <label class="field-label" for="sp-date">Date</label>
       <input id="sp-date" type="date" .value=${f.date} />
     </div>
-    <div class="field">
-      <label class="field-label" for="sp-note">Note (optional)</label>
-      <input id="sp-note" maxlength="80" autocomplete="off" enterkeyhint="done" placeholder="e.g. City Supermarket"
-        .value=${f.note} />
-    </div>
-    <div class="field">
-      <label class="field-label" for="sp-tags">Tags (optional)</label>
-      <input id="sp-tags" maxlength="120" autocomplete="off" enterkeyhint="done" placeholder="e.g. trip"
-        .value=${f.tagStr} />
-    </div>
+    ${noteTagFields('sp', f, 'e.g. City Supermarket', 'e.g. trip')}
     <div class="btn-row ed-actions">
       ${editing ? html`<button type="button" class="btn danger" data-sa="del">${ic('trash', true)} Delete</button>` : nothing}
       <button type="button" class="btn primary" data-sa="save">${editing ? 'Save changes' : 'Save split'}</button>

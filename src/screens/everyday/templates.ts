@@ -20,6 +20,7 @@ import { accNameIn, accSelect, cico, usageOrder } from '../../shell/pieces';
 import { closeSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { setSettingsTarget } from '../settings/settings';
 import { holdsSum, kindOf, lastAccount, openTx, signOf, type TxPreset } from './editor';
+import { noteTagFields, readEntryFields } from './fields';
 import { TOO_MANY_TAGS, tooManyTags } from './tags';
 
 /** As many templates as stored records keep. */
@@ -213,16 +214,7 @@ function tplView(ed: TplEd): TemplateResult {
           </div>
         </div>`
     }
-    <div class="field">
-      <label class="field-label" for="tp-note">Note (optional)</label>
-      <input id="tp-note" maxlength="80" autocomplete="off" enterkeyhint="done"
-        placeholder="Saved with each entry; the name is used if empty" .value=${f.note} />
-    </div>
-    <div class="field">
-      <label class="field-label" for="tp-tags">Tags (optional)</label>
-      <input id="tp-tags" maxlength="120" autocomplete="off" enterkeyhint="done" placeholder="e.g. office"
-        .value=${f.tagStr} />
-    </div>
+    ${noteTagFields('tp', f, 'Saved with each entry; the name is used if empty', 'e.g. office')}
     <div class="btn-row ed-actions">
       ${ed.id ? html`<button type="button" class="btn danger" data-sa="del">Delete</button>` : nothing}
       <button type="button" class="btn primary" data-sa="save">Save template</button>
@@ -234,16 +226,8 @@ function readTpl(ed: TplEd): void {
   const f = ed.f;
   const v = (id: string) => ed.body?.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`)?.value;
   f.name = v('tp-name') ?? f.name;
-  f.amount = v('tp-amt') ?? f.amount;
-  f.note = v('tp-note') ?? f.note;
-  f.tagStr = v('tp-tags') ?? f.tagStr;
-  if (f.type === 'transfer') {
-    f.accountId = v('tp-from') ?? f.accountId;
-    f.toAccountId = v('tp-to') ?? f.toAccountId;
-  } else {
-    f.catId = v('tp-cat') ?? f.catId;
-    f.accountId = v('tp-acc') ?? f.accountId;
-  }
+  readEntryFields(f, v, 'tp');
+  if (f.type !== 'transfer') f.catId = v('tp-cat') ?? f.catId;
 }
 
 function redrawTpl(ed: TplEd): void {
