@@ -1,36 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type Account, blank, type FinanceState, type Transaction } from '../../core';
+import { describe, expect, test } from 'vitest';
 import { againTx, holdsSum, isDateKey, offersRule, typedAmount } from './editor';
+import { acc, pinJune15, state, tx } from './testkit';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 5, 15, 12));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-let seq = 0;
-const tx = (o: Partial<Transaction>): Transaction => ({
-  id: `t${++seq}`,
-  type: 'expense',
-  amount: 10,
-  date: '2025-06-01',
-  catId: 'groceries',
-  accountId: 'cash',
-  note: '',
-  ts: 1000,
-  ...o,
-});
-
-function state(list: Transaction[], accounts?: Account[]): FinanceState {
-  const s = blank('USD');
-  s.tx = list;
-  if (accounts) s.accounts = accounts;
-  return s;
-}
-
-const acc = (id: string, type: Account['type']): Account => ({ id, name: id, type, opening: 0 });
+pinJune15();
 
 describe('offering a rule after saving', () => {
   const withRule = () => {
