@@ -25,7 +25,7 @@ import { ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
 import { accSelect, cico, usageOrder } from '../../shell/pieces';
 import { closeSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
-import { readEntryFields } from './fields';
+import { ENTRY_TYPES, readEntryFields } from './fields';
 import { lastAccount, newestTx, noteOptions } from './newest';
 import { openSplit } from './split';
 import { MAX_TAGS, TOO_MANY_TAGS, tooManyTags } from './tags';
@@ -73,12 +73,6 @@ interface Ed {
   body?: HTMLElement;
   sheet?: Sheet;
 }
-
-const TYPES: readonly [TxType, string][] = [
-  ['expense', 'Expense'],
-  ['income', 'Income'],
-  ['transfer', 'Transfer'],
-];
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -197,7 +191,7 @@ function view(ed: Ed): TemplateResult {
   const several = s.accounts.length > 1;
   return html`<div class="ed">
     <div class="seg" role="group" aria-label="Type">
-      ${TYPES.map(
+      ${ENTRY_TYPES.map(
         ([v, label]) =>
           html`<button type="button" data-sa="type" data-v=${v} aria-pressed=${String(f.type === v)}>
             ${label}

@@ -1,6 +1,13 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { TxType } from '../../core';
 
+/** The kinds of entry in the type switch, with their labels. */
+export const ENTRY_TYPES: readonly [TxType, string][] = [
+  ['expense', 'Expense'],
+  ['income', 'Income'],
+  ['transfer', 'Transfer'],
+];
+
 /** What the entry and template editors both keep for the amount, note, tags and accounts. */
 export interface EntryFields {
   type: TxType;

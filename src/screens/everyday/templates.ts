@@ -20,7 +20,7 @@ import { accNameIn, accSelect, cico, usageOrder } from '../../shell/pieces';
 import { closeSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { setSettingsTarget } from '../settings/settings';
 import { holdsSum, kindOf, lastAccount, openTx, signOf, type TxPreset } from './editor';
-import { noteTagFields, readEntryFields } from './fields';
+import { ENTRY_TYPES, noteTagFields, readEntryFields } from './fields';
 import { TOO_MANY_TAGS, tooManyTags } from './tags';
 
 /** As many templates as stored records keep. */
@@ -110,12 +110,6 @@ interface TplEd {
   sheet?: Sheet;
 }
 
-const TYPES: readonly [TxType, string][] = [
-  ['expense', 'Expense'],
-  ['income', 'Income'],
-  ['transfer', 'Transfer'],
-];
-
 /** The form's starting values: the template, or a blank expense under the preset. */
 export function tplForm(s: FinanceState, t: Template | undefined, p: TplPreset = {}): TplForm {
   const base = {
@@ -175,7 +169,7 @@ function tplView(ed: TplEd): TemplateResult {
   const cats = s.categories.filter((c) => c.kind === kind);
   return html`<div class="ed">
     <div class="seg" role="group" aria-label="Type">
-      ${TYPES.map(
+      ${ENTRY_TYPES.map(
         ([v, label]) =>
           html`<button type="button" data-sa="type" data-v=${v} aria-pressed=${String(f.type === v)}>${label}</button>`,
       )}
