@@ -254,6 +254,15 @@ test('a new entry that overrides the suggestion offers a rule for the note', asy
   expect(await storedTx(page)).toEqual([expect.objectContaining({ date: day(-1), catId: 'groceries' })]);
 });
 
+test('a field chosen right after the editor opens keeps the focus', async ({ page }) => {
+  await openApp(page);
+  await page.keyboard.press('n');
+  const ed = dialog(page, 'Add transaction');
+  await ed.getByLabel('Note (optional)').focus();
+  await page.waitForTimeout(150);
+  await expect(ed.getByLabel('Note (optional)')).toBeFocused();
+});
+
 test.describe('with 30,000 transactions', () => {
   test.setTimeout(90_000);
 

@@ -261,6 +261,17 @@ test("a split's parts are listed under their own categories", async ({ page }) =
   await expect(dialog(page, 'Edit split')).toBeVisible();
 });
 
+test('a field chosen right after the split opens keeps the focus and what is typed', async ({ page }) => {
+  await openApp(page);
+  const sp = await newSplit(page, '40');
+  // Straight away, before the sheet's own focus move is due.
+  await sp.getByLabel('Amount of part 2').focus();
+  await page.waitForTimeout(150);
+  await expect(sp.getByLabel('Amount of part 2')).toBeFocused();
+  await page.keyboard.type('15');
+  await expect(sp.getByRole('status')).toHaveText('Part 1 gets the rest: $25.00');
+});
+
 test('with only one account there is no account picker and the parts use that account', async ({ page }) => {
   await openApp(page, { ...state(), accounts: [{ id: 'w', name: 'Wallet', type: 'wallet' }] });
   const sp = await newSplit(page, '40');

@@ -306,6 +306,16 @@ export function confirmSheet(
   return q;
 }
 
+/** Moves the focus once a sheet has settled, unless the user already went into a field: their typing stays there. */
+export function focusSoon(pick: () => HTMLElement | null | undefined, ms = 60): void {
+  setTimeout(() => {
+    const a = document.activeElement;
+    if (a instanceof HTMLElement && a.matches('input, select, textarea') && a.closest('[role="dialog"]'))
+      return;
+    pick()?.focus();
+  }, ms);
+}
+
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let toastAction: (() => void) | undefined;
 

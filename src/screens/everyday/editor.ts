@@ -24,7 +24,7 @@ import { app, render, save, undoable } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
 import { accSelect, cico, usageOrder } from '../../shell/pieces';
-import { closeSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
+import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { ENTRY_TYPES, readEntryFields } from './fields';
 import { lastAccount, newestTx, noteOptions } from './newest';
 import { openSplit } from './split';
@@ -624,5 +624,5 @@ export function openTx(p: TxPreset = {}): void {
   openSheet(orig ? 'Edit transaction' : 'Add transaction', view(ed), (body, sheet) => wire(ed, body, sheet), {
     kind: 'tx',
   });
-  if (!orig) setTimeout(() => fld(ed, 'tx-amt')?.focus(), 60);
+  if (!orig) focusSoon(() => fld(ed, 'tx-amt'));
 }

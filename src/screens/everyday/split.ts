@@ -21,7 +21,7 @@ import { app, render, save, undoable } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
 import { accSelect, usageOrder } from '../../shell/pieces';
-import { closeSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
+import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { holdsSum, isDateKey, lastAccount, signOf } from './editor';
 import { noteTagFields } from './fields';
 import { TOO_MANY_TAGS, tooManyTags } from './tags';
@@ -485,6 +485,6 @@ export function openSplit(input: SplitInput): void {
   openSheet(title, splitView(ed), (body, sheet) => wireSplit(ed, body, sheet), { kind: 'split' });
   if (!parts.length) {
     const target = ed.f.total.trim() ? '#sp-amt-0' : '#sp-total';
-    setTimeout(() => ed.body?.querySelector<HTMLElement>(target)?.focus(), 60);
+    focusSoon(() => ed.body?.querySelector<HTMLElement>(target));
   }
 }

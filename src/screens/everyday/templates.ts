@@ -17,7 +17,7 @@ import { amountError, amountVal, calcEq, calcKeys, calcWire, plainNum } from '..
 import { app, render, save, undoable } from '../../shell/app';
 import { money } from '../../shell/labels';
 import { accNameIn, accSelect, cico, usageOrder } from '../../shell/pieces';
-import { closeSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
+import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { setSettingsTarget } from '../settings/settings';
 import { holdsSum, kindOf, lastAccount, openTx, signOf, type TxPreset } from './editor';
 import { ENTRY_TYPES, noteTagFields, readEntryFields } from './fields';
@@ -341,7 +341,7 @@ export function openTemplate(id?: string, preset?: TplPreset): void {
         else saveTpl(ed);
       });
       calcWire(body, 'tp-amt', 'tp-calc');
-      setTimeout(() => focusIn(ed, 'tp-name'), 60);
+      focusSoon(() => ed.body?.querySelector<HTMLElement>('#tp-name'));
     },
     { kind: 'tpl' },
   );

@@ -10,6 +10,7 @@ import {
   closeAll,
   closeSheet,
   confirmSheet,
+  focusSoon,
   openSheet,
   type Sheet,
   toast,
@@ -290,7 +291,7 @@ export function openIncome(): Sheet {
         reopenSettings('income');
         toast('Monthly income saved');
       });
-      setTimeout(() => input?.focus(), 60);
+      focusSoon(() => input);
     },
   );
 }
