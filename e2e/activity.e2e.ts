@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import {
+  axeFaults,
   openApp,
   type SeedState,
   type SeedTx,
@@ -30,15 +30,6 @@ async function openActivity(page: Page, list: SeedTx[]): Promise<void> {
 
 async function storedTx(page: Page): Promise<Record<string, unknown>[]> {
   return ((await stored(page))?.tx as Record<string, unknown>[] | undefined) ?? [];
-}
-
-async function axeSerious(page: Page, include?: string): Promise<string[]> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const b = new AxeBuilder({ page });
-  const r = await (include ? b.include(include) : b).analyze();
-  return r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 const mixed: SeedTx[] = [
@@ -238,12 +229,12 @@ test('no serious accessibility findings on the list, the Filters sheet and the c
   page,
 }) => {
   await openActivity(page, mixed);
-  expect(await axeSerious(page)).toEqual([]);
+  expect(await axeFaults(page)).toEqual([]);
   await page.getByRole('button', { name: 'More filters', exact: true }).click();
-  expect(await axeSerious(page, '.sheet-layer')).toEqual([]);
+  expect(await axeFaults(page, '.sheet-layer')).toEqual([]);
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: 'Calendar' }).click();
-  expect(await axeSerious(page)).toEqual([]);
+  expect(await axeFaults(page)).toEqual([]);
 });
 
 test.describe('light theme', () => {
@@ -254,9 +245,9 @@ test.describe('light theme', () => {
     await tabButton(page, 'Activity').click();
     await page.getByRole('button', { name: 'Select', exact: true }).click();
     await rows(page).nth(0).click();
-    expect(await axeSerious(page)).toEqual([]);
+    expect(await axeFaults(page)).toEqual([]);
     await page.getByRole('button', { name: 'More filters', exact: true }).click();
-    expect(await axeSerious(page, '.sheet-layer')).toEqual([]);
+    expect(await axeFaults(page, '.sheet-layer')).toEqual([]);
   });
 });
 

@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, type SeedTx, state, tabButton, topSheet, tx } from './helpers';
+import { axeFaults, openApp, type SeedTx, state, tabButton, topSheet, tx } from './helpers';
 
 // March 2026 begins on a Sunday; the clock stands in the middle of it.
 const NOW = new Date('2026-03-15T10:00:00');
@@ -101,10 +100,7 @@ test('no serious accessibility findings on the calendar and the day sheet in the
 }) => {
   await openCalendar(page, month, 'light');
   await cell(page, '2026-03-03').click();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const r = await new AxeBuilder({ page }).analyze();
-  const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(await axeFaults(page)).toEqual([]);
 });
 
 test('a day more than 366 days ahead offers no "Add on this day"', async ({ page }) => {

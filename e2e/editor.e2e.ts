@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, type SeedState, type SeedTx, state, stored, toastText, tx } from './helpers';
+import { axeFaults, openApp, type SeedState, type SeedTx, state, stored, toastText, tx } from './helpers';
 import { type Timing, timedTap } from './timing';
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
@@ -316,13 +315,7 @@ test.describe('accessibility', () => {
       for (const type of ['Expense', 'Income', 'Transfer']) {
         await ed.getByRole('button', { name: type, exact: true }).click();
         await ed.getByLabel('Amount', { exact: true }).fill('450+');
-        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-        const r = await new AxeBuilder({ page }).include('.sheet-layer').analyze();
-        expect(r.passes.length).toBeGreaterThan(0);
-        const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-        expect(
-          bad.map((v) => `${type}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-        ).toEqual([]);
+        expect((await axeFaults(page, '.sheet-layer')).map((f) => `${type}: ${f}`)).toEqual([]);
       }
     });
   }

@@ -115,6 +115,8 @@ export async function axeFaults(page: Page, include?: string): Promise<string[]>
   const b = new AxeBuilder({ page });
   if (include) b.include(include);
   const r = await b.analyze();
+  // An empty match would pass without checking anything.
+  expect(r.passes.length).toBeGreaterThan(0);
   return r.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

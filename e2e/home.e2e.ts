@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { sampleState } from '../src/core/sample';
-import { openApp, type SeedState, state, stored, toastText, topSheet, tx } from './helpers';
+import { axeFaults, openApp, type SeedState, state, stored, toastText, topSheet, tx } from './helpers';
 
 function day(offset = 0): string {
   const d = new Date();
@@ -19,14 +18,6 @@ async function storedHome(page: Page): Promise<unknown> {
 }
 
 const region = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
-
-async function axeSerious(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const r = await new AxeBuilder({ page }).analyze();
-  return r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 test('safe to spend drops after an expense and the working opens and closes', async ({ page }) => {
   await openApp(page, withIncome(state(), 3000));
@@ -148,9 +139,9 @@ test.describe('Home screen cards sheet', () => {
 
 test('no serious accessibility findings on Home, empty and with sample data', async ({ page }) => {
   await openApp(page, withIncome(state(), 3000));
-  expect(await axeSerious(page)).toEqual([]);
+  expect(await axeFaults(page)).toEqual([]);
   await page.getByRole('button', { name: 'Customise Home' }).click();
-  expect(await axeSerious(page)).toEqual([]);
+  expect(await axeFaults(page)).toEqual([]);
 });
 
 test('sample data: every card draws and passes the accessibility check', async ({ page }) => {
@@ -161,7 +152,7 @@ test('sample data: every card draws and passes the accessibility check', async (
     'aria-label',
     /^Projected total balance from .+ today to .+ in 30 days$/,
   );
-  expect(await axeSerious(page)).toEqual([]);
+  expect(await axeFaults(page)).toEqual([]);
 });
 
 test('a bill that takes the balance below zero turns the forecast red and names the day', async ({

@@ -1,19 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, type SeedTx, state, stored, toastText, tx } from './helpers';
+import { axeFaults, openApp, type SeedTx, state, stored, toastText, tx } from './helpers';
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
-
-/** Serious and critical accessibility findings inside the open sheets. */
-async function axeSheets(page: Page): Promise<string[]> {
-  // Colours are judged once the sheets have finished sliding in.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const r = await new AxeBuilder({ page }).include('.sheet-layer').analyze();
-  expect(r.passes.length).toBeGreaterThan(0);
-  return r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 function day(offset = 0): string {
   const d = new Date();
@@ -241,7 +229,7 @@ for (const theme of ['dark', 'light'] as const) {
     await sp.getByRole('button', { name: 'Add a part' }).click();
     await sp.getByLabel('Amount of part 3').fill('5');
     await expect(sp.getByRole('status')).toHaveText('Parts are $5.00 over the total');
-    expect(await axeSheets(page)).toEqual([]);
+    expect(await axeFaults(page, '.sheet-layer')).toEqual([]);
   });
 }
 

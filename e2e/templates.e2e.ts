@@ -1,19 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, state, stored, toastText } from './helpers';
+import { axeFaults, openApp, state, stored, toastText } from './helpers';
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
-/** Serious and critical accessibility findings inside the open sheets. */
-async function axeSheets(page: Page): Promise<string[]> {
-  // Colours are judged once the sheets have finished sliding in.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const r = await new AxeBuilder({ page }).include('.sheet-layer').analyze();
-  expect(r.passes.length).toBeGreaterThan(0);
-  return r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 const toastAct = (page: Page) => page.locator('#toast.show .toast-act');
 
 function day(offset = 0): string {
@@ -251,14 +240,14 @@ for (const theme of ['dark', 'light'] as const) {
       ],
     });
     await openList(page);
-    expect(await axeSheets(page)).toEqual([]);
+    expect(await axeFaults(page, '.sheet-layer')).toEqual([]);
     await dialog(page, 'Quick templates')
       .getByRole('button', { name: /ATM cash/ })
       .click();
     const ed = dialog(page, 'Edit template');
     await ed.getByLabel('Amount (optional)').fill('450+');
-    expect(await axeSheets(page)).toEqual([]);
+    expect(await axeFaults(page, '.sheet-layer')).toEqual([]);
     await ed.getByRole('button', { name: 'Expense', exact: true }).click();
-    expect(await axeSheets(page)).toEqual([]);
+    expect(await axeFaults(page, '.sheet-layer')).toEqual([]);
   });
 }
