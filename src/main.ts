@@ -4,6 +4,9 @@ import './shell/tokens.css';
 import './shell/styles.css';
 import './shell/frame.css';
 import { startApp } from './shell/app';
+// Each screen folder registers its tabs, actions and Settings rows with the shell.
+import './screens/everyday';
+import './screens/settings';
 // After every screen's own styles, so its narrow-phone rules win.
 import './shell/narrow.css';
 
