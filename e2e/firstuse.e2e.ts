@@ -1,12 +1,18 @@
 // What a first real use of the app ran into: a full store, typed amounts, two windows, double taps.
 import { expect, type Page, test } from '@playwright/test';
-import { KEY, openApp, openFresh, seed, state, stored, toastText, topSheet, tx } from './helpers';
-
-const TODAY = '2026-03-18';
-
-async function fixClock(page: Page): Promise<void> {
-  await page.clock.install({ time: new Date(`${TODAY}T10:00:00`) });
-}
+import {
+  fixClock,
+  KEY,
+  openApp,
+  openFresh,
+  seed,
+  state,
+  stored,
+  TEST_TODAY as TODAY,
+  toastText,
+  topSheet,
+  tx,
+} from './helpers';
 
 // The store refuses every write while the page's flag says it is full.
 async function fullStore(page: Page): Promise<void> {
@@ -167,5 +173,5 @@ test('onboarding refuses an income it cannot read, as the Monthly income sheet d
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('button', { name: /Start with a clean slate/ }).click();
   await expect(page.locator('#tabbar')).toBeVisible();
-  expect(((await stored(page))?.settings as { income: number }).income).toBe(2.5);
+  expect((await stored(page))?.settings).toMatchObject({ income: 2.5 });
 });
