@@ -175,3 +175,64 @@ test('onboarding refuses an income it cannot read, as the Monthly income sheet d
   await expect(page.locator('#tabbar')).toBeVisible();
   expect((await stored(page))?.settings).toMatchObject({ income: 2.5 });
 });
+
+test.describe('one entry open in two windows', () => {
+  async function twoWindows(page: Page): Promise<Page> {
+    await fixClock(page);
+    await openApp(page, state({ tx: [tx({ id: 'a', amount: 10, date: TODAY, note: 'Lunch' })] }));
+    const other = await page.context().newPage();
+    await fixClock(other);
+    await other.goto('/');
+    await expect(other.locator('#tabbar')).toBeVisible();
+    for (const p of [page, other])
+      await p.locator('#content').getByRole('button', { name: /Lunch/ }).first().click();
+    return other;
+  }
+  const amount = (p: Page) => topSheet(p).getByLabel('Amount', { exact: true });
+
+  test('a stale save never overwrites the newer change: it asks, and can show the newer values', async ({
+    page,
+  }) => {
+    const other = await twoWindows(page);
+    await amount(page).fill('20');
+    await topSheet(page).getByRole('button', { name: 'Save changes' }).click();
+    await expect(toastText(page)).toHaveText('Updated: −$20.00 Groceries');
+    await amount(other).fill('30');
+    await topSheet(other).getByRole('button', { name: 'Save changes' }).click();
+    const q = other.getByRole('dialog', { name: 'Changed in another window' });
+    await expect(q).toBeVisible();
+    expect(await storedAmounts(page)).toEqual([20]);
+    await q.getByRole('button', { name: 'Show the newer values' }).click();
+    await expect(amount(other)).toHaveValue('20');
+    // Shown as stored, the form closes without asking.
+    await other.keyboard.press('Escape');
+    await expect(other.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test("choosing to keep one's own values saves them over the newer ones", async ({ page }) => {
+    const other = await twoWindows(page);
+    await amount(page).fill('20');
+    await topSheet(page).getByRole('button', { name: 'Save changes' }).click();
+    await amount(other).fill('30');
+    await topSheet(other).getByRole('button', { name: 'Save changes' }).click();
+    await other.getByRole('button', { name: 'Save mine over it' }).click();
+    await expect(toastText(other)).toHaveText('Updated: −$30.00 Groceries');
+    expect(await storedAmounts(page)).toEqual([30]);
+  });
+
+  test('a save from an editor whose entry was deleted elsewhere does not bring it back unasked', async ({
+    page,
+  }) => {
+    const other = await twoWindows(page);
+    await topSheet(page).getByRole('button', { name: 'Delete' }).click();
+    await expect(toastText(page)).toHaveText('Transaction deleted');
+    await amount(other).fill('30');
+    await topSheet(other).getByRole('button', { name: 'Save changes' }).click();
+    const q = other.getByRole('dialog', { name: 'Deleted in another window' });
+    await expect(q).toBeVisible();
+    expect(await storedAmounts(page)).toEqual([]);
+    await q.getByRole('button', { name: 'Discard mine' }).click();
+    await expect(other.getByRole('dialog')).toHaveCount(0);
+    expect(await storedAmounts(page)).toEqual([]);
+  });
+});
