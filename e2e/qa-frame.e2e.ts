@@ -28,9 +28,12 @@ test('a control reached with Tab is never hidden under the top bar or the tab ba
   await page.keyboard.press('2');
   await expect(page.locator('#content .txrow').first()).toBeVisible();
   const hidden: string[] = [];
+  let checked = 0;
   const check = async () => {
     const s = await focusSpot(page);
-    if (s && (s.bottom > s.barTop || s.top < s.headBottom)) hidden.push(JSON.stringify(s));
+    if (!s) return;
+    checked++;
+    if (s.bottom > s.barTop || s.top < s.headBottom) hidden.push(JSON.stringify(s));
   };
   for (let i = 0; i < 30; i++) {
     await page.keyboard.press('Tab');
@@ -41,6 +44,8 @@ test('a control reached with Tab is never hidden under the top bar or the tab ba
     await page.keyboard.press('Shift+Tab');
     await check();
   }
+  // Most stops are rows in the scrolling list; with none checked the test would say nothing.
+  expect(checked).toBeGreaterThan(30);
   expect(hidden).toEqual([]);
 });
 
