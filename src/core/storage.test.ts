@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type KeyValueStore, memoryStore, storeKeys } from '../platform/store';
+import { fixClock, testInstant } from '../testing/clock';
 import type { FinanceState } from './types';
 
 // The storage flags live for the app's run: each test takes a fresh copy of the module.
@@ -8,12 +9,11 @@ let st: Storage;
 let state: typeof import('./state');
 let setStore: (s: KeyValueStore | undefined) => void;
 
-const NOW = new Date(2025, 5, 15, 12, 0).getTime();
+const NOW = testInstant('2025-06-15').getTime();
 
 beforeEach(async () => {
   vi.resetModules();
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
+  fixClock({ date: '2025-06-15', timers: true });
   vi.stubGlobal('navigator', { languages: ['en-GB'] });
   // The fresh storage module reads the fresh store module, so the store is set there.
   ({ setStore } = await import('../platform/store'));
