@@ -311,7 +311,7 @@ test('a refused store puts the warning on every tab until a save works again', a
     await tabButton(page, button).click();
     await expect(card).toBeVisible();
     await expect(card).toHaveText(
-      /Storage is full or blocked\.\s*Recent changes may not be saved\. Export a backup from Settings\./,
+      /Storage is full or blocked\.\s*Your latest changes are kept on this phone only until space is freed\..*Your data takes about/s,
     );
     await expect(card).toHaveCSS('border-top-color', 'rgb(255, 107, 107)');
   }

@@ -305,6 +305,23 @@ describe('an unreadable main record', () => {
     expect(st.save(s)).toBe(true);
     expect(st.storageOK()).toBe(true);
     expect(JSON.parse(inner.getItem(st.KEY)!).tx).toEqual([]);
+    // The text is gone from the store but can still be saved as a file.
+    expect(st.hasKeptCopy()).toBe(true);
+    expect(st.keptCopy()).toBe('{"tx": [broken');
+  });
+
+  test('the kept copy is offered from load on, until it is deleted', () => {
+    const store = memoryStore({ [st.KEY]: 'not json' });
+    setStore(store);
+    const s = st.load();
+    expect([st.hasKeptCopy(), st.keptCopy()]).toEqual([true, 'not json']);
+    st.save(s);
+    expect(st.keptCopy()).toBe('not json');
+    st.dropKeptCopy();
+    expect([st.hasKeptCopy(), st.keptCopy(), store.getItem(st.RESCUE_KEY)]).toEqual([false, null, null]);
+    // A later start with a readable record offers nothing.
+    st.load();
+    expect(st.hasKeptCopy()).toBe(false);
   });
 
   test('a readable record is saved over without a rescue copy', () => {

@@ -1,21 +1,12 @@
 // The app's heart: the one FinanceState, the view state, start-up, and drawing the current tab after every change.
 import { html, render as litRender, nothing, type TemplateResult } from 'lit-html';
 import type { FinanceState, MonthKey, ReportPeriod } from '../core';
-import {
-  autoPost,
-  currencySymbol,
-  deviceLocale,
-  KEY,
-  load,
-  normalize,
-  save as saveState,
-  storageOK,
-  today,
-} from '../core';
+import { autoPost, currencySymbol, deviceLocale, KEY, load, normalize, today } from '../core';
 import { onOutsideStoreChange, onVisibility } from '../platform/visibility';
 import { startActions } from './actions';
 import { ic } from './icons';
 import { navSync, startNav } from './nav';
+import { persist, startPersist, storageCards } from './persist';
 import { emptyBox } from './pieces';
 import { accountPlacer, tabDraw } from './registry';
 import { openSheets, toast } from './sheets';
@@ -131,9 +122,9 @@ export function setState(next: FinanceState): void {
   app.state = next;
 }
 
-/** Writes the current state; false when the store refused. */
+/** Writes the current state; false when the store refused (it is then tried again until it goes through). */
 export function save(): boolean {
-  return saveState(app.state);
+  return persist(app.state);
 }
 
 function currencyGlyph(): string {
@@ -197,11 +188,6 @@ function tabBar(): TemplateResult {
     ${tabButton('budgets')}${tabButton('plan')}${tabButton('reports')}`;
 }
 
-const STORAGE_CARD = html`<div class="card warn-card storage-warn" role="alert">
-  <strong>Storage is full or blocked.</strong>
-  <div>Recent changes may not be saved. Export a backup from Settings.</div>
-</div>`;
-
 function frame(): { content: HTMLElement; bar: HTMLElement } {
   const root = document.getElementById('app') ?? document.body;
   let content = document.getElementById('content');
@@ -234,7 +220,7 @@ export function render(): void {
   bar.hidden = false;
   document.documentElement.classList.add('has-tabs');
   litRender(tabBar(), bar);
-  litRender(html`${storageOK() ? nothing : STORAGE_CARD}${tabScreen()}`, content);
+  litRender(html`${storageCards()}${tabScreen()}`, content);
   accountPlacer()?.();
   markScrolled();
   for (const sh of [...openSheets()]) {
@@ -339,6 +325,7 @@ export function startApp(): void {
   app.locale = deviceLocale();
   app.lastDay = today();
   watchSystemTheme();
+  startPersist();
   frame();
   startNav();
   startActions();
