@@ -110,11 +110,13 @@ export function apiRoutes(deps: ApiDeps) {
       const sent = accounts.forgot(b);
       if (sent) {
         // Sent once the answer is out, so a known address is not answered later than an unknown one.
-        reply.raw.once('finish', () => {
-          mailer.send(resetMail(sent.to, sent.token, deps.publicUrl)).catch(() => {
-            app.log.warn('A password reset email could not be sent');
-          });
-        });
+        reply.raw.once('finish', () =>
+          setImmediate(() => {
+            mailer.send(resetMail(sent.to, sent.token, deps.publicUrl)).catch(() => {
+              app.log.warn('A password reset email could not be sent');
+            });
+          }),
+        );
       }
       return { ok: true };
     });

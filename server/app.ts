@@ -81,7 +81,7 @@ function serverWith(t: Timeouts, perAddress: number | null, maxConnections: numb
  * Counts a body's bytes as they arrive: once the grace is over it must keep up with the slowest accepted
  * pace, so a trickle of bytes cannot hold a connection for ever while a slow phone still gets through.
  */
-function paced(payload: NodeJS.ReadableStream, t: Timeouts): Transform {
+function paced(payload: NodeJS.ReadableStream, res: NodeJS.EventEmitter, t: Timeouts): Transform {
   const started = Date.now();
   let got = 0;
   const guard = new Transform({
@@ -107,6 +107,11 @@ function paced(payload: NodeJS.ReadableStream, t: Timeouts): Transform {
   payload.once('error', stop);
   payload.once('close', stop);
   guard.once('close', stop);
+  // Once the answer is out (a refusal that never read the body, say) nothing waits for the body any more.
+  res.once('close', stop);
+  res.once('finish', stop);
+  // The parser listens while it reads; a late failure must not become an uncaught error.
+  guard.on('error', () => {});
   payload.pipe(guard);
   return guard;
 }
@@ -139,11 +144,13 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
     serverFactory: serverWith(timeouts, perAddress, settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS),
   }) as unknown as FastifyInstance;
 
-  app.addHook('preParsing', async (req, _reply, payload) =>
-    req.method === 'GET' || req.method === 'HEAD' ? payload : paced(payload, timeouts),
+  app.addHook('preParsing', async (req, reply, payload) =>
+    req.method === 'GET' || req.method === 'HEAD' ? payload : paced(payload, reply.raw, timeouts),
   );
 
-  // The kit sends "Content-Type: application/json" on every call, bodies or not.
+  // The kit sends "Content-Type: application/json" on every call, bodies or not; plain text is refused,
+  // since a page elsewhere may send it without asking the browser first.
+  app.removeContentTypeParser('text/plain');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
     const s = String(text);

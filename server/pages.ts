@@ -630,9 +630,11 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
       const sent = accounts.forgot(form);
       // Sent once the page is out, so a known address is not answered later than an unknown one.
       if (sent)
-        reply.raw.once('finish', () => {
-          mailer.send(resetMail(sent.to, sent.token, deps.publicUrl)).catch(() => {});
-        });
+        reply.raw.once('finish', () =>
+          setImmediate(() => {
+            mailer.send(resetMail(sent.to, sent.token, deps.publicUrl)).catch(() => {});
+          }),
+        );
       return forgotPage(req, reply, 200, {
         done: 'If an account uses that address, we sent it a link to choose a new password. Check your email.',
       });

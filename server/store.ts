@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import { chmodSync } from 'node:fs';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { applySchema } from './schema';
 
 export interface UserRow {
@@ -273,4 +274,17 @@ export function createStore(db: Database) {
 export function diskFull(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && code.startsWith('SQLITE_FULL');
+}
+
+/**
+ * The service's database file, owner-only. WAL with synchronous=FULL: an upload answered 200 is on disk
+ * even if the power goes right after (NORMAL may lose the last answered writes then).
+ */
+export function openDatabase(file: string): Database {
+  const db = new BetterSqlite3(file);
+  chmodSync(file, 0o600);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  return db;
 }
