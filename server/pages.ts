@@ -262,7 +262,7 @@ ${
     const csrf = csrfFor(req, reply);
     const grouped = setup.secret.replace(/(.{4})/g, '$1 ').trim();
     // Drawn here as plain SVG paths: no script and no inline style, so the page policy stays strict.
-    const qr = new Safe(encodeQR(setup.uri, 'svg', { ecc: 'medium', border: 2 }));
+    const qr = new Safe(encodeQR(setup.uri, 'svg', { ecc: 'medium', border: 4 }));
     return send(
       reply,
       status,

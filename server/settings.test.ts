@@ -43,8 +43,43 @@ describe('configuration from the environment', () => {
   test.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ SECRET_KEY: 'too-short' }, /SECRET_KEY/],
+    [{ ACCOUNT_MAX_MB: 'lots' }, /ACCOUNT_MAX_MB/],
+    [{ APPS: 'kovra,../etc' }, /APPS/],
+    [{ BODY_MIN_BYTES_PER_S: '0' }, /BODY_MIN_BYTES_PER_S/],
   ])('%j is refused with what was expected', (env, message) => {
     expect(() => configFromEnv(env, tmp())).toThrow(message);
+  });
+
+  test('limits, apps, proxies and timeouts come from their variables', () => {
+    const env = {
+      SECRET_KEY: 'ab'.repeat(32),
+      APPS: 'kovra=Kovra, notes',
+      ACCOUNT_MAX_MB: '20',
+      SESSION_IDLE_DAYS: '30',
+      RESET_MAILS_PER_HOUR: '5',
+      TRUST_PROXY: '10.0.0.1, 10.0.0.2',
+      CONNECTIONS_PER_ADDRESS: '10',
+      MAX_CONNECTIONS: '500',
+      HEADERS_TIMEOUT_S: '5',
+      IDLE_TIMEOUT_S: '10',
+      BODY_GRACE_S: '15',
+      BODY_MIN_BYTES_PER_S: '4096',
+      VITE_PELLUM_API: 'https://api.example.org/pellum',
+    };
+    expect(configFromEnv(env, tmp()).settings).toMatchObject({
+      appNames: { kovra: 'Kovra', notes: 'notes' },
+      accountBytes: 20 * 1024 * 1024,
+      sessionIdleMs: 30 * 86400_000,
+      resetMailsPerHour: 5,
+      trustProxy: ['10.0.0.1', '10.0.0.2'],
+      connectionsPerAddress: 10,
+      maxConnections: 500,
+      timeouts: { headersMs: 5000, idleMs: 10_000, bodyGraceMs: 15_000, minBytesPerSec: 4096 },
+      apiOrigins: ['https://api.example.org'],
+    });
+    expect(configFromEnv({ ...env, TRUST_PROXY: 'true' }, tmp()).settings.trustProxy).toBe(1);
+    expect(configFromEnv({ ...env, TRUST_PROXY: '2' }, tmp()).settings.trustProxy).toBe(2);
+    expect(configFromEnv({ SECRET_KEY: env.SECRET_KEY }, tmp()).settings.trustProxy).toBeUndefined();
   });
 
   test('without SMTP a reset mail lands in the outbox, readable by the owner only', async () => {
