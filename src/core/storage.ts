@@ -16,6 +16,10 @@ let ok = true;
 let held = false;
 // The last load could not read the store; the first save keeps what the main key held.
 let unread = false;
+// The unreadable text itself, while the store could not keep a copy of it: it can still be saved as a file.
+let inMemory: string | null = null;
+// Whether such a copy exists, known without reading it back on every render.
+let copyKept = false;
 
 function store(): KeyValueStore {
   const s = getStore();
@@ -87,11 +91,18 @@ export function load(): FinanceState {
   let s: KeyValueStore | undefined;
   try {
     s = store();
+    copyKept = s.getItem(RESCUE_KEY) !== null;
     state = readMain(s);
     unread = false;
   } catch {
     ok = false;
     unread = true;
+    inMemory = null;
+    try {
+      copyKept = copyKept || !!s?.getItem(KEY);
+    } catch {
+      // A store that cannot be read at all holds nothing we could keep.
+    }
     state = blank(defaultCurrency());
   }
   try {
@@ -116,6 +127,8 @@ export function save(state: FinanceState): boolean {
         if (old && !s.getItem(RESCUE_KEY)) s.setItem(RESCUE_KEY, old);
       } catch {
         // A large record may not fit twice in the store; keeping it must not stop every save for good.
+        // It stays in memory so it can still be saved as a file.
+        inMemory = old;
       }
       unread = false;
     }
@@ -150,4 +163,31 @@ export function holdSaves(): void {
 
 export function storageOK(): boolean {
   return ok;
+}
+
+/** The saved text that could not be read, kept on this phone (or in memory) so it can be saved as a file. */
+export function keptCopy(): string | null {
+  try {
+    const s = store();
+    return s.getItem(RESCUE_KEY) ?? inMemory ?? (unread ? s.getItem(KEY) : null);
+  } catch {
+    return inMemory;
+  }
+}
+
+/** Whether a copy of unreadable data is kept. */
+export function hasKeptCopy(): boolean {
+  return copyKept;
+}
+
+/** Forgets the kept copy of unreadable data, freeing its space. */
+export function dropKeptCopy(): void {
+  inMemory = null;
+  copyKept = false;
+  unread = false;
+  try {
+    store().removeItem(RESCUE_KEY);
+  } catch {
+    // Nothing to free where the store is blocked.
+  }
 }
