@@ -169,6 +169,8 @@ const year = (s: string): number => {
 
 export function dateParts(text: string): DateParts | undefined {
   let s = typeof text === 'string' ? text.trim() : '';
+  // No date is this long; the time pattern would crawl over a huge cell.
+  if (s.length > 64) return undefined;
   s = s.replace(/(\d)T[\s\S]*$/, '$1').replace(TIME_RE, '');
   let m = YMD_RE.exec(s);
   if (m) return { full: true, y: Number(m[1]), m: Number(m[2]), d: Number(m[3]) };
@@ -414,8 +416,7 @@ export function guessMapping(header: readonly string[], rows: readonly (readonly
   const head = (c: number): string => h[c] ?? '';
   // Without sample rows the header alone decides; with them, a named column must hold what it names.
   const holdsDates = (c: number): boolean => n === 0 || at(c).dates > 0;
-  const holdsMoney = (c: number): boolean =>
-    n === 0 || (at(c).money > 0 && at(c).money >= at(c).filled * 0.8);
+  const holdsMoney = (c: number): boolean => n === 0 || at(c).money >= at(c).filled * 0.8;
   const first = (test: (x: string, c: number) => boolean): number => {
     for (let c = 0; c < cols; c++) if (test(head(c), c)) return c;
     return -1;

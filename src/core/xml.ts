@@ -58,7 +58,7 @@ export function parseXml(text: string): XmlNode {
       const name = local(sp < 0 ? body : body.slice(0, sp));
       if (!name) continue;
       const attrs: Record<string, string> = {};
-      if (sp >= 0)
+      if (sp >= 0 && body.length < 4000)
         for (const m of body.slice(sp).matchAll(ATTR_RE))
           attrs[local(m[1] ?? '')] = unescapeXml(m[3] ?? m[4] ?? '');
       const node: XmlNode = { name, attrs, children: [], text: '' };
@@ -84,12 +84,12 @@ export function textAt(node: XmlNode | undefined, ...path: string[]): string {
 /** Every element with that local name, in document order. */
 export function findAll(node: XmlNode, name: string): XmlNode[] {
   const out: XmlNode[] = [];
-  const walk = (x: XmlNode): void => {
-    for (const c of x.children) {
-      if (c.name === name) out.push(c);
-      else walk(c);
-    }
-  };
-  walk(node);
+  // A stack, not recursion: a hostile file may nest thousands of elements deep.
+  const todo: XmlNode[] = [...node.children].reverse();
+  while (todo.length) {
+    const x = todo.pop() as XmlNode;
+    if (x.name === name) out.push(x);
+    else for (let k = x.children.length - 1; k >= 0; k--) todo.push(x.children[k] as XmlNode);
+  }
   return out;
 }
