@@ -19,7 +19,7 @@ import {
 import type { Bill, FinanceState, Freq } from '../../core/types';
 import { amountError, amountVal, MAX_AMOUNT, plainNum } from '../../shell/amount';
 import { app, header, render, save, undoable } from '../../shell/app';
-import { dayLabel, money, shortDate } from '../../shell/labels';
+import { dayLabel, money, shortDay } from '../../shell/labels';
 import { accSelect, catSelect, cico, emptyBox, FREQ } from '../../shell/pieces';
 import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { billRow } from '../everyday/home';
@@ -108,7 +108,7 @@ export function upcomingCard(s: FinanceState, t: string, all: boolean): Template
       ${shown.map((r) => {
         const c = s.categories.find((x) => x.id === r.bill.catId);
         const badge = r.overdue
-          ? html`<span class="badge danger">Was due ${shortDate(r.date)}</span>`
+          ? html`<span class="badge danger">Was due ${shortDay(r.date)}</span>`
           : html`<span class=${`badge ${r.date === t ? 'warn' : 'info'}`}>${dayLabel(r.date)}</span>`;
         return html`<button type="button" class="row up-row" data-act=${r.auto ? 'editbill' : 'uppay'}
           data-id=${r.bill.id} data-date=${r.date}>
@@ -301,7 +301,7 @@ function skipBill(id: string, sheet: Sheet): void {
   const b = app.state.bills.find((x) => x.id === id);
   if (!b) return;
   const to = nextDate(b, b.next);
-  undoable(`${b.name} skipped to ${shortDate(to)}`, () => {
+  undoable(`${b.name} skipped to ${shortDay(to)}`, () => {
     const x = app.state.bills.find((y) => y.id === id);
     if (x) x.next = to;
   });
@@ -375,8 +375,8 @@ export function payBill(id: string | undefined): Sheet | undefined {
   const body = html`<div class="plan-form">
     <p class="muted">${
       inc
-        ? `Records the money as income and moves ${b.name} to ${shortDate(then)}.`
-        : `Records the payment as an expense and moves ${b.name} to ${shortDate(then)}.`
+        ? `Records the money as income and moves ${b.name} to ${shortDay(then)}.`
+        : `Records the payment as an expense and moves ${b.name} to ${shortDay(then)}.`
     }</p>
     ${amountBox('pay-amt', inc ? 'Amount received' : 'Amount paid', plainNum(b.amount))}
     <div class="field"><label class="field-label" for="pay-date">${inc ? 'Received on' : 'Paid on'}</label>

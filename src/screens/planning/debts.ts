@@ -5,7 +5,7 @@ import type { Debt, FinanceState } from '../../core/types';
 import { amountError, amountVal, plainNum } from '../../shell/amount';
 import { app, render, save, undoable } from '../../shell/app';
 import { ic } from '../../shell/icons';
-import { dayLabel, money, shortDate } from '../../shell/labels';
+import { dayLabel, money, shortDay } from '../../shell/labels';
 import { cico, emptyBox } from '../../shell/pieces';
 import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { amountBox, dayOr, fig, focusId, isDay, sheetTaps, val, whole } from './common';
@@ -27,8 +27,8 @@ export function debtRow(d: Debt, t = today()): TemplateResult {
   else if (d.due) {
     badge =
       d.due < t
-        ? html`<span class="badge danger">Was due ${shortDate(d.due)}</span>`
-        : html`<span class="badge info">Due ${shortDate(d.due)}</span>`;
+        ? html`<span class="badge danger">Was due ${shortDay(d.due)}</span>`
+        : html`<span class="badge info">Due ${shortDay(d.due)}</span>`;
   }
   return html`<section class="card debt-card" aria-label=${d.name}>
     <div class="goal-top">

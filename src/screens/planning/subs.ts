@@ -4,7 +4,7 @@ import { addMonths, findSubscriptions, fromMinor, round2, today, toMinor, uid } 
 import type { Bill, FinanceState } from '../../core/types';
 import { app, undoable } from '../../shell/app';
 import { ic } from '../../shell/icons';
-import { money, shortDate } from '../../shell/labels';
+import { money, shortDay } from '../../shell/labels';
 import { cico } from '../../shell/pieces';
 import { cardHead, whole } from './common';
 import './planning.css';
@@ -56,7 +56,7 @@ export function subTrack(key: string | undefined): void {
     next,
     day,
   };
-  undoable(`${x.name} added to your bills, next due ${shortDate(next)}`, () => {
+  undoable(`${x.name} added to your bills, next due ${shortDay(next)}`, () => {
     app.state.bills.push(bill);
   });
 }
