@@ -6,6 +6,7 @@ import './shell/frame.css';
 import { startApp } from './shell/app';
 // Each screen folder registers its tabs, actions and Settings rows with the shell.
 import './screens/everyday';
+import './screens/planning';
 import './screens/settings';
 // After every screen's own styles, so its narrow-phone rules win.
 import './shell/narrow.css';
