@@ -13,13 +13,11 @@ import {
   today,
 } from '../core';
 import { onOutsideStoreChange, onVisibility } from '../platform/visibility';
-import { activityScreen } from '../screens/everyday/activity';
-import { homeScreen } from '../screens/everyday/home';
-import { onboardingScreen } from '../screens/settings/onboarding';
 import { startActions } from './actions';
 import { ic } from './icons';
 import { navSync, startNav } from './nav';
 import { emptyBox } from './pieces';
+import { accountPlacer, tabDraw } from './registry';
 import { openSheets, toast } from './sheets';
 import { applyTheme, watchSystemTheme } from './theme';
 
@@ -138,13 +136,6 @@ export function save(): boolean {
   return saveState(app.state);
 }
 
-let placeAcct: (() => void) | undefined;
-
-/** The account wiring hands over how its button gets into the header after each render. */
-export function setAccountPlacer(f: (() => void) | undefined): void {
-  placeAcct = f;
-}
-
 function currencyGlyph(): string {
   const sym = currencySymbol(app.state.settings.currency);
   // Long symbols ("CHF", "AED") do not fit the tile; the generic sign does.
@@ -170,26 +161,20 @@ export function header(subtitle: string): TemplateResult {
     <h2 class="big-title">${TAB_TITLES[app.tab] ?? 'Home'}</h2>`;
 }
 
-// Budgets, Bills & goals and Reports are not built yet: their tabs show the frame and say so plainly.
-function laterScreen(subtitle: string, icon: 'pie' | 'cal' | 'trend', text: string): TemplateResult {
-  return html`${header(subtitle)}${emptyBox(icon, text)}`;
-}
+// A tab whose screen has not registered shows the frame and says so plainly.
+const LATER: Readonly<Record<TabId, [string, 'home' | 'list' | 'pie' | 'cal' | 'trend', string]>> = {
+  home: ['Overview', 'home', 'Your overview will show here.'],
+  activity: ['Transactions', 'list', 'Your transactions will show here.'],
+  budgets: ['Monthly budgets', 'pie', 'Monthly budgets will show here.'],
+  plan: ['Bills & savings goals', 'cal', 'Bills, savings goals and debts will show here.'],
+  reports: ['Reports', 'trend', 'Reports of your spending will show here.'],
+};
 
 function tabScreen(): TemplateResult {
-  const s = app.state;
-  const ui = app.ui;
-  switch (app.tab) {
-    case 'activity':
-      return activityScreen(s, ui);
-    case 'budgets':
-      return laterScreen('Monthly budgets', 'pie', 'Monthly budgets will show here.');
-    case 'plan':
-      return laterScreen('Bills & savings goals', 'cal', 'Bills, savings goals and debts will show here.');
-    case 'reports':
-      return laterScreen('Reports', 'trend', 'Reports of your spending will show here.');
-    default:
-      return homeScreen(s, ui);
-  }
+  const draw = tabDraw(app.tab);
+  if (draw) return draw(app.state, app.ui);
+  const [subtitle, icon, text] = LATER[app.tab];
+  return html`${header(subtitle)}${emptyBox(icon, text)}`;
 }
 
 const TAB_ICONS: Readonly<Record<TabId, 'home' | 'list' | 'pie' | 'cal' | 'trend'>> = {
@@ -242,7 +227,7 @@ export function render(): void {
   if (!app.state.onboarded) {
     bar.hidden = true;
     document.documentElement.classList.remove('has-tabs');
-    litRender(onboardingScreen(), content);
+    litRender(tabDraw('onboarding')?.(app.state, app.ui) ?? nothing, content);
     navSync();
     return;
   }
@@ -250,7 +235,7 @@ export function render(): void {
   document.documentElement.classList.add('has-tabs');
   litRender(tabBar(), bar);
   litRender(html`${storageOK() ? nothing : STORAGE_CARD}${tabScreen()}`, content);
-  placeAcct?.();
+  accountPlacer()?.();
   markScrolled();
   for (const sh of [...openSheets()]) {
     if (!sh.opts.refresh) continue;

@@ -31,6 +31,7 @@ import { openSplit } from './split';
 import { MAX_TAGS, TOO_MANY_TAGS, tooManyTags } from './tags';
 import { openTemplate } from './templates';
 import './editor.css';
+import { onAct } from '../../shell/actions';
 
 export { lastAccount, newestTx, noteOptions };
 
@@ -626,3 +627,7 @@ export function openTx(p: TxPreset = {}): void {
   });
   if (!orig) focusSoon(() => fld(ed, 'tx-amt'));
 }
+
+onAct('add', () => openTx({}));
+onAct('addcat', (p) => openTx(p.id ? { type: 'expense', catId: p.id } : { type: 'expense' }));
+onAct('addin', () => openTx({ type: 'income' }));

@@ -13,12 +13,13 @@ import {
   today,
   uid,
 } from '../../core';
+import { onAct } from '../../shell/actions';
 import { amountError, amountVal, calcEq, calcKeys, calcWire, plainNum } from '../../shell/amount';
 import { app, render, save, undoable } from '../../shell/app';
 import { money } from '../../shell/labels';
 import { accNameIn, accSelect, cico, usageOrder } from '../../shell/pieces';
+import { setSettingsTarget } from '../../shell/registry';
 import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
-import { setSettingsTarget } from '../settings/settings';
 import { holdsSum, kindOf, lastAccount, openTx, signOf, type TxPreset } from './editor';
 import { ENTRY_TYPES, noteTagFields, readEntryFields } from './fields';
 import { TOO_MANY_TAGS, tooManyTags } from './tags';
@@ -387,3 +388,9 @@ export function openTemplates(): void {
 }
 
 setSettingsTarget('tpls', openTemplates);
+
+onAct('tpl', (p) => {
+  if (p.id) useTemplate(p.id);
+});
+onAct('tplnew', () => openTemplate());
+onAct('tpls', () => openTemplates());

@@ -3,9 +3,11 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { blank, currencyName, currencySymbol } from '../../core';
 import { sampleState } from '../../core/sample';
 import type { FinanceState } from '../../core/types';
+import { onAct } from '../../shell/actions';
 import { amountVal } from '../../shell/amount';
 import { app, mark, render, save, setState } from '../../shell/app';
 import { type IconName, ic } from '../../shell/icons';
+import { registerTab } from '../../shell/registry';
 import { toast } from '../../shell/sheets';
 import { openCurrency } from './settings';
 
@@ -183,3 +185,9 @@ export function onbDone(kind: string | undefined): void {
     4000,
   );
 }
+
+registerTab('onboarding', () => onboardingScreen());
+onAct('onbnext', () => onbNext());
+onAct('onbback', () => onbBack());
+onAct('onbcur', () => onbCur());
+onAct('onbdone', (p) => onbDone(p.v));
