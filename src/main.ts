@@ -7,6 +7,7 @@ import { startApp } from './shell/app';
 // Each screen folder registers its tabs, actions and Settings rows with the shell.
 import './screens/everyday';
 import './screens/settings';
+import './screens/reports';
 // After every screen's own styles, so its narrow-phone rules win.
 import './shell/narrow.css';
 

@@ -218,7 +218,11 @@ export function netWorthCard(cut: ReportCut = own()): TemplateResult {
         zero: 'plain',
         cls: 'nw',
       })}
-      ${slotAxis(pts.map((p) => M3(p.mk)))}
+      ${slotAxis(
+        pts.map((p) => M3(p.mk)),
+        1,
+        true,
+      )}
     </div>
     ${wl('All accounts', whole(lastP?.accounts ?? 0))}
     ${wl('Debts and loans', diffTxt(debts), debts < 0 ? 'danger-text' : '')}
@@ -236,9 +240,7 @@ export function tagSums(month: FinanceState, mk: MonthKey): { tag: string; amoun
     const m = toMinor(x.amount);
     for (const g of new Set(x.tags)) sums.set(g, (sums.get(g) ?? 0) + m);
   }
-  return [...sums]
-    .sort((a, b) => b[1] - a[1])
-    .map(([tag, m]) => ({ tag, amount: fromMinor(m) }));
+  return [...sums].sort((a, b) => b[1] - a[1]).map(([tag, m]) => ({ tag, amount: fromMinor(m) }));
 }
 
 export function tagCard(cut: ReportCut = own()): TemplateResult {
@@ -263,7 +265,11 @@ export function tagCard(cut: ReportCut = own()): TemplateResult {
 }
 
 /** Income and spending per month for the n months ending with mk, oldest first, in hundredths. */
-export function monthSeries(s: FinanceState, mk: MonthKey, n: number): { mk: MonthKey; inn: number; out: number }[] {
+export function monthSeries(
+  s: FinanceState,
+  mk: MonthKey,
+  n: number,
+): { mk: MonthKey; inn: number; out: number }[] {
   const months = Array.from({ length: n }, (_, i) => monthShift(mk, i - n + 1));
   const at = new Map(months.map((m, i) => [m, i]));
   const inn = new Array<MinorUnits>(n).fill(0);
@@ -291,7 +297,11 @@ export function trendCard(cut: ReportCut = own()): TemplateResult {
   return html`<section class="card" aria-label="12-month trend">${cardHead('12-month trend')}
     <div class="ch-wrap">
       ${pairBars(rows, 'Income and spending for 12 months')}
-      ${slotAxis(rows.map((r) => M3(r.mk)))}
+      ${slotAxis(
+        rows.map((r) => M3(r.mk)),
+        1,
+        true,
+      )}
     </div>
     ${pairLegend()}
     <div class="rep-figs">

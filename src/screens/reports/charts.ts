@@ -21,9 +21,10 @@ export function axis(ticks: readonly Tick[]): TemplateResult {
 
 /**
  * One label per slot under a chart of n equal slots, every k-th slot labelled. A label may use the room of
- * the k slots it stands for and is cut rather than run into its neighbour.
+ * the k slots it stands for and is cut rather than run into its neighbour; `thin` drops every other label
+ * (never the last) when the card is too narrow for all of them.
  */
-export function slotAxis(labels: readonly string[], k = 1): TemplateResult {
+export function slotAxis(labels: readonly string[], k = 1, thin = false): TemplateResult {
   const n = labels.length;
   const step = Math.max(1, k);
   const cells: TemplateResult[] = [];
@@ -33,11 +34,16 @@ export function slotAxis(labels: readonly string[], k = 1): TemplateResult {
       html`<span class=${step === 1 ? 'mid' : ''} style=${`grid-column:${i + 1} / span ${span}`}>${labels[i]}</span>`,
     );
   }
-  return html`<div class="ch-slots" aria-hidden="true" style=${`grid-template-columns:repeat(${n}, minmax(0, 1fr))`}>
+  return html`<div class=${thin ? 'ch-slots thin' : 'ch-slots'} aria-hidden="true" style=${`grid-template-columns:repeat(${n}, minmax(0, 1fr))`}>
     ${cells}</div>`;
 }
 
-function frame(label: string, h: number, body: SVGTemplateResult | SVGTemplateResult[], cls = ''): TemplateResult {
+function frame(
+  label: string,
+  h: number,
+  body: SVGTemplateResult | SVGTemplateResult[],
+  cls = '',
+): TemplateResult {
   return html`<svg class=${`ch ${cls}`} viewBox=${`0 0 ${W} ${h}`} role="img" aria-label=${label}>${body}</svg>`;
 }
 
@@ -126,7 +132,10 @@ export function pairBars(
         : nothing
     }`;
   });
-  return frame(label, BAR_H, [svg`<line class="ch-base" x1="0" x2=${W} y1=${BAR_H} y2=${BAR_H} />`, svg`${marks}`]);
+  return frame(label, BAR_H, [
+    svg`<line class="ch-base" x1="0" x2=${W} y1=${BAR_H} y2=${BAR_H} />`,
+    svg`${marks}`,
+  ]);
 }
 
 /** The legend of the two-series charts: a mark and its name, so the series never rest on colour alone. */
@@ -161,8 +170,7 @@ export function lineChart(
   const first = pts[0];
   const last = pts[pts.length - 1];
   const by = y(Math.min(hi, Math.max(lo, opts.base))).toFixed(2);
-  const area =
-    first && last ? `${x(first.at).toFixed(2)},${by} ${line} ${x(last.at).toFixed(2)},${by}` : '';
+  const area = first && last ? `${x(first.at).toFixed(2)},${by} ${line} ${x(last.at).toFixed(2)},${by}` : '';
   const zy = y(0);
   return frame(
     opts.label,

@@ -2,7 +2,15 @@
 // and folds every older entry into the accounts' starting balances, so the finance core's own functions give
 // exactly the figures they give on the whole record without walking 30,000 entries a dozen times.
 import { addDays, fromMinor, monthShift, toMinor } from '../../core';
-import type { Account, Category, DateKey, FinanceState, MinorUnits, MonthKey, Transaction } from '../../core/types';
+import type {
+  Account,
+  Category,
+  DateKey,
+  FinanceState,
+  MinorUnits,
+  MonthKey,
+  Transaction,
+} from '../../core/types';
 
 export interface ReportCut {
   mk: MonthKey;
@@ -26,6 +34,12 @@ export interface ReportCut {
   /** Income and spending of the report month's calendar year, in hundredths. */
   yearIn: MinorUnits;
   yearOut: MinorUnits;
+}
+
+/** The earlier of two days; DateKeys compare as text, which Math.min cannot do. */
+function earlier(a: DateKey, b: DateKey): DateKey {
+  if (a < b) return a;
+  return b;
 }
 
 function rolling(cats: readonly Category[], before: MonthKey): Map<string, MonthKey> {
@@ -76,7 +90,7 @@ export function reportCut(s: FinanceState, mk: MonthKey, t: DateKey): ReportCut 
   // The health figures look at the three months before today's; the forecast at the last 60 days.
   const nowFrom = monthShift(tm, -3) + '-01';
   const nowFrom60 = addDays(t, -60);
-  const nowStart = nowFrom < nowFrom60 ? nowFrom : nowFrom60;
+  const nowStart = earlier(nowFrom, nowFrom60);
   const rollMonth = rolling(s.categories, mk);
   const rollPrev = rolling(s.categories, monthShift(tm, -1));
   const known = new Set(s.accounts.map((a) => a.id));

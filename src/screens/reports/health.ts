@@ -5,6 +5,7 @@ import type { FinanceState } from '../../core/types';
 import { app } from '../../shell/app';
 import { money, monthLabel } from '../../shell/labels';
 import { diffTxt } from '../../shell/pieces';
+import { pctWhole } from './period';
 
 const whole = (n: number) => money(n, { whole: true });
 
@@ -15,15 +16,17 @@ export function cushionText(c: number, locale: string = app.locale): string {
     return new Intl.NumberFormat(locale, {
       minimumFractionDigits: small ? 1 : 0,
       maximumFractionDigits: small ? 1 : 0,
-    }).format(c);
+    })
+      .format(c)
+      .replace('-', '\u2212');
   } catch {
     return small ? c.toFixed(1) : String(Math.round(c));
   }
 }
 
 function row(title: string, sub: string, value: string, cls: string): TemplateResult {
-  return html`<div class="row hl-row"><span class="row-main"><span class="row-title">${title}</span>
-      <span class="row-sub">${sub}</span></span><b class=${`num hl-val ${cls}`}>${value}</b></div>`;
+  return html`<div class="hl-row"><span class="hl-main"><b class="hl-title">${title}</b>
+      <span class="muted small">${sub}</span></span><b class=${`num hl-val ${cls}`}>${value}</b></div>`;
 }
 
 /** The money health card; `s` may be a cut of the record that keeps today's figures whole. */
@@ -40,13 +43,13 @@ export function healthCard(s: FinanceState = app.state, t: string = today()): Te
   const rate = h.rate;
   const cushion = h.cushion;
   return html`<section class="card" aria-label="Money health">${head}
-    <div class="list flat hl">
+    <div class="hl">
       ${
         h.income > 0 && rate !== undefined
           ? row(
               'Kept of income',
               `${whole(round2(h.income - h.spend))} of ${whole(h.income)} income over ${months}`,
-              `${Math.round(rate * 100)}%`,
+              pctWhole(rate),
               rate < 0 ? 'danger-text' : 'pos',
             )
           : nothing

@@ -93,7 +93,10 @@ export function perLabel(p: ReportPeriod): string {
       return `Q${q} ${p.from.slice(0, 4)} · ${monthOnly(p.from.slice(0, 7))}–${monthOnly(p.to.slice(0, 7))}`;
     }
     const sameYear = p.from.slice(0, 4) === p.to.slice(0, 4);
-    const a = fmtDay(p.from, sameYear ? { day: 'numeric', month: 'short' } : { day: 'numeric', month: 'short', year: 'numeric' });
+    const a = fmtDay(
+      p.from,
+      sameYear ? { day: 'numeric', month: 'short' } : { day: 'numeric', month: 'short', year: 'numeric' },
+    );
     return `${a} – ${fmtDay(p.to, { day: 'numeric', month: 'short', year: 'numeric' })}`;
   } catch {
     return `${p.from} – ${p.to}`;
@@ -132,10 +135,16 @@ function fig(label: string, value: string, cls = ''): TemplateResult {
   return html`<div class="fig"><span class="muted small">${label}</span><b class=${cls}>${value}</b></div>`;
 }
 
+/** A share as a whole percent, written with the real minus sign when negative. */
+export function pctWhole(share: number): string {
+  const n = Math.round(share * 100);
+  return `${n < 0 ? '\u2212' : ''}${Math.abs(n)}%`;
+}
+
 /** The four summary figures shared by the month and period reports. */
 export function summaryFigs(inn: number, out: number): TemplateResult {
   const left = round2(inn - out);
-  const kept = inn > 0 ? `${Math.round((left / inn) * 100)}%` : '–';
+  const kept = inn > 0 ? pctWhole(left / inn) : '–';
   return html`<div class="rep-figs">
     ${fig('Income', whole(inn), 'pos')}${fig('Spending', whole(out))}
     ${fig('Left over', whole(left), left < 0 ? 'danger-text' : '')}${fig('Kept of income', kept)}
@@ -235,7 +244,7 @@ export function periodScreen(head: TemplateResult): TemplateResult {
           rep.buckets.map((b) => ({ inn: b.inn, out: b.out, faint: b.from > t })),
           chartLabel,
         )}
-        ${slotAxis(labels, k)}
+        ${slotAxis(labels, k, rep.unit === 'week' || (k === 1 && labels.length > 7))}
       </div>
       ${pairLegend()}
     </section>

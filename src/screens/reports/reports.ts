@@ -68,7 +68,12 @@ function whereCard(s: FinanceState, mk: MonthKey, out: number, cats: { catId: st
   }
   const rows = cats.map((c) => {
     const cat = s.categories.find((x) => x.id === c.catId);
-    return { ...c, name: cat?.name ?? 'Other', color: cat?.color ?? GREY, pct: Math.round((c.amount / out) * 100) };
+    return {
+      ...c,
+      name: cat?.name ?? 'Other',
+      color: cat?.color ?? GREY,
+      pct: Math.round((c.amount / out) * 100),
+    };
   });
   const label = `Spending in ${monthLabel(mk)}: ${rows.map((r) => `${r.name} ${r.pct}%`).join(', ')}`;
   return html`<section class="card" aria-label="Where the money went">${head}
