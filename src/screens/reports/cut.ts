@@ -93,7 +93,6 @@ export function reportCut(s: FinanceState, mk: MonthKey, t: DateKey): ReportCut 
   const nowStart = earlier(nowFrom, nowFrom60);
   const rollMonth = rolling(s.categories, mk);
   const rollPrev = rolling(s.categories, monthShift(tm, -1));
-  const known = new Set(s.accounts.map((a) => a.id));
 
   const month: Transaction[] = [];
   const two: Transaction[] = [];
@@ -115,7 +114,8 @@ export function reportCut(s: FinanceState, mk: MonthKey, t: DateKey): ReportCut 
       if (x.type === 'income') yearIn += toMinor(x.amount);
       else if (x.type === 'expense') yearOut += toMinor(x.amount);
     }
-    if (m < start12) fold(balOld, known.has(x.accountId) ? flowOld : undefined, x);
+    // Moves of accounts that are gone fold into nothing, as the core passes them over.
+    if (m < start12) fold(balOld, flowOld, x);
     else if (m < after) twelve.push(x);
     if (m === mk) {
       month.push(x);
