@@ -121,7 +121,8 @@ export function bucketLabels(rep: Pick<PeriodReport, 'unit' | 'buckets'>): { lab
   const labels = rep.buckets.map((b) => {
     try {
       if (rep.unit === 'month') return cut(monthOnly(b.from.slice(0, 7)));
-      if (n <= 7) return cut(fmtDay(b.from, { weekday: 'short' }));
+      // Weekdays name days only: five week buckets would all read the same weekday.
+      if (rep.unit === 'day' && n <= 7) return cut(fmtDay(b.from, { weekday: 'short' }));
       const d = String(Number(b.from.slice(8, 10)));
       return rep.unit === 'week' ? `${d} ${cut(monthOnly(b.from.slice(0, 7)))}` : d;
     } catch {
