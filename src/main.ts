@@ -8,6 +8,7 @@ import { startApp } from './shell/app';
 import './screens/everyday';
 import './screens/planning';
 import './screens/settings';
+import './screens/reports';
 // After every screen's own styles, so its narrow-phone rules win.
 import './shell/narrow.css';
 
