@@ -11,3 +11,10 @@ import './screens/settings';
 import './shell/narrow.css';
 
 startApp();
+
+// The first real screen has been painted: the whole-app benchmark measures cold start up to here.
+requestAnimationFrame(() => {
+  const c = new MessageChannel();
+  c.port1.onmessage = () => performance.mark('kovra-painted');
+  c.port2.postMessage(0);
+});

@@ -5,7 +5,12 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { buildImport, findHeader, guessMapping, parseCsv } from './csv';
 import { blank } from './state';
 
-const dir = fileURLToPath(new URL('../../../shared/fixtures/bank-csv/', import.meta.url));
+// The shared fixtures sit beside the repository (or beside the folder that holds its working copies).
+const dir =
+  ['../../../shared/fixtures/bank-csv/', '../../../../shared/fixtures/bank-csv/']
+    .map((rel) => fileURLToPath(new URL(rel, import.meta.url)))
+    .find((d) => existsSync(d)) ??
+  fileURLToPath(new URL('../../../shared/fixtures/bank-csv/', import.meta.url));
 const present = existsSync(dir);
 const files = present ? readdirSync(dir).filter((f) => f.endsWith('.csv')) : [];
 
@@ -48,12 +53,10 @@ describe.skipIf(!present)(`real bank files in ${dir}${present ? '' : ' (folder n
     },
   );
 
-  test.each(Object.keys(UNREADABLE).filter((f) => files.includes(f)))(
-    '%s stays unread: see its reason',
-    (f) => {
-      expect(read(f).ok).toEqual([]);
-    },
-  );
+  test.each(Object.keys(UNREADABLE))('%s stays unread: see its reason', (f) => {
+    expect(files).toContain(f);
+    expect(read(f).ok).toEqual([]);
+  });
 
   test.each([
     ['boi-ie.csv', 27, ['2017-09-01', 'income', 428.03, 'Random Name GP']],
@@ -70,7 +73,8 @@ describe.skipIf(!present)(`real bank files in ${dir}${present ? '' : ' (folder n
     ['sparkasse-de.csv', 1, ['2020-11-04', 'expense', 24.14, 'PayPal (Europe) S.a.r.l. et Cie., S.C.A.']],
     ['woolworths-money-au.csv', 4, ['2001-01-01', 'expense', 10.99, 'Edmund Barton']],
   ])('%s reads %i entries, the first as in the file', (f, count, first) => {
-    if (!files.includes(f)) return;
+    // A fixture that went missing or was renamed must not pass unchecked.
+    expect(files).toContain(f);
     const r = read(f);
     expect(r.ok.length).toBe(count);
     const t = r.ok[0];
@@ -79,7 +83,7 @@ describe.skipIf(!present)(`real bank files in ${dir}${present ? '' : ' (folder n
 
   test('a card statement keeps its own categories, and a second import finds everything recorded', () => {
     const f = 'revolut-2018-legacy.csv';
-    if (!files.includes(f)) return;
+    expect(files).toContain(f);
     const { rows } = parseCsv(readFileSync(dir + f, 'utf8'));
     const data = rows.slice(findHeader(rows) + 1);
     const map = guessMapping(rows[findHeader(rows)] ?? [], data);

@@ -1,9 +1,9 @@
 // The Settings sheet, the monthly income sheet and the currency picker.
 import { html, render as litRender, nothing, type TemplateResult } from 'lit-html';
-import { allCurrencies, blank, currencyName, currencySymbol, evalAmount, POPULAR, round2 } from '../../core';
+import { allCurrencies, blank, currencyName, currencySymbol, POPULAR, round2 } from '../../core';
 import type { Theme } from '../../core/types';
 import { onAct } from '../../shell/actions';
-import { amountError, MAX_AMOUNT, plainNum } from '../../shell/amount';
+import { amountError, MAX_AMOUNT, plainNum, typedEval } from '../../shell/amount';
 import { app, render, save, setState, undoable } from '../../shell/app';
 import { type IconName, ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
@@ -209,7 +209,7 @@ function askErase(): void {
  */
 export function incomeFromText(text: string): { income: number } | { error: string } {
   if (!text.trim()) return { income: 0 };
-  const v = evalAmount(text);
+  const v = typedEval(text);
   const income = Number.isFinite(v) ? Math.abs(round2(v)) : Number.NaN;
   // A typed minus is fine here: the figure is stored without its sign.
   if (Number.isNaN(income) || income > MAX_AMOUNT) {
