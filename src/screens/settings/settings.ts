@@ -40,7 +40,7 @@ export function setRow(k: string, i: IconName, t: string, s: string): TemplateRe
 }
 
 // Without the account wiring the row shows the signed-out look.
-function acctRow(): TemplateResult {
+export function acctRow(): TemplateResult {
   const acctContent = accountRow();
   if (acctContent)
     return html`<button type="button" class="row acct-row" data-act="acct">${acctContent()}</button>`;
