@@ -145,6 +145,18 @@ export function setAccountPlacer(f: (() => void) | undefined): void {
   placeAcct = f;
 }
 
+let acctRow: (() => TemplateResult) | undefined;
+
+/** The account wiring hands over what an account row shows; screens draw it with `accountRow`. */
+export function setAccountRow(content: (() => TemplateResult) | undefined): void {
+  acctRow = content;
+}
+
+/** The content of an account row, or nothing when the account wiring never started. */
+export function accountRow(): TemplateResult | undefined {
+  return acctRow?.();
+}
+
 function currencyGlyph(): string {
   const sym = currencySymbol(app.state.settings.currency);
   // Long symbols ("CHF", "AED") do not fit the tile; the generic sign does.
@@ -342,8 +354,8 @@ export function reloadState(): void {
 
 let started = false;
 
-/** Start-up of the shell, after the finance core is loaded. */
-export function startApp(): void {
+/** Start-up of the shell, after the finance core is loaded; `startAccount` runs just before the first render. */
+export function startApp(startAccount?: () => void): void {
   if (started) return;
   started = true;
   app.state = load();
@@ -365,6 +377,11 @@ export function startApp(): void {
   onVisibility((visible) => {
     if (visible) runAuto();
   });
+  try {
+    startAccount?.();
+  } catch {
+    // The app works fully without the account feature.
+  }
   render();
   runAuto();
 }

@@ -3,7 +3,7 @@ import { html, render as litRender, nothing, type TemplateResult } from 'lit-htm
 import { allCurrencies, blank, currencyName, currencySymbol, evalAmount, POPULAR, round2 } from '../../core';
 import type { Theme } from '../../core/types';
 import { amountError, MAX_AMOUNT, plainNum } from '../../shell/amount';
-import { app, render, save, setState, undoable } from '../../shell/app';
+import { accountRow, app, render, save, setState, undoable } from '../../shell/app';
 import { type IconName, ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
 import {
@@ -62,23 +62,16 @@ export function setRow(k: string, i: IconName, t: string, s: string): TemplateRe
   </button>`;
 }
 
-let acctContent: (() => TemplateResult) | undefined;
-
-/** The account wiring hands over what its row shows (signed in or not); the row's tap stays `acct`. */
-export function setAccountRow(content: (() => TemplateResult) | undefined): void {
-  acctContent = content;
-}
-
 // Without the account wiring the row shows the signed-out look.
 function acctRow(): TemplateResult {
-  if (acctContent)
-    return html`<button type="button" class="row acct-row" data-act="acct">${acctContent()}</button>`;
-  return html`<button type="button" class="row acct-row" data-act="acct">
+  return html`<button type="button" class="row acct-row" data-act="acct">${
+    accountRow() ??
+    html`
     <span class="avatar" aria-hidden="true">${ic('users')}</span>
     <span class="row-main"><span class="row-title">Account & Sync</span>
       <span class="row-sub">Optional. Sign in to back up and sync your budget</span></span>
-    <span class="row-chev" aria-hidden="true">${ic('chevR', true)}</span>
-  </button>`;
+    <span class="row-chev" aria-hidden="true">${ic('chevR', true)}</span>`
+  }</button>`;
 }
 
 const THEMES: readonly [Theme, string][] = [
