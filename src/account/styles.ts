@@ -52,7 +52,9 @@ padding:10px 0;outline:none}
 .pk-field:focus-within{box-shadow:inset 0 0 0 2px var(--pk-accent,#0a84ff)}
 .pk-err{color:var(--pk-red);margin:6px 4px;min-height:0;font-weight:500}.pk-err:empty{display:none}
 .pk-btn{display:block;width:100%;min-height:48px;margin:10px 0 0;border-radius:12px;border:0;font:inherit;
-font-weight:600;cursor:pointer;padding:12px 16px;background:var(--pk-accent,#0a84ff);color:#fff}
+font-weight:600;cursor:pointer;padding:12px 16px;color:#fff;
+/* Darkened so white text stays readable on any accent. */
+background:color-mix(in srgb,var(--pk-accent,#0a84ff) 62%,#000)}
 .pk-btn.sec{background:var(--pk-card);color:var(--pk-acc-text)}
 .pk-btn.danger{background:light-dark(#c81e1e,#d93a31);color:#fff}.pk-btn.sec.danger{background:var(--pk-card);color:var(--pk-red)}
 .pk-btn:disabled{opacity:.6;cursor:default}
