@@ -118,3 +118,71 @@ test('the whole app JavaScript, kit included, stays under 120 kB gzipped', async
     .annotations.push({ type: 'gzipped JavaScript', description: `${(total / 1024).toFixed(1)} kB` });
   expect(total).toBeLessThan(120 * 1024);
 });
+
+test('the kit sheet: drag, backdrop, Escape and Back; one button across renders; a second load keeps the first kit', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date(`${DAY}T12:00:00`) });
+  await seed(page, state());
+  await page.goto('/');
+  const kit = kitSheet(page);
+  const cdp = await page.context().newCDPSession(page);
+  const drag = async (dy: number) => {
+    const box = await kit.locator('.pk-nav').boundingBox();
+    if (!box) throw new Error('no sheet to drag');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 5; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + (dy * i) / 5 }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await accountButton(page).click();
+  await expect(kit).toBeVisible();
+  await drag(100);
+  await expect(kit).toBeVisible();
+  await drag(130);
+  await expect(kit).toHaveCount(0);
+
+  await accountButton(page).click();
+  await page.mouse.click(195, 40);
+  await expect(kit).toHaveCount(0);
+  await accountButton(page).click();
+  await page.keyboard.press('Escape');
+  await expect(kit).toHaveCount(0);
+  // Back in the navigation bar walks the view stack; from the first view it closes the sheet.
+  await accountButton(page).click();
+  await kit.getByRole('button', { name: 'Sign In' }).click();
+  await expect(kit.getByLabel('Email')).toBeFocused();
+  await kit.getByRole('button', { name: '‹ Back' }).click();
+  await kit.getByRole('button', { name: 'Close' }).click();
+  await expect(kit).toHaveCount(0);
+
+  // The header is drawn again on every tab; the one painted button moves into each new slot.
+  await page.evaluate(() => {
+    const b = document.querySelector('.acct-slot button') as (HTMLElement & { mark?: number }) | null;
+    if (b) b.mark = 7;
+  });
+  await page.locator('#tabbar').getByRole('button', { name: 'Activity' }).click();
+  expect(
+    await page.evaluate(
+      () => (document.querySelector('.acct-slot button') as { mark?: number } | null)?.mark,
+    ),
+  ).toBe(7);
+
+  const same = await page.evaluate(async () => {
+    const g = globalThis as { Pellum?: { version: number } };
+    const first = g.Pellum;
+    const src = [...document.querySelectorAll('link[rel="modulepreload"], script[type="module"]')]
+      .map((e) => e.getAttribute('href') ?? e.getAttribute('src') ?? '')
+      .concat(performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname))
+      .find((s) => /pellum-[\w-]+\.js$/.test(s));
+    if (!src) return 'no kit file';
+    await import(/* @vite-ignore */ `${src}?again`);
+    return g.Pellum === first && first?.version === 2 ? 'kept' : 'replaced';
+  });
+  expect(same).toBe('kept');
+});
