@@ -156,7 +156,9 @@ test.describe('settings', () => {
     expect((await stored(page)).tx).toHaveLength(before.tx.length);
   });
 
-  test('every row opens its screen, counts shown; Home screen cards opens over Settings', async ({ page }) => {
+  test('every row opens its screen, counts shown; Home screen cards opens over Settings', async ({
+    page,
+  }) => {
     await startWithSample(page);
     await openSettings(page);
     const cats = row(page, 'Categories');
