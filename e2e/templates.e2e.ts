@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { axeFaults, day, openApp, state, stored, toastText } from './helpers';
+import { axeFaults, day, fixClock, openApp, state, stored, toastText } from './helpers';
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
@@ -168,6 +168,23 @@ test.describe('using a template', () => {
     await toastAct(page).click();
     await expect(toastText(page)).toHaveText('Restored');
     expect(await storedList(page, 'tx')).toEqual([]);
+  });
+
+  test('a double tap records one entry, and one Undo takes it back; a later tap records again', async ({
+    page,
+  }) => {
+    await fixClock(page, { paused: true });
+    await openApp(page, { ...state(), templates: [chai] });
+    const btn = page.getByRole('region', { name: 'Quick add' }).getByRole('button', { name: /^Chai, / });
+    await btn.click();
+    await page.clock.runFor(80);
+    await btn.click();
+    expect(await storedList(page, 'tx')).toHaveLength(1);
+    await toastAct(page).click();
+    expect(await storedList(page, 'tx')).toEqual([]);
+    await page.clock.runFor(1000);
+    await btn.click();
+    expect(await storedList(page, 'tx')).toHaveLength(1);
   });
 
   test('without an amount it opens the editor filled in, and records nothing', async ({ page }) => {
