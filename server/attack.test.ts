@@ -201,6 +201,8 @@ describe('attack suite: each hostile request answers 4xx quickly while a normal 
     length?: number;
     trickle?: boolean;
     signedIn?: boolean;
+    /** Sign-in attempts made first, each with another forged leftmost forwarded address. */
+    forgedFirst?: number;
     status: number | number[];
   };
   const cases: Case[] = [
@@ -302,6 +304,14 @@ describe('attack suite: each hostile request answers 4xx quickly while a normal 
       status: 409,
     },
     {
+      name: 'a forged forwarded address after the limit was reached',
+      path: '/api/v1/auth/login',
+      headers: { ...json, 'x-forwarded-for': '198.51.100.99, 203.0.113.7' },
+      body: JSON.stringify({ email: 'ann@example.com', password: 'guess' }),
+      forgedFirst: 3,
+      status: 429,
+    },
+    {
       name: 'an unknown app name',
       method: 'PUT',
       path: '/api/v1/data/other-app',
@@ -313,8 +323,18 @@ describe('attack suite: each hostile request answers 4xx quickly while a normal 
   ];
 
   test.each(cases)('$name', async (c) => {
-    const s = await listening();
+    // Behind one proxy hop, with a small sign-in limit for the forged-address case.
+    const s = await listening(
+      c.forgedFirst ? { trustProxy: 1, authLimit: { max: c.forgedFirst, windowMs: 60_000 } } : {},
+    );
     const token = await s.register();
+    for (let i = 0; i < (c.forgedFirst ?? 0); i++)
+      await s.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        headers: { ...json, 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` },
+        payload: c.body ?? '',
+      });
     await s.register('jos\u00e9@example.com', 'correct horse', 'José');
     const body = c.body ?? '';
     const headers: Record<string, string | number> = { ...c.headers };
