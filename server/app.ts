@@ -270,11 +270,17 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
     return sendError(req, reply, 404, 'There is nothing at this address.');
   });
 
-  const timer = setInterval(() => accounts.purgeDue(), PURGE_EVERY);
+  const purge = () => {
+    try {
+      accounts.purgeDue();
+    } catch (err) {
+      // A full disk must not stop the service starting or end it; the next hour tries again.
+      app.log.error({ err }, 'purge failed');
+    }
+  };
+  const timer = setInterval(purge, PURGE_EVERY);
   timer.unref();
-  app.addHook('onReady', async () => {
-    accounts.purgeDue();
-  });
+  app.addHook('onReady', async () => purge());
   app.addHook('onClose', async () => clearInterval(timer));
 
   return app;
