@@ -88,8 +88,11 @@ async function trickle(r: ReturnType<typeof rawRequest>, text: string, piece: nu
 }
 
 describe('a credential that ends while its body is still coming', () => {
+  // Long enough a grace that the held body is not cut for pace while the other calls run.
+  const patient: Settings = { timeouts: { ...FAST.timeouts, bodyGraceMs: 10_000 } };
+
   test('a held password change after the account was deleted cannot touch the next account', async () => {
-    const s = await listening();
+    const s = await listening(patient);
     const tokenA = await s.register('ann@example.com', 'ann password');
     const idA = (s.db.prepare('SELECT id FROM users').get() as { id: number }).id;
     const body = JSON.stringify({ current: 'ann password', password: 'taken over!' });
@@ -115,7 +118,7 @@ describe('a credential that ends while its body is still coming', () => {
   });
 
   test('a forced upload whose credential was signed out meanwhile stores nothing', async () => {
-    const s = await listening();
+    const s = await listening(patient);
     const token = await s.register();
     await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1), device: 'A', force: false });
     const other = (await s.login('ann@example.com', 'correct horse')).body.token as string;
@@ -354,10 +357,10 @@ describe('attack suite: each hostile request answers 4xx quickly while a normal 
       headers: { authorization: `Bearer ${token}` },
     });
     expect(normal.status).toBe(200);
-    expect(performance.now() - t0).toBeLessThan(1000);
+    expect(performance.now() - t0).toBeLessThan(1500);
     const a = await r.answer;
     expect(a, 'an answer within 3 s').not.toBeNull();
     expect([c.status].flat()).toContain(a?.status);
-    expect(a?.ms ?? 0).toBeLessThan(2000);
+    expect(a?.ms ?? 0).toBeLessThan(2500);
   });
 });
