@@ -653,7 +653,10 @@ describe('password reset mail', () => {
     const time = async (email: string) => {
       const t0 = performance.now();
       await s.call('POST', '/auth/forgot', null, { email });
-      return performance.now() - t0;
+      const ms = performance.now() - t0;
+      // Let the mail of this one go before the next is timed.
+      await new Promise((r) => setTimeout(r, 100));
+      return ms;
     };
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
     const known: number[] = [];
@@ -662,8 +665,7 @@ describe('password reset mail', () => {
       known.push(await time('ann@example.com'));
       unknown.push(await time('nobody@example.com'));
     }
-    expect(median(known) - median(unknown)).toBeLessThan(30);
-    await new Promise((r) => setTimeout(r, 100));
+    expect(Math.abs(median(known) - median(unknown))).toBeLessThan(30);
     expect(slow.sent).toBe(5);
   });
 });
