@@ -10,7 +10,8 @@ import { today } from '../src/core/dates';
 import { genState } from './gen';
 import { chromiumPath, serveDist } from './serve';
 
-const SIZES = [1_000, 10_000, 30_000] as const;
+// BENCH_SIZES=30000 measures one size only, while working on a fix.
+const SIZES: readonly number[] = (process.env.BENCH_SIZES ?? '1000,10000,30000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const KEY = 'kovra.state';
 const DEV_KEY = 'kovra-device';

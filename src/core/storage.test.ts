@@ -270,6 +270,33 @@ describe('save', () => {
     expect(store.getItem(st.KEY)).toBe('{"tx":[]}');
   });
 
+  test('the last written text stands for the state only until something may have changed it', () => {
+    const store = quotaStore();
+    store.full = false;
+    setStore(store);
+    const s = sample();
+    expect(st.lastWritten()).toBeUndefined();
+    st.save(s);
+    expect(st.lastWritten()).toBe(store.getItem(st.KEY));
+    // A fresh load may have normalised the record: its text is not the state's.
+    st.load();
+    expect(st.lastWritten()).toBeUndefined();
+    st.save(s);
+    st.stateChanged();
+    expect(st.lastWritten()).toBeUndefined();
+    st.save(s);
+    store.full = true;
+    s.tx.push(state.normTx({ id: 'u', amount: 7, date: '2025-06-02' })!);
+    expect(st.save(s)).toBe(false);
+    // The refused change is not in what was written before it.
+    expect(st.lastWritten()).toBeUndefined();
+    store.full = false;
+    st.save(s);
+    st.holdSaves();
+    expect(st.save(s)).toBe(true);
+    expect(st.lastWritten()).toBeUndefined();
+  });
+
   test('the keys are the agreed ones', () => {
     expect([st.KEY, st.OLD_KEY, st.DEV_KEY]).toEqual(['kovra.state', 'kovra.v1', 'kovra-device']);
   });
