@@ -47,6 +47,8 @@ import { openSheet, type Sheet, toast } from '../../shell/sheets';
 import { forecastCard } from '../reports/forecast';
 import { newestTx } from './editor';
 import './everyday.css';
+import { onAct } from '../../shell/actions';
+import { registerTab } from '../../shell/registry';
 
 export const HOME_NAMES: Readonly<Record<HomeCard, string>> = {
   safe: 'Safe to spend today',
@@ -590,3 +592,6 @@ export function openHomeCards(): Sheet {
   });
   return sh;
 }
+
+registerTab('home', homeScreen);
+onAct('homecards', () => openHomeCards());
