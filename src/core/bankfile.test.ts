@@ -355,9 +355,7 @@ describe('speed', () => {
     const lines = ['Buchungstag;Valuta;Empfänger;Verwendungszweck;Betrag (EUR);Saldo'];
     // 20,000 rows with the header, the most the import sheet takes.
     for (let i = 0; i < 19999; i++)
-      lines.push(
-        `${day(i)};${day(i)};Shop ${i % 300};Kauf ${i};-${(i % 300) + 1},25;1.${i % 1000},00`,
-      );
+      lines.push(`${day(i)};${day(i)};Shop ${i % 300};Kauf ${i};-${(i % 300) + 1},25;1.${i % 1000},00`);
     const bytes = utf8(lines.join('\n'));
     expect(bytes.length).toBeGreaterThan(1_000_000);
     const ms = best(bytes, 'big.csv', 19999);
