@@ -57,8 +57,8 @@ async function bundle(): Promise<string> {
     },
   });
   const first = Array.isArray(out) ? out[0] : out;
-  const chunk = 'output' in first ? first.output.find((o) => o.type === 'chunk') : undefined;
-  if (!chunk || chunk.type !== 'chunk') throw new Error('The core bundle was not built.');
+  const chunk = first && 'output' in first ? first.output.find((o) => o.type === 'chunk') : undefined;
+  if (chunk?.type !== 'chunk') throw new Error('The core bundle was not built.');
   return chunk.code;
 }
 
