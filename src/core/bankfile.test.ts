@@ -77,7 +77,13 @@ describe('formats are told by their content', () => {
     ['QIF', '\r\n!Type:Bank\r\nD1/2/24\r\nT-3\r\n^', 'x.csv', 'qif'],
     ['QIF with an account list first', '!Account\nNChecking\n^\n!Type:Bank\n', 'x', 'qif'],
     ['a CSV named .ofx', 'Date,Amount\n2024-01-01,1\n', 'x.ofx', 'csv'],
-    ['a CSV that mentions OFX in a note', 'Date,Note,Amount\n2024-01-01,OFX export fee,1\n', 'x.csv', 'csv'],
+    [
+      'a CSV that mentions OFX in a note',
+      'Date,Note,Amount\n2024-01-01,<OFX> export fee,1\n',
+      'x.csv',
+      'csv',
+    ],
+    ['a CSV that names camt.053', 'Date,Note,Amount\n2024-01-01,camt.053 BkToCstmrStmt,1\n', 'x.xml', 'csv'],
   ])('%s', (_, text, name, want) => {
     expect(bankFormat(text, name)).toBe(want);
   });

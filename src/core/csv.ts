@@ -413,9 +413,11 @@ export function guessMapping(header: readonly string[], rows: readonly (readonly
       continue;
     }
     const s = at(c);
-    const directional =
-      s.directions > 0 && s.directions >= s.filled * 0.8 && (s.kinds.has('in') || s.kinds.has('out'));
-    if (directional) typeCol = c;
+    const directional = s.directions > 0 && s.directions >= s.filled * 0.8;
+    // A "Cleared" column of C letters says nothing of direction: one kind alone counts only in a column
+    // named for direction, or in one without a name (a CR mark beside the amount).
+    const named = x === '' || TYPE_HEADER.test(x) || (DEBIT.test(x) && CREDIT.test(x));
+    if (directional && ((s.kinds.has('in') && s.kinds.has('out')) || named)) typeCol = c;
   }
 
   const varied = (c: number): boolean => n < 3 || at(c).distinct > 1 || at(c).filled === 1;
