@@ -290,6 +290,14 @@ describe('nothing makes the reader throw', () => {
     );
   });
 
+  test('a huge cell of spaces does not stall the guesses', () => {
+    const cell = `a${' '.repeat(200_000)}b`;
+    const t0 = performance.now();
+    const r = read(`Date,Note,Amount\n2024-01-02,"${cell}",-1.00\n${cell},x,1\n`);
+    expect(performance.now() - t0).toBeLessThan(500);
+    expect(r.ok.length).toBe(1);
+  });
+
   test('real files cut and spliced at random', () => {
     let d = dirname(fileURLToPath(import.meta.url));
     let root = '';
