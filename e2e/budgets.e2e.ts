@@ -73,7 +73,7 @@ test.describe('rollover over two months', () => {
     const ed = topSheet(page);
     await expect(ed.getByRole('heading', { name: 'Edit budget' })).toBeVisible();
     await expect(ed.getByLabel('Monthly budget')).toHaveValue('100');
-    await expect(ed.getByRole('switch', { name: /Roll over to next month/ })).toBeChecked();
+    await expect(ed.getByRole('switch', { name: 'Roll over to next month' })).toBeChecked();
     await ed.getByLabel('When you overspend').selectOption('save');
     await ed.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(toastText(page)).toHaveText('Budget saved');
@@ -89,7 +89,7 @@ test.describe('rollover over two months', () => {
     await envelope(page, 'Groceries').click();
     const ed = topSheet(page);
     await expect(ed.getByLabel('When you overspend')).toHaveCount(0);
-    await ed.getByRole('switch', { name: /Roll over/ }).check();
+    await ed.getByRole('switch', { name: 'Roll over to next month' }).check();
     await expect(ed.getByLabel('When you overspend')).toHaveValue('both');
     await ed.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(envelope(page, 'Groceries').locator('.row-sub')).toHaveText('$0 of $100 · rolls over');
@@ -98,9 +98,7 @@ test.describe('rollover over two months', () => {
     expect(c?.rollMode).toBeUndefined();
 
     await envelope(page, 'Groceries').click();
-    await topSheet(page)
-      .getByRole('switch', { name: /Roll over/ })
-      .uncheck();
+    await topSheet(page).getByRole('switch', { name: 'Roll over to next month' }).uncheck();
     await topSheet(page).getByRole('button', { name: 'Save', exact: true }).click();
     c = await storedCat(page, 'groceries');
     expect(c?.rollover).toBeUndefined();
