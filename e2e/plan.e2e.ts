@@ -620,3 +620,23 @@ test.describe('with 30,000 transactions', () => {
     }
   });
 });
+
+test('Home’s links open these screens: all bills, add a bill, set a monthly budget', async ({ page }) => {
+  await fixClock(page);
+  await openApp(page, rec({ bills: [bill('r', day(2), { name: 'Rent' })] }));
+  await page
+    .getByRole('region', { name: 'Due in the next 7 days' })
+    .getByRole('button', { name: 'All bills' })
+    .click();
+  await expect(page.locator('#content .big-title')).toHaveText('Bills & goals');
+  await expect(page.getByRole('button', { name: 'Bills', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await page.locator('#tabbar [data-tab="home"]').click();
+  await page.getByRole('button', { name: 'Set a monthly budget' }).click();
+  await expect(sheet(page, 'Add a budget')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.locator('.bill-name', { hasText: 'Rent' }).click();
+  await expect(sheet(page, 'Edit bill')).toBeVisible();
+});
