@@ -1,33 +1,23 @@
 // Whole-app benchmark: builds the app, serves the built files, and drives Debian's Chromium on a phone
 // context over generated records of three sizes. It measures and prints; it never fails the run.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize as normPath } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { autoPost } from '../src/core/balances';
 import { today } from '../src/core/dates';
 import { genState } from './gen';
+import { chromiumPath, serveDist } from './serve';
 
-const SIZES = [1_000, 10_000, 30_000] as const;
+// BENCH_SIZES=30000 measures one size only, while working on a fix.
+const SIZES: readonly number[] = (process.env.BENCH_SIZES ?? '1000,10000,30000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const KEY = 'kovra.state';
 const DEV_KEY = 'kovra-device';
 const DIST = 'dist';
 
 const log = (s: string) => process.stderr.write(`bench: ${s}\n`);
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-}
 
 // The floor: a page of the app's origin that reads and parses the stored record and paints nothing of it.
 const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><title>floor</title><script>
@@ -36,48 +26,6 @@ const s = t ? JSON.parse(t) : null;
 window.__n = s && Array.isArray(s.tx) ? s.tx.length : 0;
 requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => performance.mark('kovra-painted'); c.port2.postMessage(0); });
 </script>`;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-};
-
-function serve(port: number): Promise<Server> {
-  const root = join(process.cwd(), DIST);
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/__floor.html') {
-      res.writeHead(200, { 'content-type': TYPES['.html'] ?? '', 'cache-control': 'no-store' });
-      res.end(FLOOR_PAGE);
-      return;
-    }
-    const rel = normPath(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(root, rel);
-    if (!file.startsWith(root)) file = join(root, 'index.html');
-    try {
-      if (statSync(file).isDirectory()) file = join(file, 'index.html');
-    } catch {
-      file = join(root, 'index.html');
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
-      });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
-}
 
 function median(xs: number[]): number | null {
   if (!xs.length) return null;
@@ -322,7 +270,10 @@ function tapBudget(n: number, v: number): boolean {
 }
 
 async function measureSize(browser: Browser, base: string, n: number, rows: Map<string, Row>): Promise<void> {
-  const json = JSON.stringify(genState(n, 1, today()));
+  // Due recurring entries are recorded first, as on any open after the first one of the day.
+  const st = genState(n, 1, today());
+  autoPost(st, today());
+  const json = JSON.stringify(st);
   const put = (name: string, v: number | null, unit = 'ms', budget?: Row['budget']) => {
     let r = rows.get(name);
     if (!r) {
@@ -421,7 +372,7 @@ async function main(): Promise<void> {
     return;
   }
   const port = Number(process.env.BENCH_PORT ?? 4250);
-  const server = await serve(port);
+  const server = await serveDist(DIST, port, { '/__floor.html': FLOOR_PAGE });
   const base = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -6,16 +6,17 @@ import {
   currencySymbol,
   deviceLocale,
   KEY,
+  lastWritten,
   load,
   normalize,
-  save as saveState,
-  storageOK,
+  stateChanged,
   today,
 } from '../core';
 import { onOutsideStoreChange, onVisibility } from '../platform/visibility';
 import { startActions } from './actions';
 import { ic } from './icons';
 import { navSync, startNav } from './nav';
+import { persist, startPersist, storageCards } from './persist';
 import { emptyBox } from './pieces';
 import { accountPlacer, tabDraw } from './registry';
 import { openSheets, toast } from './sheets';
@@ -129,11 +130,12 @@ export const app: {
 /** Replaces the whole state (undo, restore, erase, finishing onboarding). The caller saves and renders. */
 export function setState(next: FinanceState): void {
   app.state = next;
+  stateChanged();
 }
 
-/** Writes the current state; false when the store refused. */
+/** Writes the current state; false when the store refused (it is then tried again until it goes through). */
 export function save(): boolean {
-  return saveState(app.state);
+  return persist(app.state);
 }
 
 function currencyGlyph(): string {
@@ -197,11 +199,6 @@ function tabBar(): TemplateResult {
     ${tabButton('budgets')}${tabButton('plan')}${tabButton('reports')}`;
 }
 
-const STORAGE_CARD = html`<div class="card warn-card storage-warn" role="alert">
-  <strong>Storage is full or blocked.</strong>
-  <div>Recent changes may not be saved. Export a backup from Settings.</div>
-</div>`;
-
 function frame(): { content: HTMLElement; bar: HTMLElement } {
   const root = document.getElementById('app') ?? document.body;
   let content = document.getElementById('content');
@@ -234,7 +231,7 @@ export function render(): void {
   bar.hidden = false;
   document.documentElement.classList.add('has-tabs');
   litRender(tabBar(), bar);
-  litRender(html`${storageOK() ? nothing : STORAGE_CARD}${tabScreen()}`, content);
+  litRender(html`${storageCards()}${tabScreen()}`, content);
   accountPlacer()?.();
   markScrolled();
   for (const sh of [...openSheets()]) {
@@ -266,12 +263,14 @@ export function go(tab: string): void {
 
 /** Runs a change so it can be undone from the toast; undo brings back the whole state as it was. */
 export function undoable(msg: string, change: () => void): void {
-  const snap = JSON.stringify(app.state);
+  // The last save's text is the state before this change; serialising again would double the cost.
+  const snap = lastWritten() ?? JSON.stringify(app.state);
+  const onboarded = app.state.onboarded;
   change();
   save();
   render();
   toast(msg, 'Undo', () => {
-    setState(normalize(JSON.parse(snap)));
+    setState({ ...normalize(JSON.parse(snap)), onboarded });
     save();
     render();
     toast('Restored');
@@ -327,8 +326,8 @@ export function reloadState(): void {
 
 let started = false;
 
-/** Start-up of the shell, after the finance core is loaded. */
-export function startApp(): void {
+/** Start-up of the shell, after the finance core is loaded; `startAccount` runs just before the first render. */
+export function startApp(startAccount?: () => void): void {
   if (started) return;
   started = true;
   app.state = load();
@@ -339,6 +338,7 @@ export function startApp(): void {
   app.locale = deviceLocale();
   app.lastDay = today();
   watchSystemTheme();
+  startPersist();
   frame();
   startNav();
   startActions();
@@ -350,6 +350,11 @@ export function startApp(): void {
   onVisibility((visible) => {
     if (visible) runAuto();
   });
+  try {
+    startAccount?.();
+  } catch {
+    // The app works fully without the account feature.
+  }
   render();
   runAuto();
 }

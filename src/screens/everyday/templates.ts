@@ -79,9 +79,16 @@ export function templateUse(s: FinanceState, t: Template, now = Date.now()): Tpl
 }
 
 /** Records the template's entry for today with Undo, or opens the editor when something is missing. */
+/** Taps of one template closer together than this are one tap that bounced, not two entries. */
+export const REPEAT_MS = 700;
+let lastUse: { id: string; at: number } | undefined;
+
 export function useTemplate(id: string): void {
   const t = app.state.templates.find((x) => x.id === id);
   if (!t) return;
+  const now = Date.now();
+  if (lastUse && lastUse.id === id && now - lastUse.at >= 0 && now - lastUse.at < REPEAT_MS) return;
+  lastUse = { id, at: now };
   const use = templateUse(app.state, t);
   if ('open' in use) {
     openTx(use.open);

@@ -1,9 +1,9 @@
 // The Settings sheet, the monthly income sheet and the currency picker.
 import { html, render as litRender, nothing, type TemplateResult } from 'lit-html';
-import { allCurrencies, blank, currencyName, currencySymbol, evalAmount, POPULAR, round2 } from '../../core';
+import { allCurrencies, blank, currencyName, currencySymbol, POPULAR, round2 } from '../../core';
 import type { Theme } from '../../core/types';
 import { onAct } from '../../shell/actions';
-import { amountError, MAX_AMOUNT, plainNum } from '../../shell/amount';
+import { amountError, MAX_AMOUNT, plainNum, typedEval } from '../../shell/amount';
 import { app, render, save, setState, undoable } from '../../shell/app';
 import { type IconName, ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
@@ -40,16 +40,15 @@ export function setRow(k: string, i: IconName, t: string, s: string): TemplateRe
 }
 
 // Without the account wiring the row shows the signed-out look.
-function acctRow(): TemplateResult {
-  const acctContent = accountRow();
-  if (acctContent)
-    return html`<button type="button" class="row acct-row" data-act="acct">${acctContent()}</button>`;
-  return html`<button type="button" class="row acct-row" data-act="acct">
+export function acctRow(): TemplateResult {
+  return html`<button type="button" class="row acct-row" data-act="acct">${
+    accountRow() ??
+    html`
     <span class="avatar" aria-hidden="true">${ic('users')}</span>
     <span class="row-main"><span class="row-title">Account & Sync</span>
       <span class="row-sub">Optional. Sign in to back up and sync your budget</span></span>
-    <span class="row-chev" aria-hidden="true">${ic('chevR', true)}</span>
-  </button>`;
+    <span class="row-chev" aria-hidden="true">${ic('chevR', true)}</span>`
+  }</button>`;
 }
 
 const THEMES: readonly [Theme, string][] = [
@@ -209,7 +208,7 @@ function askErase(): void {
  */
 export function incomeFromText(text: string): { income: number } | { error: string } {
   if (!text.trim()) return { income: 0 };
-  const v = evalAmount(text);
+  const v = typedEval(text);
   const income = Number.isFinite(v) ? Math.abs(round2(v)) : Number.NaN;
   // A typed minus is fine here: the figure is stored without its sign.
   if (Number.isNaN(income) || income > MAX_AMOUNT) {
