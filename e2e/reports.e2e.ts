@@ -152,10 +152,15 @@ test('going from Week back to Month shows the month in which the week starts', a
   await fixClock(page, { date: '2026-07-02' });
   await openApp(page, everyday());
   await tabButton(page, 'Reports').click();
-  await kindButton(page, 'Week').click();
+  // From the keyboard: the kind control keeps the focus while the report under it changes.
+  await kindButton(page, 'Week').focus();
+  await page.keyboard.press('Enter');
   await expect(page.locator('#content .per-nav .month-nav-label')).toHaveText('Jun 28 – Jul 4, 2026');
-  await kindButton(page, 'Month').click();
+  await expect(kindButton(page, 'Week')).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Enter');
   await expect(page.locator('#content .month-nav-label')).toHaveText('June 2026');
+  await expect(kindButton(page, 'Month')).toBeFocused();
 });
 
 test('Next is disabled once the period reaches today', async ({ page }) => {
