@@ -157,7 +157,7 @@ test('going from Week back to Month shows the month in which the week starts', a
   await page.keyboard.press('Enter');
   await expect(page.locator('#content .per-nav .month-nav-label')).toHaveText('Jun 28 – Jul 4, 2026');
   await expect(kindButton(page, 'Week')).toBeFocused();
-  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
   await expect(page.locator('#content .month-nav-label')).toHaveText('June 2026');
   await expect(kindButton(page, 'Month')).toBeFocused();
@@ -234,6 +234,11 @@ test('a tag tapped in Spending by tag opens Activity filtered to that tag for th
   ];
   await openReports(page, state({ tx: list }));
   await page.getByRole('button', { name: 'Previous month' }).click();
+  // The ring's legend opens the category's sheet for the month on screen.
+  await region(page, 'Where the money went').getByRole('button', { name: /^Groceries/ }).click();
+  await expect(topSheet(page)).toHaveAccessibleName(/^Groceries · /);
+  await page.keyboard.press('Escape');
+  await expect(topSheet(page)).toHaveCount(0);
   await region(page, 'Spending by tag').getByRole('button', { name: /#trip/ }).click();
   await expect(page.locator('#content .big-title')).toHaveText('Activity');
   await expect(page.locator('#content').getByRole('button', { name: /Hotel/ })).toBeVisible();
