@@ -160,7 +160,7 @@ test('two-step sign-in with a code from the secret on the account page', async (
   const key = (await web.getByLabel('Setup key').textContent())?.replace(/\s/g, '') ?? '';
   expect(key).toMatch(/^[A-Z2-7]{16,}$/);
   const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(key) });
-  await web.getByLabel('Code').fill(totp.generate());
+  await web.getByRole('textbox', { name: 'Code' }).fill(totp.generate());
   await web.getByRole('button', { name: 'Turn On' }).click();
   await expect(web.getByRole('heading', { name: 'Two-step verification is on' })).toBeVisible();
   await web.close();
