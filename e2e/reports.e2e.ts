@@ -235,7 +235,9 @@ test('a tag tapped in Spending by tag opens Activity filtered to that tag for th
   await openReports(page, state({ tx: list }));
   await page.getByRole('button', { name: 'Previous month' }).click();
   // The ring's legend opens the category's sheet for the month on screen.
-  await region(page, 'Where the money went').getByRole('button', { name: /^Groceries/ }).click();
+  await region(page, 'Where the money went')
+    .getByRole('button', { name: /^Groceries/ })
+    .click();
   await expect(topSheet(page)).toHaveAccessibleName(/^Groceries · /);
   await page.keyboard.press('Escape');
   await expect(topSheet(page)).toHaveCount(0);
