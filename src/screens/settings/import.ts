@@ -6,11 +6,13 @@ import {
   type CsvLayout,
   type DateOrder,
   findHeader,
+  guessDateOrder,
   guessMapping,
   type ImportResult,
   normMap,
   parseCsv,
 } from '../../core';
+import { MAX_AMOUNT } from '../../shell/amount';
 import { app, go } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
@@ -81,9 +83,27 @@ function dataRows(st: CsvImportState): string[][] {
   return st.hi >= 0 ? st.rows.slice(st.hi + 1) : st.rows;
 }
 
+// "Detect" depends only on the date column's texts; working it out once per column spares a pass over
+// every row each time another choice changes.
+const orderSeen = new WeakMap<CsvImportState, { hi: number; col: number; order: 'dmy' | 'mdy' }>();
+
+function detected(st: CsvImportState, rows: readonly (readonly string[])[]): DateOrder {
+  if (st.order !== 'auto') return st.order;
+  const col = st.map.date;
+  const seen = orderSeen.get(st);
+  if (seen && seen.hi === st.hi && seen.col === col) return seen.order;
+  const order = guessDateOrder(col >= 0 ? rows.map((r) => r[col] ?? '') : []);
+  orderSeen.set(st, { hi: st.hi, col, order });
+  return order;
+}
+
 /** Works the preview out again from the rows kept in the sheet; the file is never read twice. */
 export function preview(st: CsvImportState): ImportResult {
-  st.result = buildImport(app.state, dataRows(st), st.map, { order: st.order, accountId: st.acc });
+  const rows = dataRows(st);
+  const r = buildImport(app.state, rows, st.map, { order: detected(st, rows), accountId: st.acc });
+  // A column of account or reference numbers read as amounts gives figures no entry may hold.
+  const ok = r.ok.filter((t) => t.amount <= MAX_AMOUNT);
+  st.result = ok.length === r.ok.length ? r : { ...r, ok, bad: r.bad + r.ok.length - ok.length };
   return st.result;
 }
 
@@ -132,7 +152,7 @@ export function importState(text: string, fname: string): CsvImportState | undef
 }
 
 function sample(st: CsvImportState, i: number): string {
-  const first = dataRows(st)[0];
+  const first = st.rows[st.hi + 1];
   const cell = first?.[i]?.trim() ?? '';
   return cell ? `: ${cell.slice(0, 18)}` : '';
 }
@@ -324,6 +344,8 @@ export function applyChoice(st: CsvImportState, id: string, value: string): void
       return;
     case 'csv-acc':
       if (app.state.accounts.some((a) => a.id === value)) st.acc = value;
+      // The account decides nothing but where the rows go: the last preview only needs relabelling.
+      for (const t of st.result.ok) t.accountId = st.acc;
       return;
   }
 }
@@ -378,7 +400,7 @@ export function openCsvImport(text: string, fname: string): Sheet | undefined {
         const t = e.target;
         if (!(t instanceof HTMLSelectElement)) return;
         applyChoice(st, t.id, t.value);
-        preview(st);
+        if (t.id !== 'csv-acc') preview(st);
         redraw();
       });
     },
