@@ -5,12 +5,11 @@ import {
   type ColumnMap,
   type CsvLayout,
   type DateOrder,
-  findHeader,
   guessDateOrder,
   guessMapping,
   type ImportResult,
   normMap,
-  parseCsv,
+  readBankFile,
 } from '../../core';
 import { MAX_AMOUNT } from '../../shell/amount';
 import { app, go } from '../../shell/app';
@@ -100,10 +99,7 @@ function detected(st: CsvImportState, rows: readonly (readonly string[])[]): Dat
 /** Works the preview out again from the rows kept in the sheet; the file is never read twice. */
 export function preview(st: CsvImportState): ImportResult {
   const rows = dataRows(st);
-  const r = buildImport(app.state, rows, st.map, { order: detected(st, rows), accountId: st.acc });
-  // A column of account or reference numbers read as amounts gives figures no entry may hold.
-  const ok = r.ok.filter((t) => t.amount <= MAX_AMOUNT);
-  st.result = ok.length === r.ok.length ? r : { ...r, ok, bad: r.bad + r.ok.length - ok.length };
+  st.result = guarded(buildImport(app.state, rows, st.map, { order: detected(st, rows), accountId: st.acc }));
   return st.result;
 }
 
@@ -119,26 +115,32 @@ function defaultAccount(): string {
   return (s.accounts.find((a) => a.type === 'bank') ?? s.accounts[0])?.id ?? '';
 }
 
-/** The sheet's state for a file's text, or undefined when it holds no rows with columns. */
-export function importState(text: string, fname: string): CsvImportState | undefined {
-  const parsed = parseCsv(text);
-  const all = parsed.rows;
-  if (!all.length || all.every((r) => r.length < 2)) return undefined;
-  const rows = all.length > MAX_ROWS ? all.slice(0, MAX_ROWS) : all;
+function guarded(r: ImportResult): ImportResult {
+  // A column of account or reference numbers read as amounts gives figures no entry may hold.
+  const ok = r.ok.filter((t) => t.amount <= MAX_AMOUNT);
+  return ok.length === r.ok.length ? r : { ...r, ok, bad: r.bad + r.ok.length - ok.length };
+}
+
+/** The sheet's state for a statement file (its bytes, or text), or undefined when it holds no rows with columns. */
+export function importState(input: string | Uint8Array, fname: string): CsvImportState | undefined {
+  const bytes = typeof input === 'string' ? new TextEncoder().encode(input) : input;
+  const acc = defaultAccount();
+  const read = readBankFile(app.state, bytes, fname, { accountId: acc });
+  const rows = read.rows.length > MAX_ROWS ? read.rows.slice(0, MAX_ROWS) : read.rows;
+  if (!rows.length || rows.every((r) => r.length < 2)) return undefined;
   let cols = 0;
   for (const r of rows) if (r.length > cols) cols = r.length;
-  const hi = findHeader(rows);
   const st: CsvImportState = {
     fname,
     rows,
-    delimiter: parsed.delimiter,
-    hi,
-    map: guessMapping(hi >= 0 ? (rows[hi] ?? []) : [], hi >= 0 ? rows.slice(hi + 1) : rows),
+    delimiter: read.delimiter,
+    hi: read.hi,
+    map: read.map,
     order: 'auto',
-    acc: defaultAccount(),
+    acc,
     remembered: false,
     cols,
-    result: { ok: [], bad: 0, dup: 0, order: 'dmy', rules: 0 },
+    result: guarded({ ok: read.ok, bad: read.bad, dup: read.dup, order: read.order, rules: read.rules }),
   };
   const saved = app.state.settings.csvMaps?.[layoutSignature(header(st), cols)];
   if (saved && saved.map.date < cols) {
@@ -146,8 +148,8 @@ export function importState(text: string, fname: string): CsvImportState | undef
     st.order = saved.order;
     if (app.state.accounts.some((a) => a.id === saved.acc)) st.acc = saved.acc;
     st.remembered = true;
+    preview(st);
   }
-  preview(st);
   return st;
 }
 
@@ -377,9 +379,9 @@ function runImport(st: CsvImportState, sheet: Sheet): void {
   );
 }
 
-/** Opens the import sheet for a file's text; a file without rows of columns gets a notice instead. */
-export function openCsvImport(text: string, fname: string): Sheet | undefined {
-  const st = importState(text, fname);
+/** Opens the import sheet for a statement file; a file without rows of columns gets a notice instead. */
+export function openCsvImport(file: string | Uint8Array, fname: string): Sheet | undefined {
+  const st = importState(file, fname);
   if (!st) {
     toast('No rows with columns found in that file. Is it a CSV export?');
     return undefined;
@@ -412,7 +414,7 @@ export function openCsvImport(text: string, fname: string): Sheet | undefined {
 export async function chooseCsv(): Promise<void> {
   const file = await pickFile('fileCsv');
   if (!file) return;
-  await readFileBytes(file, (bytes) => openCsvImport(new TextDecoder('utf-8').decode(bytes), file.name));
+  await readFileBytes(file, (bytes) => openCsvImport(bytes, file.name));
 }
 
 setSettingsTarget('csv', () => void chooseCsv());
