@@ -33,7 +33,13 @@ describe('avatarSvg', () => {
     ['a three-digit colour', 'fox', '#fff', 40, { fill: '#0a84ff', size: '40' }],
     ['size 0', 'cat', '#30d158', 0, { fill: '#30d158', size: '64' }],
     ['a fractional size', 'owl', '#ABCDEF', 47.6, { fill: '#ABCDEF', size: '48' }],
-    ['a colour that tries to leave the attribute', 'star', '#fff" onload="x', 30, { fill: '#0a84ff', size: '30' }],
+    [
+      'a colour that tries to leave the attribute',
+      'star',
+      '#fff" onload="x',
+      30,
+      { fill: '#0a84ff', size: '30' },
+    ],
   ])('%s', (_, id, color, size, want) => {
     const s = avatarSvg(id, color, size);
     if (!want) {
