@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { axeFaults } from './helpers';
+import { axeFaults, fixClock } from './helpers';
 
 interface Stored {
   settings: { currency: string; income: number; theme: string };
@@ -15,6 +15,7 @@ const stored = (page: Page): Promise<Stored> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('kovra.state') ?? 'null'));
 
 async function startWithSample(page: Page): Promise<void> {
+  await fixClock(page);
   await page.goto('/');
   await page.getByRole('button', { name: 'Get started' }).click();
   await page.getByRole('button', { name: 'Next' }).click();
@@ -128,7 +129,6 @@ test.describe('settings', () => {
   });
 
   test('erase all data, then Undo brings every transaction back', async ({ page }) => {
-    await page.clock.install();
     await startWithSample(page);
     const before = await stored(page);
     expect(before.tx.length).toBeGreaterThan(20);

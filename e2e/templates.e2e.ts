@@ -1,15 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
-import { axeFaults, openApp, state, stored, toastText } from './helpers';
+import { axeFaults, day, fixClock, openApp, state, stored, toastText } from './helpers';
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
 const toastAct = (page: Page) => page.locator('#toast.show .toast-act');
-
-function day(offset = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 async function storedList(page: Page, key: 'tx' | 'templates'): Promise<Record<string, unknown>[]> {
   return ((await stored(page))?.[key] as Record<string, unknown>[] | undefined) ?? [];
@@ -174,6 +168,23 @@ test.describe('using a template', () => {
     await toastAct(page).click();
     await expect(toastText(page)).toHaveText('Restored');
     expect(await storedList(page, 'tx')).toEqual([]);
+  });
+
+  test('a double tap records one entry, and one Undo takes it back; a later tap records again', async ({
+    page,
+  }) => {
+    await fixClock(page, { paused: true });
+    await openApp(page, { ...state(), templates: [chai] });
+    const btn = page.getByRole('region', { name: 'Quick add' }).getByRole('button', { name: /^Chai, / });
+    await btn.click();
+    await page.clock.runFor(80);
+    await btn.click();
+    expect(await storedList(page, 'tx')).toHaveLength(1);
+    await toastAct(page).click();
+    expect(await storedList(page, 'tx')).toEqual([]);
+    await page.clock.runFor(1000);
+    await btn.click();
+    expect(await storedList(page, 'tx')).toHaveLength(1);
   });
 
   test('without an amount it opens the editor filled in, and records nothing', async ({ page }) => {

@@ -1,6 +1,7 @@
 // The finance core: every value member on `FinanceCore`, and the same members as named exports.
 import * as amount from './amount';
 import * as balances from './balances';
+import { readBankFile } from './bankfile';
 import * as categorise from './categorise';
 import * as csv from './csv';
 import * as currency from './currency';
@@ -17,6 +18,8 @@ import * as types from './types';
 
 export * from './amount';
 export * from './balances';
+export type { BankFileOptions, BankFileRead, BankFormat } from './bankfile';
+export { readBankFile } from './bankfile';
 export * from './categorise';
 export * from './csv';
 export * from './currency';
@@ -47,4 +50,5 @@ export const FinanceCore = {
   ...csv,
   ...exporting,
   ...sample,
+  readBankFile,
 };

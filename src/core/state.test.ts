@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fixClock, testInstant } from '../testing/clock';
 import {
   blank,
   defaultCategories,
@@ -14,11 +15,10 @@ import {
 } from './state';
 import { HOME_CARDS } from './types';
 
-const NOW = new Date(2025, 5, 15, 12, 0).getTime();
+const NOW = testInstant('2025-06-15').getTime();
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
+  fixClock({ date: '2025-06-15', timers: true });
   vi.stubGlobal('navigator', { languages: ['en-GB'] });
 });
 afterEach(() => {
@@ -345,6 +345,37 @@ describe('transactions', () => {
 
   test('the same identifier twice survives twice', () => {
     expect(normalize({ tx: [tx({}), tx({})] }).tx).toHaveLength(2);
+  });
+});
+
+describe('amounts stay within what an amount field accepts', () => {
+  test('huge stored amounts are held at 100,000,000,000, so totals and charts stay finite', () => {
+    const big = 1e308;
+    const s = normalize({
+      settings: { income: big },
+      accounts: [{ id: 'a', name: 'A', opening: -big, adj: [{ date: '2026-01-02', amount: big }] }],
+      categories: [{ id: 'c', name: 'C', budget: big }],
+      tx: [
+        { id: 't', amount: big, date: '2026-01-02' },
+        { id: 'u', amount: -1e200, date: '2026-01-02' },
+      ],
+      bills: [{ id: 'b', amount: big }],
+      goals: [{ id: 'g', target: big, monthly: big, log: [{ date: '2026-01-02', amount: -big }] }],
+      debts: [{ id: 'd', amount: big, log: [{ date: '2026-01-02', amount: big }] }],
+      templates: [{ id: 'p', name: 'P', amount: big }],
+    });
+    const cap = 100_000_000_000;
+    expect(s.settings.income).toBe(cap);
+    expect(s.accounts[0]?.opening).toBe(-cap);
+    expect(s.accounts[0]?.adj?.[0]?.amount).toBe(cap);
+    expect(s.categories.find((c) => c.id === 'c')?.budget).toBe(cap);
+    expect(s.tx.map((t) => t.amount)).toEqual([cap, cap]);
+    expect(s.bills[0]?.amount).toBe(cap);
+    expect([s.goals[0]?.target, s.goals[0]?.monthly, s.goals[0]?.log[0]?.amount]).toEqual([cap, cap, -cap]);
+    expect([s.debts[0]?.amount, s.debts[0]?.log[0]?.amount]).toEqual([cap, cap]);
+    // Templates keep their own rule: an amount out of range means "typed each time".
+    expect(s.templates[0]?.amount).toBe(0);
+    expect(s.tx.reduce((n, t) => n + t.amount, 0)).toBe(2 * cap);
   });
 });
 

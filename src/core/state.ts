@@ -50,12 +50,21 @@ function idOf(v: unknown): string {
   return clean(get(v, 'id'), 40) || uid();
 }
 
+/** The largest amount an amount field accepts; stored amounts are held within it so every sum stays finite. */
+export const AMOUNT_CAP = 100_000_000_000;
+
 function plus(v: unknown): number {
-  return Math.max(0, round2(num(v)));
+  return Math.min(AMOUNT_CAP, Math.max(0, round2(num(v))));
 }
 
 function abs2(v: unknown): number {
-  return Math.abs(round2(num(v)));
+  return Math.min(AMOUNT_CAP, Math.abs(round2(num(v))));
+}
+
+/** A signed amount held within the cap on either side. */
+function signed2(v: unknown, d = 0): number {
+  const n = round2(num(v, d));
+  return Number.isNaN(n) ? n : Math.max(-AMOUNT_CAP, Math.min(AMOUNT_CAP, n)) || 0;
 }
 
 function color(v: unknown, d: string): string {
@@ -170,7 +179,7 @@ function normAdj(v: unknown): BalanceAdjustment[] | undefined {
   const out: BalanceAdjustment[] = [];
   for (const e of v) {
     const date = get(e, 'date');
-    const amount = round2(num(get(e, 'amount'), Number.NaN));
+    const amount = signed2(get(e, 'amount'), Number.NaN);
     // Checked after rounding: an amount that rounds to 0 would be dropped on the next load.
     if (isDateKey(date) && amount !== 0) out.push({ date, amount, ts: stamp(get(e, 'ts'), 0) });
   }
@@ -183,7 +192,7 @@ function normAccount(v: unknown): Account {
     id: idOf(v),
     name: clean(get(v, 'name'), 30) || 'Account',
     type: isAccKind(type) ? type : 'bank',
-    opening: round2(num(get(v, 'opening'))),
+    opening: signed2(get(v, 'opening')),
   };
   const adj = normAdj(get(v, 'adj'));
   if (adj) acc.adj = adj;
@@ -262,7 +271,7 @@ function normLog(v: unknown, positive: boolean): LogEntry[] {
     const date = get(e, 'date');
     const raw = num(get(e, 'amount'), Number.NaN);
     if (!isDateKey(date) || !Number.isFinite(raw)) continue;
-    const amount = round2(raw);
+    const amount = signed2(raw);
     if (!positive || amount > 0) out.push({ date, amount });
   }
   return out;
@@ -302,13 +311,13 @@ export function normTemplate(v: unknown): Template | undefined {
   const name = clean(get(v, 'name'), 30) || clean(get(v, 'note'), 30);
   if (!name) return undefined;
   const type = txType(get(v, 'type'));
-  const amount = abs2(get(v, 'amount'));
+  const amount = Math.abs(round2(num(get(v, 'amount'))));
   const tags = normTags(get(v, 'tags'));
   return {
     id: idOf(v),
     name,
     type,
-    amount: amount > 0 && amount <= 100_000_000_000 ? amount : 0,
+    amount: amount > 0 && amount <= AMOUNT_CAP ? amount : 0,
     ...(type === 'transfer'
       ? {}
       : { catId: clean(get(v, 'catId'), 40) || (type === 'income' ? 'otherin' : 'other') }),

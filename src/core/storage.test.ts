@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type KeyValueStore, memoryStore, storeKeys } from '../platform/store';
+import { fixClock, testInstant } from '../testing/clock';
 import type { FinanceState } from './types';
 
 // The storage flags live for the app's run: each test takes a fresh copy of the module.
@@ -8,12 +9,11 @@ let st: Storage;
 let state: typeof import('./state');
 let setStore: (s: KeyValueStore | undefined) => void;
 
-const NOW = new Date(2025, 5, 15, 12, 0).getTime();
+const NOW = testInstant('2025-06-15').getTime();
 
 beforeEach(async () => {
   vi.resetModules();
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
+  fixClock({ date: '2025-06-15', timers: true });
   vi.stubGlobal('navigator', { languages: ['en-GB'] });
   // The fresh storage module reads the fresh store module, so the store is set there.
   ({ setStore } = await import('../platform/store'));
@@ -270,6 +270,33 @@ describe('save', () => {
     expect(store.getItem(st.KEY)).toBe('{"tx":[]}');
   });
 
+  test('the last written text stands for the state only until something may have changed it', () => {
+    const store = quotaStore();
+    store.full = false;
+    setStore(store);
+    const s = sample();
+    expect(st.lastWritten()).toBeUndefined();
+    st.save(s);
+    expect(st.lastWritten()).toBe(store.getItem(st.KEY));
+    // A fresh load may have normalised the record: its text is not the state's.
+    st.load();
+    expect(st.lastWritten()).toBeUndefined();
+    st.save(s);
+    st.stateChanged();
+    expect(st.lastWritten()).toBeUndefined();
+    st.save(s);
+    store.full = true;
+    s.tx.push(state.normTx({ id: 'u', amount: 7, date: '2025-06-02' })!);
+    expect(st.save(s)).toBe(false);
+    // The refused change is not in what was written before it.
+    expect(st.lastWritten()).toBeUndefined();
+    store.full = false;
+    st.save(s);
+    st.holdSaves();
+    expect(st.save(s)).toBe(true);
+    expect(st.lastWritten()).toBeUndefined();
+  });
+
   test('the keys are the agreed ones', () => {
     expect([st.KEY, st.OLD_KEY, st.DEV_KEY]).toEqual(['kovra.state', 'kovra.v1', 'kovra-device']);
   });
@@ -305,6 +332,23 @@ describe('an unreadable main record', () => {
     expect(st.save(s)).toBe(true);
     expect(st.storageOK()).toBe(true);
     expect(JSON.parse(inner.getItem(st.KEY)!).tx).toEqual([]);
+    // The text is gone from the store but can still be saved as a file.
+    expect(st.hasKeptCopy()).toBe(true);
+    expect(st.keptCopy()).toBe('{"tx": [broken');
+  });
+
+  test('the kept copy is offered from load on, until it is deleted', () => {
+    const store = memoryStore({ [st.KEY]: 'not json' });
+    setStore(store);
+    const s = st.load();
+    expect([st.hasKeptCopy(), st.keptCopy()]).toEqual([true, 'not json']);
+    st.save(s);
+    expect(st.keptCopy()).toBe('not json');
+    st.dropKeptCopy();
+    expect([st.hasKeptCopy(), st.keptCopy(), store.getItem(st.RESCUE_KEY)]).toEqual([false, null, null]);
+    // A later start with a readable record offers nothing.
+    st.load();
+    expect(st.hasKeptCopy()).toBe(false);
   });
 
   test('a readable record is saved over without a rescue copy', () => {

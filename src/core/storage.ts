@@ -16,6 +16,10 @@ let ok = true;
 let held = false;
 // The last load could not read the store; the first save keeps what the main key held.
 let unread = false;
+// The unreadable text itself, while the store could not keep a copy of it: it can still be saved as a file.
+let inMemory: string | null = null;
+// Whether such a copy exists, known without reading it back on every render.
+let copyKept = false;
 
 function store(): KeyValueStore {
   const s = getStore();
@@ -83,15 +87,23 @@ function readMain(s: KeyValueStore): FinanceState {
 
 /** The state to start with; never throws, and writes nothing. */
 export function load(): FinanceState {
+  written = undefined;
   let state: FinanceState;
   let s: KeyValueStore | undefined;
   try {
     s = store();
+    copyKept = s.getItem(RESCUE_KEY) !== null;
     state = readMain(s);
     unread = false;
   } catch {
     ok = false;
     unread = true;
+    inMemory = null;
+    try {
+      copyKept = copyKept || !!s?.getItem(KEY);
+    } catch {
+      // A store that cannot be read at all holds nothing we could keep.
+    }
     state = blank(defaultCurrency());
   }
   try {
@@ -104,8 +116,23 @@ export function load(): FinanceState {
   return state;
 }
 
+// The main record's text as the last save wrote it, while nothing has changed the state since: an undo
+// snapshot of the state before a change, without serialising the whole record a second time.
+let written: string | undefined;
+
+/** The text the last successful save wrote, or undefined when it may no longer match the state. */
+export function lastWritten(): string | undefined {
+  return written;
+}
+
+/** The caller changed the state after the last save: the written text no longer stands for it. */
+export function stateChanged(): void {
+  written = undefined;
+}
+
 /** Writes the state; false when the store is full or blocked. */
 export function save(state: FinanceState): boolean {
+  written = undefined;
   if (held) return true;
   try {
     const s = store();
@@ -116,6 +143,8 @@ export function save(state: FinanceState): boolean {
         if (old && !s.getItem(RESCUE_KEY)) s.setItem(RESCUE_KEY, old);
       } catch {
         // A large record may not fit twice in the store; keeping it must not stop every save for good.
+        // It stays in memory so it can still be saved as a file.
+        inMemory = old;
       }
       unread = false;
     }
@@ -132,7 +161,9 @@ export function save(state: FinanceState): boolean {
       templates: state.templates,
       rules: state.rules,
     };
-    s.setItem(KEY, JSON.stringify(main));
+    const text = JSON.stringify(main);
+    s.setItem(KEY, text);
+    written = text;
     const dev: DeviceRecord = { onboarded: !!state.onboarded };
     s.setItem(DEV_KEY, JSON.stringify(dev));
     ok = true;
@@ -150,4 +181,31 @@ export function holdSaves(): void {
 
 export function storageOK(): boolean {
   return ok;
+}
+
+/** The saved text that could not be read, kept on this phone (or in memory) so it can be saved as a file. */
+export function keptCopy(): string | null {
+  try {
+    const s = store();
+    return s.getItem(RESCUE_KEY) ?? inMemory ?? (unread ? s.getItem(KEY) : null);
+  } catch {
+    return inMemory;
+  }
+}
+
+/** Whether a copy of unreadable data is kept. */
+export function hasKeptCopy(): boolean {
+  return copyKept;
+}
+
+/** Forgets the kept copy of unreadable data, freeing its space. */
+export function dropKeptCopy(): void {
+  inMemory = null;
+  copyKept = false;
+  unread = false;
+  try {
+    store().removeItem(RESCUE_KEY);
+  } catch {
+    // Nothing to free where the store is blocked.
+  }
 }

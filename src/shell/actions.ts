@@ -1,27 +1,6 @@
 // The one tap dispatcher of the tab screens. Controls carry `data-act` and their parameters (`data-id`,
 // `data-v`, `data-date`, `data-tab`, `data-seg`, `data-k`); tab-bar buttons carry only `data-tab`.
 import { today } from '../core';
-import {
-  bulkAccount,
-  bulkCategory,
-  bulkDelete,
-  bulkTags,
-  clearFilters,
-  openFilters,
-  redrawActList,
-  selAll,
-  selEnd,
-  selStart,
-  selToggle,
-  showMore,
-} from '../screens/everyday/activity';
-import { openDay } from '../screens/everyday/calendar';
-import { openTx } from '../screens/everyday/editor';
-import { openHomeCards } from '../screens/everyday/home';
-import { monthStep } from '../screens/everyday/monthnav';
-import { openTemplate, openTemplates, useTemplate } from '../screens/everyday/templates';
-import { onbBack, onbCur, onbDone, onbNext } from '../screens/settings/onboarding';
-import { openIncome, openSettings } from '../screens/settings/settings';
 import { openCalc } from './amount';
 import { ACT_LIMIT, app, emptyFilters, go, isTab, render } from './app';
 import { toast } from './sheets';
@@ -40,13 +19,99 @@ export interface ActContext {
   el?: Element;
 }
 
-type Handler = (p: ActParams, ctx: ActContext) => void;
+type ParamKey = keyof ActParams;
 
-// Screens that arrive with later work: the control is drawn, the tap is quietly ignored until then.
-const later: Handler = () => {};
+// The one vocabulary of actions: each name with the `data-*` parameters it reads. Handlers live next to
+// their screens and register with `onAct`; a name without a handler yet is quietly ignored.
+export const ACTION_PARAMS = {
+  tab: ['tab'],
+  add: [],
+  addcat: ['id'],
+  addin: [],
+  'edit-tx': ['id'],
+  settings: [],
+  income: [],
+  formula: [],
+  homecards: [],
+  tpl: ['id'],
+  tplnew: [],
+  tpls: [],
+  accounts: [],
+  editacc: ['id'],
+  nscal: [],
+  actview: ['v'],
+  actfilters: [],
+  actclear: [],
+  acttype: ['v'],
+  actmore: [],
+  selmode: [],
+  seldone: [],
+  selall: [],
+  selcat: [],
+  selacc: [],
+  seltag: [],
+  seldel: [],
+  calday: ['v'],
+  tagfilter: ['v'],
+  addbudget: [],
+  editbudget: ['id'],
+  setbudget: ['id'],
+  mprev: ['k'],
+  mnext: ['k'],
+  catmonth: ['id'],
+  goplan: ['seg'],
+  planseg: ['v'],
+  addbill: [],
+  addincome: [],
+  editbill: ['id'],
+  paybill: ['id'],
+  uppay: ['id', 'date'],
+  upall: [],
+  addgoal: [],
+  editgoal: ['id'],
+  goaladd: ['id'],
+  calc: [],
+  adddebt: [],
+  editdebt: ['id'],
+  debtpay: ['id'],
+  settled: [],
+  repkind: ['v'],
+  pprev: [],
+  pnext: [],
+  percat: ['id'],
+  subtrack: ['k'],
+  subhide: ['k'],
+  acct: [],
+  onbnext: [],
+  onbback: [],
+  onbcur: [],
+  onbdone: ['v'],
+} as const satisfies Record<string, readonly ParamKey[]>;
 
-function onTab(ctx: ActContext): boolean {
-  return !!ctx.el?.closest('#content');
+export type Action = keyof typeof ACTION_PARAMS;
+export const ACTIONS = Object.keys(ACTION_PARAMS) as readonly Action[];
+
+/** The parameters one action reads, all optional (a control may lack them). */
+export type ParamsOf<A extends Action> = { [K in (typeof ACTION_PARAMS)[A][number]]?: string };
+
+export type Handler<A extends Action> = (p: ParamsOf<A>, ctx: ActContext) => void;
+
+const handlers: { [A in Action]?: Handler<A> } = {};
+
+export function isAction(v: unknown): v is Action {
+  return typeof v === 'string' && Object.hasOwn(ACTION_PARAMS, v);
+}
+
+/** A screen module hands over what one action does; the last registration wins. */
+export function onAct<A extends Action>(name: A, h: Handler<A>): void {
+  (handlers as Record<Action, Handler<A> | undefined>)[name] = h;
+}
+
+/** Runs one action; names outside the table (the account kit's own controls) do nothing. */
+export function runAction(name: string, p: ActParams, ctx: ActContext = {}): void {
+  if (!isAction(name)) return;
+  const h = handlers[name] as Handler<Action> | undefined;
+  h?.(p, ctx);
 }
 
 const PLAN_SEGS = ['bills', 'goals', 'debts'] as const;
@@ -58,137 +123,62 @@ function planSeg(v: string | undefined): PlanSeg {
 const ACT_TYPES = ['all', 'expense', 'income', 'transfer'] as const;
 type ActType = (typeof ACT_TYPES)[number];
 
-const TABLE = {
-  tab: (p) => go(p.tab ?? ''),
-  add: () => openTx({}),
-  addcat: (p) => openTx(p.id ? { type: 'expense', catId: p.id } : { type: 'expense' }),
-  addin: () => openTx({ type: 'income' }),
-  'edit-tx': (p, ctx) => {
-    const sel = app.ui.sel;
-    if (sel && app.tab === 'activity' && onTab(ctx) && p.id) {
-      selToggle(p.id);
-      return;
-    }
-    if (p.id) openTx({ id: p.id });
-  },
-  settings: () => openSettings(),
-  income: () => openIncome(),
-  formula: () => {
-    app.ui.formula = !app.ui.formula;
-    render();
-  },
-  homecards: () => openHomeCards(),
-  tpl: (p) => {
-    if (p.id) useTemplate(p.id);
-  },
-  tplnew: () => openTemplate(),
-  tpls: () => openTemplates(),
-  accounts: later,
-  editacc: later,
-  nscal: () => {
-    app.ui.actView = 'cal';
-    app.ui.calMonth = today().slice(0, 7);
-    go('activity');
-    render();
-  },
-  actview: (p) => {
-    app.ui.actView = p.v === 'cal' ? 'cal' : 'list';
-    app.ui.sel = undefined;
-    render();
-  },
-  actfilters: () => openFilters(),
-  actclear: () => clearFilters(),
-  acttype: (p) => {
-    app.ui.actType = (ACT_TYPES as readonly string[]).includes(p.v ?? '') ? (p.v as ActType) : 'all';
-    app.ui.actLimit = ACT_LIMIT;
-    render();
-  },
-  actmore: () => showMore(),
-  selmode: () => selStart(),
-  seldone: () => selEnd(),
-  selall: () => selAll(),
-  selcat: () => bulkCategory(),
-  selacc: () => bulkAccount(),
-  seltag: () => bulkTags(),
-  seldel: () => bulkDelete(),
-  calday: (p) => {
-    if (p.v && /^\d{4}-\d{2}-\d{2}$/.test(p.v)) openDay(p.v);
-  },
-  tagfilter: (p) => {
-    const ui = app.ui;
-    ui.flt = { ...emptyFilters(), tag: p.v ?? '' };
-    ui.actMonth = ui.repMonth;
-    ui.actView = 'list';
-    ui.actType = 'all';
-    ui.actCat = '';
-    ui.actQuery = '';
-    go('activity');
-    render();
-  },
-  addbudget: later,
-  editbudget: later,
-  setbudget: later,
-  mprev: (p) => monthStep(p.k, -1),
-  mnext: (p) => monthStep(p.k, 1),
-  catmonth: later,
-  goplan: (p) => {
-    app.ui.planSeg = planSeg(p.seg);
-    go('plan');
-    render();
-  },
-  planseg: (p) => {
-    app.ui.planSeg = planSeg(p.v);
-    render();
-  },
-  addbill: later,
-  addincome: later,
-  editbill: later,
-  paybill: later,
-  uppay: later,
-  upall: () => {
-    app.ui.upAll = !app.ui.upAll;
-    render();
-  },
-  addgoal: later,
-  editgoal: later,
-  goaladd: later,
-  calc: () => openCalc(),
-  adddebt: later,
-  editdebt: later,
-  debtpay: later,
-  settled: () => {
-    app.ui.showSettled = !app.ui.showSettled;
-    render();
-  },
-  repkind: later,
-  pprev: later,
-  pnext: later,
-  percat: later,
-  subtrack: later,
-  subhide: later,
-  acct: () => {
-    const kit = (globalThis as { Pellum?: { open?: () => void } }).Pellum;
-    if (kit?.open) kit.open();
-    else toast('Account is not available right now');
-  },
-  onbnext: () => onbNext(),
-  onbback: () => onbBack(),
-  onbcur: () => onbCur(),
-  onbdone: (p) => onbDone(p.v),
-} as const satisfies Record<string, Handler>;
-
-export type Action = keyof typeof TABLE;
-export const ACTIONS = Object.keys(TABLE) as readonly Action[];
-
-export function isAction(v: unknown): v is Action {
-  return typeof v === 'string' && Object.hasOwn(TABLE, v);
-}
-
-/** Runs one action; names outside the table (the account kit's own controls) do nothing. */
-export function runAction(name: string, p: ActParams, ctx: ActContext = {}): void {
-  if (!isAction(name)) return;
-  TABLE[name](p, ctx);
-}
+// The actions that only change the view state live with the shell.
+onAct('tab', (p) => go(p.tab ?? ''));
+onAct('formula', () => {
+  app.ui.formula = !app.ui.formula;
+  render();
+});
+onAct('nscal', () => {
+  app.ui.actView = 'cal';
+  app.ui.calMonth = today().slice(0, 7);
+  go('activity');
+  render();
+});
+onAct('actview', (p) => {
+  app.ui.actView = p.v === 'cal' ? 'cal' : 'list';
+  app.ui.sel = undefined;
+  render();
+});
+onAct('acttype', (p) => {
+  app.ui.actType = (ACT_TYPES as readonly string[]).includes(p.v ?? '') ? (p.v as ActType) : 'all';
+  app.ui.actLimit = ACT_LIMIT;
+  render();
+});
+onAct('tagfilter', (p) => {
+  const ui = app.ui;
+  ui.flt = { ...emptyFilters(), tag: p.v ?? '' };
+  ui.actMonth = ui.repMonth;
+  ui.actView = 'list';
+  ui.actType = 'all';
+  ui.actCat = '';
+  ui.actQuery = '';
+  go('activity');
+  render();
+});
+onAct('goplan', (p) => {
+  app.ui.planSeg = planSeg(p.seg);
+  go('plan');
+  render();
+});
+onAct('planseg', (p) => {
+  app.ui.planSeg = planSeg(p.v);
+  render();
+});
+onAct('upall', () => {
+  app.ui.upAll = !app.ui.upAll;
+  render();
+});
+onAct('calc', () => openCalc());
+onAct('settled', () => {
+  app.ui.showSettled = !app.ui.showSettled;
+  render();
+});
+onAct('acct', () => {
+  const kit = (globalThis as { Pellum?: { open?: () => void } }).Pellum;
+  if (kit?.open) kit.open();
+  else toast('Account is not available right now');
+});
 
 function paramsOf(el: Element): ActParams {
   const p: ActParams = {};
@@ -223,39 +213,23 @@ export const FIELD = {
   repTo: 'rep-to',
 } as const;
 
-const SORTS = ['new', 'old', 'big'] as const;
-type Sort = (typeof SORTS)[number];
+export type FieldId = (typeof FIELD)[keyof typeof FIELD];
+type FieldEvent = 'change' | 'input';
+type FieldHandler = (el: HTMLInputElement | HTMLSelectElement) => void;
 
-function onChange(e: Event): void {
+const fieldHandlers: Record<FieldEvent, Partial<Record<FieldId, FieldHandler>>> = { change: {}, input: {} };
+
+/** A screen hands over what a change or an input in one of its tab fields does. */
+export function onField(ev: FieldEvent, id: FieldId, h: FieldHandler): void {
+  fieldHandlers[ev][id] = h;
+}
+
+function fieldEvent(ev: FieldEvent, e: Event): void {
   const t = e.target;
   if (!(t instanceof HTMLSelectElement || t instanceof HTMLInputElement)) return;
   if (!t.closest('#content')) return;
-  const ui = app.ui;
-  switch (t.id) {
-    case FIELD.actMonth:
-      ui.actMonth = t.value || 'all';
-      ui.actLimit = ACT_LIMIT;
-      render();
-      break;
-    case FIELD.actCat:
-      ui.actCat = t.value;
-      ui.actLimit = ACT_LIMIT;
-      render();
-      break;
-    case FIELD.actSort:
-      ui.actSort = (SORTS as readonly string[]).includes(t.value) ? (t.value as Sort) : 'new';
-      ui.actLimit = ACT_LIMIT;
-      redrawActList();
-      break;
-  }
-}
-
-function onInput(e: Event): void {
-  const t = e.target;
-  if (!(t instanceof HTMLInputElement) || t.id !== FIELD.actQuery || !t.closest('#content')) return;
-  app.ui.actQuery = t.value;
-  app.ui.actLimit = ACT_LIMIT;
-  redrawActList();
+  const h = Object.hasOwn(fieldHandlers[ev], t.id) ? fieldHandlers[ev][t.id as FieldId] : undefined;
+  h?.(t);
 }
 
 let started = false;
@@ -265,6 +239,6 @@ export function startActions(): void {
   if (started) return;
   started = true;
   document.addEventListener('click', (e) => dispatchTap(e.target));
-  document.addEventListener('change', onChange);
-  document.addEventListener('input', onInput);
+  document.addEventListener('change', (e) => fieldEvent('change', e));
+  document.addEventListener('input', (e) => fieldEvent('input', e));
 }

@@ -52,11 +52,60 @@ describe('reading an amount field', () => {
   });
 });
 
+describe('what typing may put in an amount field', () => {
+  test.each([
+    ['1..2', 'en-US'],
+    ['1.2.3', 'en-US'],
+    ['1,2,3', 'en-US'],
+    ['5 5', 'en-US'],
+    ['1e400', 'en-US'],
+    ['1e3+1', 'en-US'],
+    ['12kg', 'en-US'],
+    ['1,234,5', 'en-US'],
+    ['1.2.3', 'de-DE'],
+    ['10+1..2', 'de-DE'],
+  ])('%j is refused (%s)', (text, locale) => {
+    holder.app.locale = locale;
+    expect(amountVal(text)).toBeNaN();
+    expect(amountError(text, amountVal(text))).toBe('Use numbers only, for example 1250 or 12.50');
+  });
+
+  test.each([
+    ['1.234', 'en-US', 1.23],
+    ['1,234', 'en-US', 1234],
+    ['1,234.50', 'en-US', 1234.5],
+    ['$12.50', 'en-US', 12.5],
+    ['12.50 USD', 'en-US', 12.5],
+    ['3x250', 'en-US', 750],
+    ['1 234,5', 'en-US', 1234.5],
+    ["1'234", 'en-US', 1234],
+    ['450 + 120', 'en-US', 570],
+    ['1.234', 'de-DE', 1234],
+    ['1.000', 'de-DE', 1000],
+    ['12.5', 'de-DE', 12.5],
+    ['1.2345', 'de-DE', 1.23],
+    ['1.234,50', 'de-DE', 1234.5],
+    ['12,50+1.000', 'de-DE', 1012.5],
+    ['1.234.567', 'de-DE', 1234567],
+  ])('%j on a %s phone is %s', (text, locale, want) => {
+    holder.app.locale = locale;
+    expect(amountVal(text)).toBe(want);
+  });
+
+  test('a German phone works sums out with a grouping point in the result line and on "="', () => {
+    holder.app.locale = 'de-DE';
+    expect(workedOut('1.234+1')).toBe('1235');
+    holder.app.locale = 'en-US';
+    expect(workedOut('1.234+1')).toBe('2.23');
+  });
+});
+
 describe('calculator keys and result line', () => {
   test.each([
     ['12,50+3', '= $15.50', false],
     ['450+', 'Can\u2019t work that out', true],
-    ['5-10', '= \u2212$5.00', false],
+    ['5-10', '= $5.00', false],
+    ['20-50', '= $30.00', false],
     ['10\u22122', '= $8.00', false],
     ['450', '', false],
     ['', '', false],

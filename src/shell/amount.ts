@@ -1,7 +1,7 @@
 // Amount fields: reading them, the messages for a bad amount, the calculator keys under the main fields,
 // and the stand-alone Savings calculator.
 import { html, render, type TemplateResult } from 'lit-html';
-import { evalAmount, isSum, num, parseAmount, round2, toMinor } from '../core';
+import { currencySymbol, evalAmount, isSum, num, parseAmount, round2, toMinor } from '../core';
 import { app } from './app';
 import { money } from './labels';
 import { openSheet } from './sheets';
@@ -9,9 +9,74 @@ import { openSheet } from './sheets';
 /** Largest amount the app accepts in any field. */
 export const MAX_AMOUNT = 100_000_000_000;
 
+// What typing may put around and between the numbers: operators (the calculator's "x" too), brackets,
+// spaces and a currency sign. Letters are handled apart: only the currency's own symbol or code may stand.
+const OP_CHARS = /[+\-*/\u00d7xX\u00f7\u2212:()\s]/;
+const GROUPING = /^\d{1,3}(?:([.,'\u00a0\u202f ])\d{3})(?:\1\d{3})*(?:([.,])\d*)?$/;
+const PLAIN = /^(?:\d+(?:[.,]\d*)?|[.,]\d+)$/;
+
+/** Whether one typed number is well formed: at most one decimal mark, grouping only between groups of three. */
+function wellFormed(n: string): boolean {
+  if (PLAIN.test(n)) return true;
+  const m = GROUPING.exec(n);
+  // A decimal mark must differ from the grouping mark ("1,234,5" is a typo, "1.234,5" is not).
+  return m !== null && (m[2] === undefined || m[2] !== m[1]);
+}
+
+function decimalComma(locale: string): boolean {
+  try {
+    const parts = new Intl.NumberFormat(locale).formatToParts(1.5);
+    return parts.find((p) => p.type === 'decimal')?.value === ',';
+  } catch {
+    return false;
+  }
+}
+
+function withoutCurrency(text: string): string {
+  const cur = app.state?.settings?.currency ?? '';
+  let t = text.replace(/\p{Sc}/gu, ' ');
+  for (const mark of [cur, currencySymbol(cur)]) {
+    if (mark && /\p{L}/u.test(mark)) t = t.split(mark).join(' ').split(mark.toLowerCase()).join(' ');
+  }
+  return t;
+}
+
+/**
+ * A typed amount or sum worked out, with its sign; NaN for typos the lenient core reader would run
+ * together ("1..2", "5 5", "1e400"). On a phone whose decimal mark is a comma, a point followed by exactly
+ * three digits groups thousands: "1.234" is 1234 there.
+ */
+export function typedEval(text: string, locale: string = app.locale): number {
+  const t = withoutCurrency(text);
+  const comma = decimalComma(locale);
+  let out = '';
+  let i = 0;
+  while (i < t.length) {
+    const c = t.charAt(i);
+    if (/[\d.,]/.test(c)) {
+      let j = i + 1;
+      // A space or apostrophe only continues a number when a digit follows it.
+      while (
+        j < t.length &&
+        (/[\d.,]/.test(t.charAt(j)) || (/['\u00a0\u202f ]/.test(t.charAt(j)) && /\d/.test(t.charAt(j + 1))))
+      )
+        j++;
+      let n = t.slice(i, j);
+      if (!wellFormed(n)) return Number.NaN;
+      if (comma && /^\d{1,3}\.\d{3}$/.test(n)) n = n.replace('.', '');
+      out += n;
+      i = j;
+    } else if (OP_CHARS.test(c)) {
+      out += c;
+      i++;
+    } else return Number.NaN;
+  }
+  return evalAmount(out);
+}
+
 /** The amount a field holds, always positive; NaN when the text cannot be read. */
 export function amountVal(text: string): number {
-  const v = evalAmount(text);
+  const v = typedEval(text);
   return Number.isFinite(v) ? Math.abs(round2(v)) : Number.NaN;
 }
 
@@ -67,8 +132,9 @@ const UNFINISHED = /[\d.,]\s*[+*/\u00d7xX\u00f7]\s*$/;
 /** The result line's text and whether it is the warning. */
 export function calcLine(text: string): { text: string; warn: boolean } {
   if (!holdsSum(text) && !UNFINISHED.test(text)) return { text: '', warn: false };
-  const v = evalAmount(text);
-  if (Number.isFinite(v)) return { text: `= ${v < 0 ? '\u2212' : ''}${money(Math.abs(v))}`, warn: false };
+  // The amount that will be saved: a sum below zero is kept as its absolute value.
+  const v = amountVal(text);
+  if (Number.isFinite(v)) return { text: `= ${money(v)}`, warn: false };
   return { text: 'Can\u2019t work that out', warn: true };
 }
 
@@ -89,7 +155,7 @@ function changed(f: HTMLInputElement): void {
 /** The text "=" leaves in a field: positive results as plain numbers; 0 and below stay visible for the check. */
 export function workedOut(text: string): string | undefined {
   if (!holdsSum(text)) return undefined;
-  const v = evalAmount(text);
+  const v = typedEval(text);
   if (!Number.isFinite(v)) return undefined;
   return v > 0 ? plainNum(v) : String(round2(v) || 0);
 }

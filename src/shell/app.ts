@@ -6,20 +6,19 @@ import {
   currencySymbol,
   deviceLocale,
   KEY,
+  lastWritten,
   load,
   normalize,
-  save as saveState,
-  storageOK,
+  stateChanged,
   today,
 } from '../core';
 import { onOutsideStoreChange, onVisibility } from '../platform/visibility';
-import { activityScreen } from '../screens/everyday/activity';
-import { homeScreen } from '../screens/everyday/home';
-import { onboardingScreen } from '../screens/settings/onboarding';
 import { startActions } from './actions';
 import { ic } from './icons';
 import { navSync, startNav } from './nav';
+import { persist, startPersist, storageCards } from './persist';
 import { emptyBox } from './pieces';
+import { accountPlacer, tabDraw } from './registry';
 import { openSheets, toast } from './sheets';
 import { applyTheme, watchSystemTheme } from './theme';
 
@@ -131,30 +130,12 @@ export const app: {
 /** Replaces the whole state (undo, restore, erase, finishing onboarding). The caller saves and renders. */
 export function setState(next: FinanceState): void {
   app.state = next;
+  stateChanged();
 }
 
-/** Writes the current state; false when the store refused. */
+/** Writes the current state; false when the store refused (it is then tried again until it goes through). */
 export function save(): boolean {
-  return saveState(app.state);
-}
-
-let placeAcct: (() => void) | undefined;
-
-/** The account wiring hands over how its button gets into the header after each render. */
-export function setAccountPlacer(f: (() => void) | undefined): void {
-  placeAcct = f;
-}
-
-let acctRow: (() => TemplateResult) | undefined;
-
-/** The account wiring hands over what an account row shows; screens draw it with `accountRow`. */
-export function setAccountRow(content: (() => TemplateResult) | undefined): void {
-  acctRow = content;
-}
-
-/** The content of an account row, or nothing when the account wiring never started. */
-export function accountRow(): TemplateResult | undefined {
-  return acctRow?.();
+  return persist(app.state);
 }
 
 function currencyGlyph(): string {
@@ -182,26 +163,20 @@ export function header(subtitle: string): TemplateResult {
     <h2 class="big-title">${TAB_TITLES[app.tab] ?? 'Home'}</h2>`;
 }
 
-// Budgets, Bills & goals and Reports are not built yet: their tabs show the frame and say so plainly.
-function laterScreen(subtitle: string, icon: 'pie' | 'cal' | 'trend', text: string): TemplateResult {
-  return html`${header(subtitle)}${emptyBox(icon, text)}`;
-}
+// A tab whose screen has not registered shows the frame and says so plainly.
+const LATER: Readonly<Record<TabId, [string, 'home' | 'list' | 'pie' | 'cal' | 'trend', string]>> = {
+  home: ['Overview', 'home', 'Your overview will show here.'],
+  activity: ['Transactions', 'list', 'Your transactions will show here.'],
+  budgets: ['Monthly budgets', 'pie', 'Monthly budgets will show here.'],
+  plan: ['Bills & savings goals', 'cal', 'Bills, savings goals and debts will show here.'],
+  reports: ['Reports', 'trend', 'Reports of your spending will show here.'],
+};
 
 function tabScreen(): TemplateResult {
-  const s = app.state;
-  const ui = app.ui;
-  switch (app.tab) {
-    case 'activity':
-      return activityScreen(s, ui);
-    case 'budgets':
-      return laterScreen('Monthly budgets', 'pie', 'Monthly budgets will show here.');
-    case 'plan':
-      return laterScreen('Bills & savings goals', 'cal', 'Bills, savings goals and debts will show here.');
-    case 'reports':
-      return laterScreen('Reports', 'trend', 'Reports of your spending will show here.');
-    default:
-      return homeScreen(s, ui);
-  }
+  const draw = tabDraw(app.tab);
+  if (draw) return draw(app.state, app.ui);
+  const [subtitle, icon, text] = LATER[app.tab];
+  return html`${header(subtitle)}${emptyBox(icon, text)}`;
 }
 
 const TAB_ICONS: Readonly<Record<TabId, 'home' | 'list' | 'pie' | 'cal' | 'trend'>> = {
@@ -223,11 +198,6 @@ function tabBar(): TemplateResult {
     <button type="button" class="tab-add" data-act="add" aria-label="Add a transaction">${ic('plus')}</button>
     ${tabButton('budgets')}${tabButton('plan')}${tabButton('reports')}`;
 }
-
-const STORAGE_CARD = html`<div class="card warn-card storage-warn" role="alert">
-  <strong>Storage is full or blocked.</strong>
-  <div>Recent changes may not be saved. Export a backup from Settings.</div>
-</div>`;
 
 function frame(): { content: HTMLElement; bar: HTMLElement } {
   const root = document.getElementById('app') ?? document.body;
@@ -254,15 +224,15 @@ export function render(): void {
   if (!app.state.onboarded) {
     bar.hidden = true;
     document.documentElement.classList.remove('has-tabs');
-    litRender(onboardingScreen(), content);
+    litRender(tabDraw('onboarding')?.(app.state, app.ui) ?? nothing, content);
     navSync();
     return;
   }
   bar.hidden = false;
   document.documentElement.classList.add('has-tabs');
   litRender(tabBar(), bar);
-  litRender(html`${storageOK() ? nothing : STORAGE_CARD}${tabScreen()}`, content);
-  placeAcct?.();
+  litRender(html`${storageCards()}${tabScreen()}`, content);
+  accountPlacer()?.();
   markScrolled();
   for (const sh of [...openSheets()]) {
     if (!sh.opts.refresh) continue;
@@ -293,12 +263,14 @@ export function go(tab: string): void {
 
 /** Runs a change so it can be undone from the toast; undo brings back the whole state as it was. */
 export function undoable(msg: string, change: () => void): void {
-  const snap = JSON.stringify(app.state);
+  // The last save's text is the state before this change; serialising again would double the cost.
+  const snap = lastWritten() ?? JSON.stringify(app.state);
+  const onboarded = app.state.onboarded;
   change();
   save();
   render();
   toast(msg, 'Undo', () => {
-    setState(normalize(JSON.parse(snap)));
+    setState({ ...normalize(JSON.parse(snap)), onboarded });
     save();
     render();
     toast('Restored');
@@ -366,6 +338,7 @@ export function startApp(startAccount?: () => void): void {
   app.locale = deviceLocale();
   app.lastDay = today();
   watchSystemTheme();
+  startPersist();
   frame();
   startNav();
   startActions();

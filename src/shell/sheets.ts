@@ -316,6 +316,13 @@ export function focusSoon(pick: () => HTMLElement | null | undefined, ms = 60): 
   }, ms);
 }
 
+let wording: (msg: string) => string = (m) => m;
+
+/** Lets the shell reword a toast before it shows (a change the store refused is never "Saved"). */
+export function setToastWording(f: (msg: string) => string): void {
+  wording = f;
+}
+
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let toastAction: (() => void) | undefined;
 
@@ -351,7 +358,7 @@ export function toast(msg: string, label?: string, action?: () => void, ms?: num
   const el = toastEl();
   const msgEl = el.querySelector<HTMLElement>('.toast-msg');
   const btn = el.querySelector<HTMLButtonElement>('.toast-act');
-  if (msgEl) msgEl.textContent = msg;
+  if (msgEl) msgEl.textContent = wording(msg);
   toastAction = label ? action : undefined;
   if (btn) {
     btn.hidden = !label;

@@ -3,9 +3,9 @@
 import { html, type TemplateResult } from 'lit-html';
 import { holdSaves } from '../../core';
 import { reloadPage } from '../../platform/page';
-import { setAccountPlacer, setAccountRow } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { navSync } from '../../shell/nav';
+import { setAccountPlacer, setAccountRow } from '../../shell/registry';
 import { openSheets } from '../../shell/sheets';
 import type { PellumApi } from '../pellum';
 import './row.css';

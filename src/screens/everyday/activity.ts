@@ -11,6 +11,9 @@ import { closeSheet, openSheet, toast } from '../../shell/sheets';
 import { openBulk } from './bulk';
 import { calendarHtml } from './calendar';
 import './everyday.css';
+import { FIELD, onAct, onField } from '../../shell/actions';
+import { registerTab } from '../../shell/registry';
+import { openTx } from './editor';
 
 /** The parts of the view state the list depends on. */
 export type ActView = Pick<UiState, 'actQuery' | 'actMonth' | 'actType' | 'actCat' | 'actSort' | 'flt'>;
@@ -570,3 +573,51 @@ export function bulkTags(): void {
 export function bulkDelete(): void {
   openBulk('del');
 }
+
+registerTab('activity', activityScreen);
+
+function onTab(el: Element | undefined): boolean {
+  return !!el?.closest('#content');
+}
+
+onAct('edit-tx', (p, ctx) => {
+  if (app.ui.sel && app.tab === 'activity' && onTab(ctx.el) && p.id) {
+    selToggle(p.id);
+    return;
+  }
+  if (p.id) openTx({ id: p.id });
+});
+onAct('actfilters', () => openFilters());
+onAct('actclear', () => clearFilters());
+onAct('actmore', () => showMore());
+onAct('selmode', () => selStart());
+onAct('seldone', () => selEnd());
+onAct('selall', () => selAll());
+onAct('selcat', () => bulkCategory());
+onAct('selacc', () => bulkAccount());
+onAct('seltag', () => bulkTags());
+onAct('seldel', () => bulkDelete());
+
+const SORTS = ['new', 'old', 'big'] as const;
+type Sort = (typeof SORTS)[number];
+
+onField('change', FIELD.actMonth, (t) => {
+  app.ui.actMonth = t.value || 'all';
+  app.ui.actLimit = ACT_LIMIT;
+  render();
+});
+onField('change', FIELD.actCat, (t) => {
+  app.ui.actCat = t.value;
+  app.ui.actLimit = ACT_LIMIT;
+  render();
+});
+onField('change', FIELD.actSort, (t) => {
+  app.ui.actSort = (SORTS as readonly string[]).includes(t.value) ? (t.value as Sort) : 'new';
+  app.ui.actLimit = ACT_LIMIT;
+  redrawActList();
+});
+onField('input', FIELD.actQuery, (t) => {
+  app.ui.actQuery = t.value;
+  app.ui.actLimit = ACT_LIMIT;
+  redrawActList();
+});

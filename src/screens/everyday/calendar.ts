@@ -2,6 +2,7 @@
 import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
 import { addDays, dim, fromMinor, today, toMinor } from '../../core';
 import type { DateKey, FinanceState, MonthKey, Transaction } from '../../core/types';
+import { onAct } from '../../shell/actions';
 import { app } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { dayLabel, money } from '../../shell/labels';
@@ -226,3 +227,7 @@ export function openDay(d: DateKey): Sheet {
   });
   return sh;
 }
+
+onAct('calday', (p) => {
+  if (p.v && /^\d{4}-\d{2}-\d{2}$/.test(p.v)) openDay(p.v);
+});

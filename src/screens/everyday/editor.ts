@@ -24,13 +24,15 @@ import { app, render, save, undoable } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
 import { accSelect, cico, usageOrder } from '../../shell/pieces';
-import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
+import { closeSheet, focusSoon, formSnap, openSheet, type Sheet, toast } from '../../shell/sheets';
+import { editRule } from '../settings/rules';
 import { ENTRY_TYPES, readEntryFields } from './fields';
 import { lastAccount, newestTx, noteOptions } from './newest';
 import { openSplit } from './split';
 import { MAX_TAGS, TOO_MANY_TAGS, tooManyTags } from './tags';
 import { openTemplate } from './templates';
 import './editor.css';
+import { onAct } from '../../shell/actions';
 
 export { lastAccount, newestTx, noteOptions };
 
@@ -70,6 +72,8 @@ interface Ed {
   notes: string[];
   tags: string[];
   usual: { label: string; amounts: number[] };
+  /** The entry was deleted in another window and the user chose to keep theirs. */
+  restore?: boolean;
   body?: HTMLElement;
   sheet?: Sheet;
 }
@@ -399,6 +403,12 @@ function saveTx(ed: Ed): void {
     fld(ed, 'tx-tags')?.focus();
     return;
   }
+  // Another window may have changed or deleted this entry since the editor opened: never overwrite silently.
+  const stale = staleEntry(s, orig);
+  if (stale && !(stale === 'gone' && ed.restore)) {
+    askStale(ed, stale);
+    return;
+  }
   // The suggestion has to be asked before the record joins the history it is worked out from.
   const before = !orig && ed.catPicked && !tr ? suggestCategory(s, f.note, f.type) : undefined;
   const rec = normTx({
@@ -427,10 +437,10 @@ function saveTx(ed: Ed): void {
   closeSheet(ed.sheet);
   render();
   const name = tr ? 'transfer' : catName(s, rec.catId);
-  const msg = `${orig ? 'Updated: ' : 'Saved: '}${signOf(rec.type)}${money(rec.amount)} ${name}`;
+  const msg = `${orig && i >= 0 ? 'Updated: ' : 'Saved: '}${signOf(rec.type)}${money(rec.amount)} ${name}`;
   if (offer) {
-    // The rule editor arrives later; until then the offer is shown but does nothing.
-    toast(msg, `Always ${name}`, () => undefined, 6000);
+    const preset = { text: rec.note, match: 'contains' as const, catId: rec.catId };
+    toast(msg, `Always ${name}`, () => editRule(undefined, preset), 6000);
   } else toast(msg);
 }
 
@@ -574,6 +584,75 @@ function wire(ed: Ed, body: HTMLElement, sheet: Sheet): void {
   calcWire(body, 'tx-amt', 'tx-calc');
 }
 
+function formOf(t: Transaction): TxForm {
+  return {
+    type: t.type,
+    amount: plainNum(t.amount),
+    catId: t.catId,
+    accountId: t.accountId,
+    toAccountId: t.toAccountId ?? '',
+    date: t.date,
+    note: t.note,
+    tagStr: (t.tags ?? []).join(', '),
+  };
+}
+
+/** Whether the stored entry is no longer the one the editor opened with (another window changed or deleted it). */
+export function staleEntry(s: FinanceState, orig: Transaction | undefined): 'changed' | 'gone' | undefined {
+  if (!orig) return undefined;
+  const now = s.tx.find((t) => t.id === orig.id);
+  if (!now) return 'gone';
+  return JSON.stringify(now) === JSON.stringify(orig) ? undefined : 'changed';
+}
+
+// Shows what the other window stored, so the user's next Save starts from it.
+function takeNewer(ed: Ed): void {
+  const now = ed.orig && app.state.tx.find((t) => t.id === ed.orig?.id);
+  if (!now || !ed.sheet || !ed.body) return;
+  ed.orig = now;
+  ed.f = formOf(now);
+  ed.why = '';
+  build(ed);
+  fillUsual(ed);
+  redraw(ed);
+  calcWire(ed.body, 'tx-amt', 'tx-calc');
+  ed.sheet.touched = false;
+  ed.sheet.snap = formSnap(ed.body);
+}
+
+function askStale(ed: Ed, how: 'changed' | 'gone'): void {
+  const gone = how === 'gone';
+  const q = openSheet(
+    gone ? 'Deleted in another window' : 'Changed in another window',
+    html`<p class="muted">${
+      gone
+        ? 'This entry was deleted in another window after you opened it here.'
+        : 'This entry was changed in another window after you opened it here.'
+    }</p>
+      <div class="btn-row sheet-actions">
+        <button type="button" class="btn" data-q="newer">${gone ? 'Discard mine' : 'Show the newer values'}</button>
+        <button type="button" class="btn primary" data-q="mine">${gone ? 'Add mine again' : 'Save mine over it'}</button>
+      </div>`,
+    (body) => {
+      body.addEventListener('click', (e) => {
+        const b = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-q]') : null;
+        if (!b) return;
+        closeSheet(q);
+        if (b.dataset.q === 'newer') {
+          if (gone) closeSheet(ed.sheet);
+          else takeNewer(ed);
+          return;
+        }
+        if (gone) ed.restore = true;
+        else ed.orig = app.state.tx.find((t) => t.id === ed.orig?.id) ?? ed.orig;
+        saveTx(ed);
+      });
+    },
+    { form: false },
+  );
+  focusSoon(() => q.body.querySelector<HTMLElement>('[data-q="newer"]'));
+}
+
 /** Opens the editor; a transaction that is part of a split opens the split editor instead. */
 export function openTx(p: TxPreset = {}): void {
   const s = app.state;
@@ -585,16 +664,7 @@ export function openTx(p: TxPreset = {}): void {
   const has = (id: string | undefined) => id !== undefined && s.accounts.some((a) => a.id === id);
   let f: TxForm;
   if (orig) {
-    f = {
-      type: orig.type,
-      amount: plainNum(orig.amount),
-      catId: orig.catId,
-      accountId: orig.accountId,
-      toAccountId: orig.toAccountId ?? '',
-      date: orig.date,
-      note: orig.note,
-      tagStr: (orig.tags ?? []).join(', '),
-    };
+    f = formOf(orig);
   } else {
     const type = p.type ?? 'expense';
     f = {
@@ -626,3 +696,7 @@ export function openTx(p: TxPreset = {}): void {
   });
   if (!orig) focusSoon(() => fld(ed, 'tx-amt'));
 }
+
+onAct('add', () => openTx({}));
+onAct('addcat', (p) => openTx(p.id ? { type: 'expense', catId: p.id } : { type: 'expense' }));
+onAct('addin', () => openTx({ type: 'income' }));

@@ -2,6 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { monthShift, today } from '../../core';
 import type { MonthKey } from '../../core/types';
+import { onAct } from '../../shell/actions';
 import { app, render } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { monthLabel } from '../../shell/labels';
@@ -46,3 +47,6 @@ export function monthStep(kind: unknown, n: number): void {
   app.ui[f] = next;
   render();
 }
+
+onAct('mprev', (p) => monthStep(p.k, -1));
+onAct('mnext', (p) => monthStep(p.k, 1));

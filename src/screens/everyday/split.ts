@@ -3,7 +3,6 @@ import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
 import {
   type Category,
   currencySymbol,
-  evalAmount,
   type FinanceState,
   fromMinor,
   normTx,
@@ -16,7 +15,7 @@ import {
   toMinor,
   uid,
 } from '../../core';
-import { amountError, amountVal, calcEq, calcKeys, calcWire, plainNum } from '../../shell/amount';
+import { amountError, amountVal, calcEq, calcKeys, calcWire, plainNum, typedEval } from '../../shell/amount';
 import { app, render, save, undoable } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
@@ -32,7 +31,7 @@ export type Resolution =
 
 /** A typed amount as a split reads it: the absolute value in cents, NaN when it does not read. */
 function read(text: string): number {
-  const v = evalAmount(text);
+  const v = typedEval(text);
   return Number.isFinite(v) ? Math.abs(round2(v)) : Number.NaN;
 }
 

@@ -13,12 +13,13 @@ import {
   today,
   uid,
 } from '../../core';
+import { onAct } from '../../shell/actions';
 import { amountError, amountVal, calcEq, calcKeys, calcWire, plainNum } from '../../shell/amount';
 import { app, render, save, undoable } from '../../shell/app';
 import { money } from '../../shell/labels';
 import { accNameIn, accSelect, cico, usageOrder } from '../../shell/pieces';
+import { setSettingsTarget } from '../../shell/registry';
 import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
-import { setSettingsTarget } from '../settings/settings';
 import { holdsSum, kindOf, lastAccount, openTx, signOf, type TxPreset } from './editor';
 import { ENTRY_TYPES, noteTagFields, readEntryFields } from './fields';
 import { TOO_MANY_TAGS, tooManyTags } from './tags';
@@ -78,9 +79,16 @@ export function templateUse(s: FinanceState, t: Template, now = Date.now()): Tpl
 }
 
 /** Records the template's entry for today with Undo, or opens the editor when something is missing. */
+/** Taps of one template closer together than this are one tap that bounced, not two entries. */
+export const REPEAT_MS = 700;
+let lastUse: { id: string; at: number } | undefined;
+
 export function useTemplate(id: string): void {
   const t = app.state.templates.find((x) => x.id === id);
   if (!t) return;
+  const now = Date.now();
+  if (lastUse && lastUse.id === id && now - lastUse.at >= 0 && now - lastUse.at < REPEAT_MS) return;
+  lastUse = { id, at: now };
   const use = templateUse(app.state, t);
   if ('open' in use) {
     openTx(use.open);
@@ -387,3 +395,9 @@ export function openTemplates(): void {
 }
 
 setSettingsTarget('tpls', openTemplates);
+
+onAct('tpl', (p) => {
+  if (p.id) useTemplate(p.id);
+});
+onAct('tplnew', () => openTemplate());
+onAct('tpls', () => openTemplates());

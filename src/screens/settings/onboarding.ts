@@ -3,11 +3,13 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { blank, currencyName, currencySymbol } from '../../core';
 import { sampleState } from '../../core/sample';
 import type { FinanceState } from '../../core/types';
+import { onAct } from '../../shell/actions';
 import { amountVal } from '../../shell/amount';
 import { app, mark, render, save, setState } from '../../shell/app';
 import { type IconName, ic } from '../../shell/icons';
+import { registerTab } from '../../shell/registry';
 import { toast } from '../../shell/sheets';
-import { openCurrency } from './settings';
+import { incomeFromText, openCurrency } from './settings';
 
 const INCOME_ID = 'onb-income';
 
@@ -67,8 +69,9 @@ function currencyAndIncome(): TemplateResult {
         <div class="amount-box">
           <span class="cur" aria-hidden="true">${currencySymbol(cur)}</span>
           <input id=${INCOME_ID} type="text" inputmode="decimal" autocomplete="off" placeholder="0"
-            .value=${app.onb.income} @keydown=${nextOnEnter} />
+            aria-describedby="onb-inc-err" .value=${app.onb.income} @keydown=${nextOnEnter} />
         </div>
+        <p class="field-error" id="onb-inc-err" hidden></p>
       </div>
       <p class="muted small">Salary, business or any regular money in. Leave it empty if it changes a lot; recorded income is used instead.</p>
     </div>
@@ -119,8 +122,27 @@ function toTop(): void {
   window.scrollTo(0, 0);
 }
 
+// An income that cannot be read is refused as the Monthly income sheet refuses it, not dropped silently.
+function incomeRefused(): boolean {
+  const r = incomeFromText(app.onb.income);
+  if (!('error' in r)) return false;
+  if (app.onbStep !== 1) {
+    app.onbStep = 1;
+    render();
+  }
+  const err = document.getElementById('onb-inc-err');
+  if (err) {
+    err.textContent = r.error;
+    err.hidden = false;
+  }
+  toast(r.error);
+  document.getElementById(INCOME_ID)?.focus();
+  return true;
+}
+
 export function onbNext(): void {
   keepIncome();
+  if (app.onbStep === 1 && incomeRefused()) return;
   app.onbStep = Math.min(2, app.onbStep + 1);
   render();
   toTop();
@@ -168,6 +190,7 @@ export function finishedState(
 export function onbDone(kind: string | undefined): void {
   const v = kind === 'sample' ? 'sample' : 'empty';
   keepIncome();
+  if (incomeRefused()) return;
   setState(finishedState(v, app.onb.currency, app.onb.income, app.state.settings.theme));
   app.onbStep = 0;
   app.tab = 'home';
@@ -183,3 +206,9 @@ export function onbDone(kind: string | undefined): void {
     4000,
   );
 }
+
+registerTab('onboarding', () => onboardingScreen());
+onAct('onbnext', () => onbNext());
+onAct('onbback', () => onbBack());
+onAct('onbcur', () => onbCur());
+onAct('onbdone', (p) => onbDone(p.v));

@@ -1,11 +1,13 @@
 // The Settings sheet, the monthly income sheet and the currency picker.
 import { html, render as litRender, nothing, type TemplateResult } from 'lit-html';
-import { allCurrencies, blank, currencyName, currencySymbol, evalAmount, POPULAR, round2 } from '../../core';
+import { allCurrencies, blank, currencyName, currencySymbol, POPULAR, round2 } from '../../core';
 import type { Theme } from '../../core/types';
-import { amountError, MAX_AMOUNT, plainNum } from '../../shell/amount';
-import { accountRow, app, render, save, setState, undoable } from '../../shell/app';
+import { onAct } from '../../shell/actions';
+import { amountError, MAX_AMOUNT, plainNum, typedEval } from '../../shell/amount';
+import { app, render, save, setState, undoable } from '../../shell/app';
 import { type IconName, ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
+import { accountRow, settingsTarget } from '../../shell/registry';
 import {
   closeAll,
   closeSheet,
@@ -18,33 +20,8 @@ import {
 } from '../../shell/sheets';
 import { applyTheme } from '../../shell/theme';
 
-/** Rows of Settings that open screens built elsewhere. */
-export type SettingsTarget =
-  | 'profile'
-  | 'cats'
-  | 'accounts'
-  | 'tpls'
-  | 'rules'
-  | 'homecards'
-  | 'csv'
-  | 'exportCsv'
-  | 'exportJson'
-  | 'restore';
-
-const targets: Partial<Record<SettingsTarget, () => void>> = {};
-
 // Rows whose screen is reached through the page-wide action of the same name (the dispatcher also serves sheets).
 const ACTION_ROWS: ReadonlySet<string> = new Set(['homecards']);
-
-function targetOf(k: string): (() => void) | undefined {
-  return targets[k as SettingsTarget];
-}
-
-/** The screen behind a Settings row hands over how to open it; until then the row is drawn unavailable. */
-export function setSettingsTarget(k: SettingsTarget, open: (() => void) | undefined): void {
-  if (open) targets[k] = open;
-  else delete targets[k];
-}
 
 function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
@@ -53,7 +30,7 @@ function plural(n: number, one: string, many: string): string {
 /** One Settings row: grey icon tile, bold title, small subtitle, chevron. */
 export function setRow(k: string, i: IconName, t: string, s: string): TemplateResult {
   const act = ACTION_ROWS.has(k);
-  const off = !act && k !== 'income' && k !== 'currency' && k !== 'erase' && !targetOf(k);
+  const off = !act && k !== 'income' && k !== 'currency' && k !== 'erase' && !settingsTarget(k);
   return html`<button type="button" class=${k === 'erase' ? 'row setrow erase' : 'row setrow'}
     data-sa=${act ? nothing : k} data-act=${act ? k : nothing} ?disabled=${off}>
     <span class="tile" aria-hidden="true">${ic(i)}</span>
@@ -63,7 +40,7 @@ export function setRow(k: string, i: IconName, t: string, s: string): TemplateRe
 }
 
 // Without the account wiring the row shows the signed-out look.
-function acctRow(): TemplateResult {
+export function acctRow(): TemplateResult {
   return html`<button type="button" class="row acct-row" data-act="acct">${
     accountRow() ??
     html`
@@ -169,7 +146,7 @@ function settingsTap(sheet: Sheet, e: Event): void {
       askErase();
       return;
     default:
-      targetOf(k)?.();
+      settingsTarget(k)?.();
   }
 }
 
@@ -231,7 +208,7 @@ function askErase(): void {
  */
 export function incomeFromText(text: string): { income: number } | { error: string } {
   if (!text.trim()) return { income: 0 };
-  const v = evalAmount(text);
+  const v = typedEval(text);
   const income = Number.isFinite(v) ? Math.abs(round2(v)) : Number.NaN;
   // A typed minus is fine here: the figure is stored without its sign.
   if (Number.isNaN(income) || income > MAX_AMOUNT) {
@@ -375,3 +352,6 @@ export function openCurrency(onPick: (code: string) => void, current?: string): 
     { kind: 'currency', form: false },
   );
 }
+
+onAct('settings', () => openSettings());
+onAct('income', () => openIncome());

@@ -1,0 +1,447 @@
+// Whole-app benchmark: builds the app, serves the built files, and drives Debian's Chromium on a phone
+// context over generated records of three sizes. It measures and prints; it never fails the run.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { autoPost } from '../src/core/balances';
+import { today } from '../src/core/dates';
+import { genState } from './gen';
+import { chromiumPath, serveDist } from './serve';
+
+// BENCH_SIZES=30000 measures one size only, while working on a fix.
+const SIZES: readonly number[] = (process.env.BENCH_SIZES ?? '1000,10000,30000').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const KEY = 'kovra.state';
+const DEV_KEY = 'kovra-device';
+const DIST = 'dist';
+
+const log = (s: string) => process.stderr.write(`bench: ${s}\n`);
+
+// The floor: a page of the app's origin that reads and parses the stored record and paints nothing of it.
+const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><title>floor</title><script>
+const t = localStorage.getItem(${JSON.stringify(KEY)});
+const s = t ? JSON.parse(t) : null;
+window.__n = s && Array.isArray(s.tx) ? s.tx.length : 0;
+requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => performance.mark('kovra-painted'); c.port2.postMessage(0); });
+</script>`;
+
+function median(xs: number[]): number | null {
+  if (!xs.length) return null;
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? (s[m] ?? null) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
+}
+
+async function newPhone(browser: Browser): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+  return ctx;
+}
+
+/** A fresh page with the record in the store and the HTTP cache off. */
+async function seeded(ctx: BrowserContext, base: string, json: string): Promise<Page> {
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.goto(`${base}/__floor.html`);
+  await page.evaluate(
+    ([k, d, j]) => {
+      localStorage.clear();
+      localStorage.setItem(k as string, j as string);
+      localStorage.setItem(d as string, JSON.stringify({ onboarded: true }));
+    },
+    [KEY, DEV_KEY, json] as const,
+  );
+  return page;
+}
+
+/** Milliseconds from navigation to the page's "painted" mark. */
+async function coldStart(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => performance.getEntriesByName('kovra-painted').length > 0, null, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => performance.getEntriesByName('kovra-painted')[0]?.startTime ?? Number.NaN);
+}
+
+// Installs a helper that runs one interaction and resolves after the next frame has been painted.
+async function installTimer(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __painted: () => Promise<number> };
+    w.__painted = () =>
+      new Promise<number>((ok) => {
+        requestAnimationFrame(() => {
+          const c = new MessageChannel();
+          c.port1.onmessage = () => ok(performance.now());
+          c.port2.postMessage(0);
+        });
+      });
+  });
+}
+
+/** Clicks the first element matching `sel` and times it to the painted frame; null when it is not there. */
+async function tap(page: Page, sel: string): Promise<number | null> {
+  return page.evaluate(async (s) => {
+    const el = document.querySelector<HTMLElement>(s);
+    if (!el) return null;
+    const w = window as unknown as { __painted: () => Promise<number> };
+    const t0 = performance.now();
+    el.click();
+    return (await w.__painted()) - t0;
+  }, sel);
+}
+
+/** Types one character into the field `sel` (an input event) and times it to the painted frame. */
+async function keystroke(page: Page, sel: string, ch: string): Promise<number | null> {
+  return page.evaluate(
+    async ([s, c]) => {
+      const el = document.querySelector<HTMLInputElement>(s as string);
+      if (!el) return null;
+      const w = window as unknown as { __painted: () => Promise<number> };
+      const t0 = performance.now();
+      el.value += c as string;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+      return (await w.__painted()) - t0;
+    },
+    [sel, ch] as const,
+  );
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(120);
+}
+
+async function closeSheets(page: Page): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    const open = await page.evaluate(() => document.querySelectorAll('[role="dialog"]').length);
+    if (!open) return;
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(80);
+    // A guarded form asks first: discard.
+    const discard = page.getByRole('button', { name: 'Discard', exact: true });
+    if (await discard.isVisible().catch(() => false)) await discard.click();
+  }
+}
+
+type Step = { name: string; run: (page: Page) => Promise<number | null> };
+
+const TAB_STEPS: Step[] = (['home', 'activity', 'budgets', 'plan', 'reports'] as const).map((t) => ({
+  name: `tab ${t}`,
+  run: async (page) => {
+    // Start from another tab so the switch really draws.
+    await tap(page, t === 'home' ? '[data-tab="activity"]' : '[data-tab="home"]');
+    await settle(page);
+    return tap(page, `[data-tab="${t}"]`);
+  },
+}));
+
+const STEPS: Step[] = [
+  {
+    name: 'open transaction editor',
+    run: async (page) => {
+      await tap(page, '[data-tab="home"]');
+      await settle(page);
+      const ms = await tap(page, '[data-act="add"]');
+      await settle(page);
+      return ms;
+    },
+  },
+  {
+    name: 'save an expense',
+    run: async (page) => {
+      const amount = page.getByLabel('Amount', { exact: true }).first();
+      if (!(await amount.count())) return null;
+      await amount.fill('12.34');
+      const ms = await tap(page, '[role="dialog"] [data-sa="save"]');
+      await settle(page);
+      await closeSheets(page);
+      return ms;
+    },
+  },
+  ...TAB_STEPS,
+  {
+    name: 'Activity search keystroke',
+    run: async (page) => {
+      await tap(page, '[data-tab="activity"]');
+      await settle(page);
+      return keystroke(page, '#act-q', 'c');
+    },
+  },
+  {
+    name: 'month report',
+    run: async (page) => {
+      await tap(page, '[data-tab="home"]');
+      await settle(page);
+      return tap(page, '[data-tab="reports"]');
+    },
+  },
+  {
+    name: 'year report',
+    run: async (page) => {
+      await tap(page, '[data-tab="reports"]');
+      await settle(page);
+      const ms = await tap(page, '[data-act="repkind"][data-v="year"]');
+      await tap(page, '[data-act="repkind"][data-v="month"]');
+      return ms;
+    },
+  },
+  {
+    name: 'open budget editor',
+    run: async (page) => {
+      await tap(page, '[data-tab="budgets"]');
+      await settle(page);
+      const ms = await tap(page, '[data-act="editbudget"], [data-act="setbudget"], [data-act="addbudget"]');
+      await settle(page);
+      await closeSheets(page);
+      return ms;
+    },
+  },
+  {
+    name: 'pay a bill',
+    run: async (page) => {
+      await tap(page, '[data-tab="plan"]');
+      await settle(page);
+      const opened = await tap(page, '[data-act="paybill"], [data-act="uppay"]');
+      if (opened === null) return null;
+      await settle(page);
+      const ms = await tap(page, '[role="dialog"] [data-sa="save"], [role="dialog"] [data-sa="pay"]');
+      await settle(page);
+      await closeSheets(page);
+      return ms;
+    },
+  },
+  {
+    name: '"Add again for today"',
+    run: async (page) => {
+      await tap(page, '[data-tab="activity"]');
+      await settle(page);
+      if ((await tap(page, '#content [data-act="edit-tx"]')) === null) return null;
+      await settle(page);
+      const ms = await tap(page, '[role="dialog"] [data-sa="again"]');
+      await settle(page);
+      await closeSheets(page);
+      return ms;
+    },
+  },
+  {
+    name: 'Delete',
+    run: async (page) => {
+      await tap(page, '[data-tab="activity"]');
+      await settle(page);
+      if ((await tap(page, '#content [data-act="edit-tx"]')) === null) return null;
+      await settle(page);
+      const ms = await tap(page, '[role="dialog"] [data-sa="del"]');
+      await settle(page);
+      // A confirmation, where the app asks one, is part of the cycle the user sees.
+      const again = await tap(page, '[role="dialog"] [data-sa="yes"], [role="dialog"] [data-sa="ok"]');
+      await settle(page);
+      return ms === null ? null : ms + (again ?? 0);
+    },
+  },
+  {
+    name: 'Undo',
+    run: async (page) => {
+      const ms = await tap(page, '#toast button');
+      await settle(page);
+      return ms;
+    },
+  },
+];
+
+interface Row {
+  name: string;
+  unit: string;
+  values: Record<number, number | null>;
+  budget?: (n: number, v: number) => boolean;
+}
+
+function tapBudget(n: number, v: number): boolean {
+  if (n >= 30_000) return v > 100;
+  if (n >= 10_000) return v > 40;
+  return false;
+}
+
+async function measureSize(browser: Browser, base: string, n: number, rows: Map<string, Row>): Promise<void> {
+  // Due recurring entries are recorded first, as on any open after the first one of the day.
+  const st = genState(n, 1, today());
+  autoPost(st, today());
+  const json = JSON.stringify(st);
+  const put = (name: string, v: number | null, unit = 'ms', budget?: Row['budget']) => {
+    let r = rows.get(name);
+    if (!r) {
+      r = { name, unit, values: {}, ...(budget ? { budget } : {}) };
+      rows.set(name, r);
+    }
+    r.values[n] = v;
+  };
+  const cold: number[] = [];
+  const floor: number[] = [];
+  const taps = new Map<string, number[]>();
+  const saves: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    log(`${n.toLocaleString('en-US')} transactions, run ${run + 1} of ${RUNS}`);
+    const ctx = await newPhone(browser);
+    try {
+      const fp = await seeded(ctx, base, json);
+      floor.push(await coldStart(fp, `${base}/__floor.html?fresh=${run}`));
+      await fp.close();
+      const page = await seeded(ctx, base, json);
+      cold.push(await coldStart(page, `${base}/`));
+      await installTimer(page);
+      await settle(page);
+      // Serialise and write the whole record, as every change does.
+      saves.push(
+        await page.evaluate((k) => {
+          const s = JSON.parse(localStorage.getItem(k) ?? 'null');
+          const t0 = performance.now();
+          localStorage.setItem(k, JSON.stringify(s));
+          return performance.now() - t0;
+        }, KEY),
+      );
+      for (const step of STEPS) {
+        let ms: number | null = null;
+        try {
+          ms = await step.run(page);
+        } catch (e) {
+          log(`  ${step.name}: ${(e as Error).message.split('\n')[0]}`);
+        }
+        if (ms !== null && Number.isFinite(ms)) {
+          const list = taps.get(step.name) ?? [];
+          list.push(ms);
+          taps.set(step.name, list);
+        }
+      }
+    } finally {
+      await ctx.close();
+    }
+  }
+  const c = median(cold);
+  const f = median(floor);
+  put('cold start to painted Home', c);
+  put('floor: read and parse the record', f);
+  put('cold start ÷ floor', c !== null && f ? c / f : null, '×', (_n, v) => _n >= 30_000 && v > 2);
+  for (const step of STEPS) put(`tap: ${step.name}`, median(taps.get(step.name) ?? []), 'ms', tapBudget);
+  put('save() of the whole state', median(saves));
+}
+
+function assetSizes(): { js: number; jsGz: number; css: number; cssGz: number } {
+  const out = { js: 0, jsGz: 0, css: 0, cssGz: 0 };
+  const walk = (dir: string) => {
+    for (const f of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, f.name);
+      if (f.isDirectory()) walk(p);
+      else if (/\.(js|css)$/.test(f.name) && !/^(sw|workbox-)/.test(f.name)) {
+        const b = readFileSync(p);
+        const gz = gzipSync(b, { level: 9 }).length;
+        if (f.name.endsWith('.js')) {
+          out.js += b.length;
+          out.jsGz += gz;
+        } else {
+          out.css += b.length;
+          out.cssGz += gz;
+        }
+      }
+    }
+  };
+  walk(DIST);
+  return out;
+}
+
+function fmt(v: number | null | undefined, unit: string): string {
+  if (v === null || v === undefined) return 'n/a';
+  if (unit === '×') return `${v.toFixed(2)}×`;
+  if (unit === 'kB') return `${(v / 1024).toFixed(1)} kB`;
+  return `${v.toFixed(1)} ms`;
+}
+
+async function main(): Promise<void> {
+  log('building the app');
+  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (b.status !== 0) {
+    log('the build failed; nothing measured');
+    return;
+  }
+  const port = Number(process.env.BENCH_PORT ?? 4250);
+  const server = await serveDist(DIST, port, { '/__floor.html': FLOOR_PAGE });
+  const base = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  const rows = new Map<string, Row>();
+  try {
+    for (const n of SIZES) await measureSize(browser, base, n, rows);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  const sizes = assetSizes();
+  const flat = (name: string, v: number, budget?: Row['budget']) =>
+    rows.set(name, {
+      name,
+      unit: 'kB',
+      values: Object.fromEntries(SIZES.map((n) => [n, v])),
+      ...(budget ? { budget } : {}),
+    });
+  flat('JavaScript, raw', sizes.js);
+  flat('JavaScript, gzipped', sizes.jsGz, (_n, v) => v > 120 * 1024);
+  flat('CSS, raw', sizes.css);
+  flat('CSS, gzipped', sizes.cssGz);
+
+  const head = ['measurement', ...SIZES.map((n) => n.toLocaleString('en-US'))];
+  const body = [...rows.values()].map((r) => [
+    r.name,
+    ...SIZES.map((n) => {
+      const v = r.values[n];
+      const over = v !== null && v !== undefined && r.budget?.(n, v);
+      return `${fmt(v, r.unit)}${over ? ' OVER' : ''}`;
+    }),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => (row[i] ?? '').length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`;
+  console.log(line(head));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const row of body) console.log(line(row));
+  console.log(`\nMedians of ${RUNS} runs each; OVER marks a figure over its budget.`);
+  writeFileSync(
+    'bench/results.json',
+    `${JSON.stringify(
+      {
+        date: new Date().toISOString(),
+        runs: RUNS,
+        sizes: SIZES,
+        rows: [...rows.values()].map((r) => ({
+          name: r.name,
+          unit: r.unit,
+          values: r.values,
+          over: SIZES.filter((n) => {
+            const v = r.values[n];
+            return v !== null && v !== undefined && !!r.budget?.(n, v);
+          }),
+        })),
+      },
+      null,
+      2,
+    )}\n`,
+  );
+  log('wrote bench/results.json');
+}
+
+main().catch((e: unknown) => {
+  log(`stopped: ${(e as Error).message}`);
+});

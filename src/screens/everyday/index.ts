@@ -1,0 +1,7 @@
+// The everyday screens register their tabs and actions with the shell as they load.
+import './activity';
+import './calendar';
+import './editor';
+import './home';
+import './monthnav';
+import './templates';
