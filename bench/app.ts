@@ -5,11 +5,13 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { autoPost } from '../src/core/balances';
 import { today } from '../src/core/dates';
 import { genState } from './gen';
 import { chromiumPath, serveDist } from './serve';
 
-const SIZES = [1_000, 10_000, 30_000] as const;
+// BENCH_SIZES=30000 measures one size only, while working on a fix.
+const SIZES: readonly number[] = (process.env.BENCH_SIZES ?? '1000,10000,30000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const KEY = 'kovra.state';
 const DEV_KEY = 'kovra-device';
@@ -268,7 +270,10 @@ function tapBudget(n: number, v: number): boolean {
 }
 
 async function measureSize(browser: Browser, base: string, n: number, rows: Map<string, Row>): Promise<void> {
-  const json = JSON.stringify(genState(n, 1, today()));
+  // Due recurring entries are recorded first, as on any open after the first one of the day.
+  const st = genState(n, 1, today());
+  autoPost(st, today());
+  const json = JSON.stringify(st);
   const put = (name: string, v: number | null, unit = 'ms', budget?: Row['budget']) => {
     let r = rows.get(name);
     if (!r) {

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   axeFaults,
+  day,
   openApp,
   type SeedState,
   type SeedTx,
@@ -12,12 +13,6 @@ import {
   tx,
 } from './helpers';
 import { type Timing, timedTap } from './timing';
-
-function day(offset = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 const rows = (page: Page) => page.locator('#act-list .txrow');
 const search = (page: Page) => page.getByRole('searchbox', { name: 'Search transactions' });

@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { axeFaults, openApp, state } from './helpers';
+import { axeFaults, fixClock, openApp, state } from './helpers';
 
 test('calculator keys and result line under the amount field', async ({ page }) => {
+  await fixClock(page);
   await page.goto('/');
   await page.getByRole('button', { name: 'Get started' }).click();
   await page.getByRole('button', { name: 'Next' }).click();

@@ -1,11 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { axeFaults, openApp, type SeedTx, state, tabButton, topSheet, tx } from './helpers';
+import { axeFaults, fixClock, openApp, type SeedTx, state, tabButton, topSheet, tx } from './helpers';
 
-// March 2026 begins on a Sunday; the clock stands in the middle of it.
-const NOW = new Date('2026-03-15T10:00:00');
+// March 2026 begins on a Sunday; the clock stands in the middle of it. The grid's layout is what these tests
+// are about, so they keep this one month whatever the test day is.
+const NOW = { date: '2026-03-15', time: '10:00' };
 
 async function openCalendar(page: Page, list: SeedTx[], theme: 'dark' | 'light' = 'dark'): Promise<void> {
-  await page.clock.setFixedTime(NOW);
+  await fixClock(page, NOW);
   await openApp(page, state({ theme, tx: list }));
   await tabButton(page, 'Activity').click();
   await page.getByRole('button', { name: 'Calendar' }).click();

@@ -1,15 +1,20 @@
 import { expect, type Page, test } from '@playwright/test';
-import { axeFaults, openApp, type SeedState, type SeedTx, state, stored, toastText, tx } from './helpers';
+import {
+  axeFaults,
+  day,
+  fixClock,
+  openApp,
+  type SeedState,
+  type SeedTx,
+  state,
+  stored,
+  toastText,
+  tx,
+} from './helpers';
 import { type Timing, timedTap } from './timing';
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 const toastAct = (page: Page) => page.locator('#toast.show .toast-act');
-
-function day(offset = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 async function storedTx(page: Page): Promise<Record<string, unknown>[]> {
   return ((await stored(page))?.tx as Record<string, unknown>[] | undefined) ?? [];
@@ -254,11 +259,13 @@ test('a new entry that overrides the suggestion offers a rule for the note', asy
 });
 
 test('a field chosen right after the editor opens keeps the focus', async ({ page }) => {
+  // The clock stands still, so the field is chosen before the sheet's own focus move is due, every run.
+  await fixClock(page, { paused: true });
   await openApp(page);
   await page.keyboard.press('n');
   const ed = dialog(page, 'Add transaction');
   await ed.getByLabel('Note (optional)').focus();
-  await page.waitForTimeout(150);
+  await page.clock.runFor(500);
   await expect(ed.getByLabel('Note (optional)')).toBeFocused();
 });
 

@@ -2,10 +2,13 @@ import { expect, type Page, test } from '@playwright/test';
 import {
   axeFaults,
   bigTitle,
+  day,
+  fixClock,
   openApp,
   seed,
   state,
   tabButton,
+  testInstant,
   toastLine,
   toastText,
   topSheet,
@@ -228,18 +231,25 @@ function dueBill(next: string, name = 'Rent') {
   };
 }
 
-/** Fake time, standing still from the start so the toast timers can be measured exactly. */
-async function startAt(page: Page, iso: string): Promise<void> {
-  await page.clock.install({ time: new Date(iso) });
-  await page.clock.pauseAt(new Date(iso));
+/** Fake time on the test day, standing still from the start so the toast timers can be measured exactly. */
+async function startAt(page: Page, time: string): Promise<void> {
+  await fixClock(page, { time, paused: true });
+}
+
+// A plain toast without an action: a bulk change asked for with nothing selected.
+async function plainToast(page: Page): Promise<void> {
+  await tabButton(page, 'Activity').click();
+  await page.locator('#content [data-act="selmode"]').click();
+  await page.locator('[data-act="selcat"]').click();
+  await expect(toastText(page)).toHaveText('Select some transactions first');
 }
 
 test.describe('toasts', () => {
   test('an action toast stays 6 s, a plain one 2.6 s, and a newer one replaces it at once', async ({
     page,
   }) => {
-    await startAt(page, '2025-06-15T10:00:00');
-    await openApp(page, { ...state(), bills: [dueBill('2025-06-14')] });
+    await startAt(page, '10:00');
+    await openApp(page, { ...state(), bills: [dueBill(day(-1))] });
     await expect(toastText(page)).toHaveText('1 recurring entry recorded: Rent');
     await expect(toastLine(page).getByRole('button', { name: 'View' })).toBeVisible();
     await page.clock.runFor(5500);
@@ -247,9 +257,7 @@ test.describe('toasts', () => {
     await page.clock.runFor(700);
     await expect(toastLine(page)).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await topSheet(page).locator('[data-act="acct"]').click();
-    await expect(toastText(page)).toHaveText('Account is not available right now');
+    await plainToast(page);
     await expect(page.locator('#toast .toast-act')).toBeHidden();
     await page.clock.runFor(2400);
     await expect(toastLine(page)).toBeVisible();
@@ -258,13 +266,11 @@ test.describe('toasts', () => {
   });
 
   test('a newer toast takes over message, action and timer', async ({ page }) => {
-    await startAt(page, '2025-06-15T10:00:00');
-    await openApp(page, { ...state(), bills: [dueBill('2025-06-14'), dueBill('2025-06-10', 'Gym')] });
+    await startAt(page, '10:00');
+    await openApp(page, { ...state(), bills: [dueBill(day(-1)), dueBill(day(-5), 'Gym')] });
     await expect(toastText(page)).toHaveText('2 recurring entries recorded');
     await page.clock.runFor(4000);
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await topSheet(page).locator('[data-act="acct"]').click();
-    await expect(toastText(page)).toHaveText('Account is not available right now');
+    await plainToast(page);
     await expect(page.locator('#toast .toast-act')).toBeHidden();
     // The first toast's 6 s would end here; the second keeps its own 2.6 s.
     await page.clock.runFor(2200);
@@ -274,8 +280,8 @@ test.describe('toasts', () => {
   });
 
   test('"View" on the recurring toast opens Activity, also from another tab', async ({ page }) => {
-    await startAt(page, '2025-06-15T10:00:00');
-    await openApp(page, { ...state(), bills: [dueBill('2025-06-14')] });
+    await startAt(page, '10:00');
+    await openApp(page, { ...state(), bills: [dueBill(day(-1))] });
     await tabButton(page, 'Reports').click();
     await toastLine(page).getByRole('button', { name: 'View' }).click();
     await expect(bigTitle(page)).toHaveText('Activity');
@@ -291,8 +297,8 @@ test.describe('toasts', () => {
 });
 
 test('a refused store puts the warning on every tab until a save works again', async ({ page }) => {
-  await startAt(page, '2025-06-15T10:00:00');
-  await seed(page, { ...state(), bills: [{ ...dueBill('2025-06-14'), freq: 'weekly' }] });
+  await startAt(page, '10:00');
+  await seed(page, { ...state(), bills: [{ ...dueBill(day(-1)), freq: 'weekly' }] });
   await page.addInitScript(() => {
     const w = window as unknown as { blockWrites: boolean };
     w.blockWrites = true;
@@ -363,8 +369,8 @@ for (const theme of ['dark', 'light'] as const) {
 
 test.describe('the day and the foreground', () => {
   test('crossing midnight with the app open records what fell due within a minute', async ({ page }) => {
-    await startAt(page, '2025-06-15T23:59:30');
-    await openApp(page, { ...state(), bills: [dueBill('2025-06-16')] });
+    await startAt(page, '23:59:30');
+    await openApp(page, { ...state(), bills: [dueBill(day(1))] });
     await page.clock.runFor(20_000);
     await expect(toastLine(page)).toHaveCount(0);
     await page.clock.runFor(45_000);
@@ -372,9 +378,9 @@ test.describe('the day and the foreground', () => {
   });
 
   test('coming back to the foreground records what fell due meanwhile', async ({ page }) => {
-    await startAt(page, '2025-06-15T10:00:00');
-    await openApp(page, { ...state(), bills: [dueBill('2025-06-17')] });
-    await page.clock.setSystemTime(new Date('2025-06-17T09:00:00'));
+    await startAt(page, '10:00');
+    await openApp(page, { ...state(), bills: [dueBill(day(2))] });
+    await page.clock.setSystemTime(testInstant(day(2), '09:00'));
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect(toastText(page)).toHaveText('1 recurring entry recorded: Rent');
   });

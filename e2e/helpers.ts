@@ -24,6 +24,8 @@ export interface SeedTx {
 /** A stored record: anything left out is filled by the app's own normalisation on load. */
 export type SeedState = Record<string, unknown> & { tx?: SeedTx[] };
 
+const fixed = new WeakSet<Page>();
+
 export interface ClockOptions {
   /** A day other than the test day, for tests about one particular date (YYYY-MM-DD). */
   date?: string;
@@ -35,10 +37,11 @@ export interface ClockOptions {
 
 /**
  * Puts the page's clock at the test day's noon (KOVRA_TEST_DATE moves the day) before the app loads. Time
- * then runs on from there, unless `paused`. Call it before the first `goto` (openApp).
+ * then runs on from there, unless `paused`. openApp and openFresh call it unless the test did first.
  */
 export async function fixClock(page: Page, opts: ClockOptions = {}): Promise<Date> {
   const at = testInstant(opts.date, opts.time);
+  fixed.add(page);
   await page.clock.install({ time: at });
   if (opts.paused) await page.clock.pauseAt(at);
   return at;
@@ -85,15 +88,17 @@ export async function seed(page: Page, record: SeedState | undefined, onboarded 
   );
 }
 
-/** Opens the app past onboarding, on Home, with the given record (an empty one by default). */
+/** Opens the app past onboarding, on Home, with the given record (an empty one by default), on the test day. */
 export async function openApp(page: Page, record: SeedState = state()): Promise<void> {
+  if (!fixed.has(page)) await fixClock(page);
   await seed(page, record, true);
   await page.goto('/');
   await expect(page.locator('#tabbar')).toBeVisible();
 }
 
-/** Opens the app on a phone that has never been set up. */
+/** Opens the app on a phone that has never been set up, on the test day. */
 export async function openFresh(page: Page): Promise<void> {
+  if (!fixed.has(page)) await fixClock(page);
   await seed(page, undefined, false);
   await page.goto('/');
 }

@@ -1,12 +1,17 @@
 import { expect, type Page, test } from '@playwright/test';
 import { sampleState } from '../src/core/sample';
-import { axeFaults, openApp, type SeedState, state, stored, toastText, topSheet, tx } from './helpers';
-
-function day(offset = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+import {
+  axeFaults,
+  day,
+  openApp,
+  type SeedState,
+  state,
+  stored,
+  testInstant,
+  toastText,
+  topSheet,
+  tx,
+} from './helpers';
 
 function withIncome(st: SeedState, income: number): SeedState {
   return { ...st, settings: { ...(st.settings as object), income } };
@@ -53,6 +58,8 @@ test('without income the safe card asks for it', async ({ page }) => {
 });
 
 test('bills due: badges by days left, four rows and the rest counted', async ({ page }) => {
+  // Each bill's day of the month is its next date's, so its following occurrence is a month on, past the
+  // week, whatever day of the month the test runs on.
   const bill = (id: string, off: number, extra: object = {}) => ({
     id,
     name: `Bill ${id}`,
@@ -61,7 +68,7 @@ test('bills due: badges by days left, four rows and the rest counted', async ({ 
     accountId: 'bank',
     freq: 'monthly',
     next: day(off),
-    day: 1,
+    day: Number(day(off).slice(8)),
     ...extra,
   });
   await openApp(page, {
@@ -145,7 +152,7 @@ test('no serious accessibility findings on Home, empty and with sample data', as
 });
 
 test('sample data: every card draws and passes the accessibility check', async ({ page }) => {
-  const s = sampleState('USD') as unknown as SeedState;
+  const s = sampleState('USD', testInstant().getTime()) as unknown as SeedState;
   await openApp(page, s);
   await expect(page.locator('#content section.card')).toHaveCount(9);
   await expect(region(page, 'Next 30 days').getByRole('img')).toHaveAttribute(

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { sampleState } from '../src/core/sample';
-import { openApp, type SeedState, topSheet } from './helpers';
+import { openApp, type SeedState, testInstant, topSheet } from './helpers';
 
 // The smallest phones in use: words must wrap whole, never be cut or broken letter by letter.
 test.use({ viewport: { width: 320, height: 640 }, locale: 'de-DE' });
@@ -15,7 +15,7 @@ async function cut(page: Page | Locator, selector: string): Promise<string[]> {
 }
 
 async function sample(page: Page): Promise<void> {
-  const s = sampleState('EUR') as unknown as SeedState;
+  const s = sampleState('EUR', testInstant().getTime()) as unknown as SeedState;
   await openApp(page, { ...s, onboarded: true });
 }
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { bigTitle, KEY, openApp, state, tabButton } from './helpers';
+import { bigTitle, fixClock, KEY, openApp, state, tabButton } from './helpers';
 
 const RECORD = state({ tx: [{ id: 't1', amount: 18.5, date: '2025-06-01', note: 'Farmers market' }] });
 
@@ -26,6 +26,7 @@ test('another window writing the record makes this one show it, keeping the view
   await tabButton(page, 'Activity').click();
   await expect(page.locator('#content')).toContainText('Farmers market');
   const other = await context.newPage();
+  await fixClock(other);
   await other.goto('/');
   await other.evaluate((key) => {
     const s = JSON.parse(localStorage.getItem(key) ?? '{}');

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { axeFaults } from './helpers';
+import { axeFaults, fixClock } from './helpers';
 
 async function noSeriousAxe(page: Page, where: string): Promise<void> {
   expect(await axeFaults(page), where).toEqual([]);
@@ -17,7 +17,7 @@ test.describe('first run', () => {
   test('steps, currency search, Back keeps the income, sample data with the typed income, 4-second toast', async ({
     page,
   }) => {
-    await page.clock.install();
+    await fixClock(page);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Know what you can spend today.' })).toBeVisible();
     await expect(page.locator('#tabbar')).toBeHidden();
@@ -82,6 +82,7 @@ test.describe('first run', () => {
   test('clean slate in the default currency, no income typed, Home shown from its top', async ({ page }) => {
     // On a short screen the welcome text scrolls; the history must not carry that position onto Home.
     await page.setViewportSize({ width: 390, height: 600 });
+    await fixClock(page);
     await page.goto('/');
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
@@ -107,6 +108,7 @@ test.describe('first run', () => {
       }
     });
     await page.emulateMedia({ colorScheme: 'dark' });
+    await fixClock(page);
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
     await page.getByRole('button', { name: 'Get started' }).click();
@@ -124,6 +126,7 @@ test.describe('first run on a German phone', () => {
   test.use({ locale: 'de-DE' });
 
   test('the currency starts from the device, and local number formats are read', async ({ page }) => {
+    await fixClock(page);
     await page.goto('/');
     await page.getByRole('button', { name: 'Get started' }).click();
     await expect(page.getByRole('button', { name: /^Currency EUR Euro/ })).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, state, tx } from './helpers';
+import { day, openApp, state, tx } from './helpers';
 
 // Where the focused control sits against the sticky top bar and the fixed tab bar, or null outside the content.
 function focusSpot(page: Page) {
@@ -20,8 +20,7 @@ function focusSpot(page: Page) {
 }
 
 test('a control reached with Tab is never hidden under the top bar or the tab bar', async ({ page }) => {
-  const days = Array.from({ length: 20 }, (_, i) => `2026-03-${String(i + 1).padStart(2, '0')}`);
-  await page.clock.setFixedTime(new Date('2026-03-21T10:00:00'));
+  const days = Array.from({ length: 20 }, (_, i) => day(i - 20));
   await openApp(
     page,
     state({ tx: days.map((date, i) => tx({ id: `t${i}`, amount: 10 + i, date, note: `Entry ${i}` })) }),
@@ -29,9 +28,12 @@ test('a control reached with Tab is never hidden under the top bar or the tab ba
   await page.keyboard.press('2');
   await expect(page.locator('#content .txrow').first()).toBeVisible();
   const hidden: string[] = [];
+  let checked = 0;
   const check = async () => {
     const s = await focusSpot(page);
-    if (s && (s.bottom > s.barTop || s.top < s.headBottom)) hidden.push(JSON.stringify(s));
+    if (!s) return;
+    checked++;
+    if (s.bottom > s.barTop || s.top < s.headBottom) hidden.push(JSON.stringify(s));
   };
   for (let i = 0; i < 30; i++) {
     await page.keyboard.press('Tab');
@@ -42,6 +44,8 @@ test('a control reached with Tab is never hidden under the top bar or the tab ba
     await page.keyboard.press('Shift+Tab');
     await check();
   }
+  // Most stops are rows in the scrolling list; with none checked the test would say nothing.
+  expect(checked).toBeGreaterThan(30);
   expect(hidden).toEqual([]);
 });
 
@@ -62,14 +66,13 @@ test.describe('focus after a sheet closes over a redrawn screen', () => {
   });
 
   test('the row that opened the editor moved: the focus follows that transaction', async ({ page }) => {
-    await page.clock.setFixedTime(new Date('2026-03-21T10:00:00'));
     await openApp(
       page,
       state({
         tx: [
-          tx({ id: 'a', amount: 30, date: '2026-03-20', note: 'Big one' }),
-          tx({ id: 'b', amount: 20, date: '2026-03-19', note: 'Middle one' }),
-          tx({ id: 'c', amount: 10, date: '2026-03-18', note: 'Small one' }),
+          tx({ id: 'a', amount: 30, date: day(-1), note: 'Big one' }),
+          tx({ id: 'b', amount: 20, date: day(-2), note: 'Middle one' }),
+          tx({ id: 'c', amount: 10, date: day(-3), note: 'Small one' }),
         ],
       }),
     );

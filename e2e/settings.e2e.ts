@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { axeFaults } from './helpers';
+import { axeFaults, fixClock } from './helpers';
 
 interface Stored {
   settings: { currency: string; income: number; theme: string };
@@ -15,6 +15,7 @@ const stored = (page: Page): Promise<Stored> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('kovra.state') ?? 'null'));
 
 async function startWithSample(page: Page): Promise<void> {
+  await fixClock(page);
   await page.goto('/');
   await page.getByRole('button', { name: 'Get started' }).click();
   await page.getByRole('button', { name: 'Next' }).click();
@@ -128,7 +129,6 @@ test.describe('settings', () => {
   });
 
   test('erase all data, then Undo brings every transaction back', async ({ page }) => {
-    await page.clock.install();
     await startWithSample(page);
     const before = await stored(page);
     expect(before.tx.length).toBeGreaterThan(20);
@@ -156,13 +156,13 @@ test.describe('settings', () => {
     expect((await stored(page)).tx).toHaveLength(before.tx.length);
   });
 
-  test('rows whose screens are not here yet are unavailable; Home screen cards opens over Settings', async ({
+  test('every row opens its screen, counts shown; Home screen cards opens over Settings', async ({
     page,
   }) => {
     await startWithSample(page);
     await openSettings(page);
     const cats = row(page, 'Categories');
-    await expect(cats).toBeDisabled();
+    await expect(page.locator('[role="dialog"] button.setrow:disabled')).toHaveCount(0);
     await expect(cats).toContainText(/\d+ categories/);
     await expect(row(page, 'Accounts')).toContainText(/\d+ accounts?/);
     await row(page, 'Home screen cards').click();

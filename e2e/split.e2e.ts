@@ -1,13 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import { axeFaults, openApp, type SeedTx, state, stored, toastText, tx } from './helpers';
+import { axeFaults, day, fixClock, openApp, type SeedTx, state, stored, toastText, tx } from './helpers';
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
-
-function day(offset = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 async function storedTx(page: Page): Promise<Record<string, unknown>[]> {
   return ((await stored(page))?.tx as Record<string, unknown>[] | undefined) ?? [];
@@ -250,11 +244,12 @@ test("a split's parts are listed under their own categories", async ({ page }) =
 });
 
 test('a field chosen right after the split opens keeps the focus and what is typed', async ({ page }) => {
+  // The clock stands still, so the field is chosen before the sheet's own focus move is due, every run.
+  await fixClock(page, { paused: true });
   await openApp(page);
   const sp = await newSplit(page, '40');
-  // Straight away, before the sheet's own focus move is due.
   await sp.getByLabel('Amount of part 2').focus();
-  await page.waitForTimeout(150);
+  await page.clock.runFor(500);
   await expect(sp.getByLabel('Amount of part 2')).toBeFocused();
   await page.keyboard.type('15');
   await expect(sp.getByRole('status')).toHaveText('Part 1 gets the rest: $25.00');

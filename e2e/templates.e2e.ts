@@ -1,15 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
-import { axeFaults, fixClock, openApp, state, stored, toastText } from './helpers';
+import { axeFaults, day, fixClock, openApp, state, stored, toastText } from './helpers';
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
 const toastAct = (page: Page) => page.locator('#toast.show .toast-act');
-
-function day(offset = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 async function storedList(page: Page, key: 'tx' | 'templates'): Promise<Record<string, unknown>[]> {
   return ((await stored(page))?.[key] as Record<string, unknown>[] | undefined) ?? [];

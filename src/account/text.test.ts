@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createKit } from './kit';
 import { ago, device, portal, privacyUrl, when } from './text';
 
@@ -22,11 +22,25 @@ describe('ago', () => {
     expect(ago(secs === 0 ? 0 : now - secs * 1000, now)).toBe(text);
   });
 
-  test('a day or more back gives the short date, not a count', () => {
-    const t = now - 86400 * 1000;
-    expect(ago(t, now)).toBe(new Date(t).toLocaleDateString());
-    expect(ago(undefined, now)).toBe('never');
-  });
+  // Local noon, so a day back is 14 June and 40 days back 6 May in every time zone.
+  const noon = new Date(2026, 5, 15, 12, 0, 0).getTime();
+  test.each([
+    ['en-US', '6/14/2026', '5/6/2026'],
+    ['en-GB', '14/06/2026', '06/05/2026'],
+    ['de-DE', '14.6.2026', '6.5.2026'],
+  ])(
+    'a day or more back gives the short date in the phone’s language, not a count (%s)',
+    (lang, day, more) => {
+      vi.stubGlobal('navigator', { languages: [lang] });
+      expect(ago(noon - 86400 * 1000, noon)).toBe(day);
+      expect(ago(noon - 40 * 86400 * 1000, noon)).toBe(more);
+      expect(ago(undefined, noon)).toBe('never');
+    },
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
 });
 
 describe('device', () => {
@@ -61,8 +75,12 @@ describe('addresses and dates', () => {
     expect(privacyUrl(own)).toBe('http://self.example/privacy');
   });
 
-  test('when gives day, short month and year, then a two-digit time', () => {
-    const t = new Date(2026, 2, 5, 9, 7).getTime();
-    expect(when(t)).toMatch(/5.*2026, .*09.07/);
+  test.each([
+    ['en-US', 'Mar 5, 2026, 09:07 AM'],
+    ['en-GB', '5 Mar 2026, 09:07'],
+    ['de-DE', '5. März 2026, 09:07'],
+  ])('when gives day, short month and year, then a two-digit time (%s: %s)', (lang, text) => {
+    vi.stubGlobal('navigator', { languages: [lang] });
+    expect(when(new Date(2026, 2, 5, 9, 7).getTime())).toBe(text);
   });
 });

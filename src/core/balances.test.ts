@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { genState } from '../../bench/gen';
+import { fixClock } from '../testing/clock';
 import {
   allTags,
   autoPost,
@@ -82,8 +83,7 @@ describe('balances', () => {
   });
 
   test('setBalance records the difference only when there is one', () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(2025, 5, 1, 12, 0, 0));
+    fixClock({ date: '2025-06-01', timers: true });
     try {
       const t = structuredClone(s);
       expect(setBalance(t, 'cash', balance(t, 'cash'))).toBeUndefined();
@@ -247,8 +247,7 @@ describe('recurring schedule', () => {
 
 describe('automatic postings', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(2025, 4, 15, 9, 0, 0));
+    fixClock({ date: '2025-05-15', time: '09:00', timers: true });
   });
   afterEach(() => vi.useRealTimers());
 

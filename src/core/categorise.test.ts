@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fixClock, TEST_TODAY, testDay } from '../testing/clock';
 import {
   applyRule,
   guessCategory,
@@ -8,14 +9,20 @@ import {
   suggestCategory,
   usualAmounts,
 } from './categorise';
-import { addDays, today } from './dates';
 import { blank, normRule, normTx } from './state';
 import type { FinanceState, Rule, Transaction } from './types';
+
+beforeEach(() => {
+  fixClock();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 let seq = 0;
 function tx(p: Record<string, unknown>): Transaction {
   seq++;
-  const t = normTx({ id: `t${seq}`, amount: 10, date: today(), ts: 1000 + seq, ...p });
+  const t = normTx({ id: `t${seq}`, amount: 10, date: TEST_TODAY, ts: 1000 + seq, ...p });
   if (!t) throw new Error(`fixture transaction did not normalise: ${JSON.stringify(p)}`);
   return t;
 }
@@ -78,14 +85,14 @@ describe('suggestCategory', () => {
   });
 
   test('the same note wins however old, before any keyword', () => {
-    const s = state([{ note: 'Rent', catId: 'family', date: addDays(today(), -900) }]);
+    const s = state([{ note: 'Rent', catId: 'family', date: testDay(-900) }]);
     expect(suggestCategory(s, 'rent', 'expense')).toEqual({ catId: 'family', why: 'same note' });
   });
 
   test('similar notes of the last 365 days score, also inside longer words', () => {
     const s = state([
-      { note: 'parent visit', catId: 'family', date: addDays(today(), -365) },
-      { note: 'rental car', catId: 'transport', date: addDays(today(), -366) },
+      { note: 'parent visit', catId: 'family', date: testDay(-365) },
+      { note: 'rental car', catId: 'transport', date: testDay(-366) },
     ]);
     expect(suggestCategory(s, 'rent', 'expense')).toEqual({ catId: 'family', why: 'similar notes' });
   });
@@ -113,7 +120,7 @@ describe('suggestCategory', () => {
 });
 
 describe('usualAmounts', () => {
-  const old = addDays(today(), -181);
+  const old = testDay(-181);
   test('by category: only amounts entered more than once, most often first, bills and splits left out', () => {
     const s = state([
       ...[12, 12, 12, 9, 7, 7].map((amount) => ({ amount, catId: 'dining' })),

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { fixClock } from '../testing/clock';
 import {
   addDays,
   addMonths,
@@ -137,11 +138,9 @@ describe('local days and the clock', () => {
   });
 
   test('today follows the local calendar, not the UTC day', () => {
-    vi.useFakeTimers();
-    const local = new Date(2025, 0, 1, 23, 30);
-    vi.setSystemTime(local);
+    fixClock({ date: '2025-01-01', time: '23:30' });
     expect(today()).toBe('2025-01-01');
-    vi.setSystemTime(new Date(2025, 0, 2, 0, 10));
+    fixClock({ date: '2025-01-02', time: '00:10' });
     expect(today()).toBe('2025-01-02');
     expect(monthKey()).toBe('2025-01');
   });

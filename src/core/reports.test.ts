@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { genState } from '../../bench/gen';
+import { fixClock } from '../testing/clock';
 import { billsDue, budgetCarry, netWorthNow, spentByCat, upcoming } from './balances';
 import { addDays } from './dates';
 import { findSubscriptions, forecast, health, netWorthSeries, noSpend } from './insights';
@@ -148,8 +149,7 @@ describe('budgetVsActual', () => {
 
 describe('report periods', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(2025, 6, 4, 12, 0, 0));
+    fixClock({ date: '2025-07-04', timers: true });
   });
   afterEach(() => vi.useRealTimers());
 
@@ -202,8 +202,7 @@ describe('report periods', () => {
 
 describe('periodReport', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(2025, 2, 10, 8, 0, 0));
+    fixClock({ date: '2025-03-10', time: '08:00', timers: true });
   });
   afterEach(() => vi.useRealTimers());
 

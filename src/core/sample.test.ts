@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { fixClock } from '../testing/clock';
 import { autoPost } from './balances';
 import { ymd } from './dates';
 import { sampleState } from './sample';
@@ -10,8 +11,7 @@ afterEach(() => {
 });
 
 function on(day: number, currency = 'USD'): FinanceState {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2025, 4, day, 12, 0, 0));
+  fixClock({ date: `2025-05-${String(day).padStart(2, '0')}` });
   return sampleState(currency);
 }
 
@@ -123,8 +123,7 @@ describe('sample data', () => {
   test.each([23, 25])(
     'salaries are recorded at 09:00 and bill payments at 10:00 local time (built 2026-11-%i)',
     (day) => {
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(new Date(2026, 10, day, 12, 0, 0));
+      fixClock({ date: `2026-11-${day}` });
       const s = sampleState('USD');
       const timed = s.tx.filter((t) => t.billId || t.note === 'Monthly salary');
       expect(timed.map((t) => t.date)).toEqual(

@@ -1,5 +1,5 @@
 // A plausible ten weeks of household life, dated from today, for exploring the app before real use.
-import { addDays, addMonths, dim, monthShift, parseYmd, today, uid } from './dates';
+import { addDays, addMonths, dim, monthShift, parseYmd, uid, ymd } from './dates';
 import { blank, normTx } from './state';
 import type { Bill, Debt, FinanceState, Goal, Transaction } from './types';
 
@@ -122,13 +122,13 @@ function week(w: number): Everyday[] {
   return list;
 }
 
-export function sampleState(currency: string): FinanceState {
+/** Sample data around the day of `now` (the current time unless a test gives its own day). */
+export function sampleState(currency: string, now: number = Date.now()): FinanceState {
   const s = blank(currency);
   const S = scaler(SAMPLE_SCALE[s.settings.currency] ?? 1);
-  const t = today();
+  const t = ymd(now);
   const M = t.slice(0, 7);
   const n = Number(t.slice(8, 10));
-  const now = Date.now();
   const raw: Record<string, unknown>[] = [];
 
   s.onboarded = true;

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fixClock, testInstant } from '../testing/clock';
 import {
   blank,
   defaultCategories,
@@ -14,11 +15,10 @@ import {
 } from './state';
 import { HOME_CARDS } from './types';
 
-const NOW = new Date(2025, 5, 15, 12, 0).getTime();
+const NOW = testInstant('2025-06-15').getTime();
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
+  fixClock({ date: '2025-06-15', timers: true });
   vi.stubGlobal('navigator', { languages: ['en-GB'] });
 });
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type KeyValueStore, memoryStore, storeKeys } from '../platform/store';
+import { fixClock, testInstant } from '../testing/clock';
 import type { FinanceState } from './types';
 
 // The storage flags live for the app's run: each test takes a fresh copy of the module.
@@ -8,12 +9,11 @@ let st: Storage;
 let state: typeof import('./state');
 let setStore: (s: KeyValueStore | undefined) => void;
 
-const NOW = new Date(2025, 5, 15, 12, 0).getTime();
+const NOW = testInstant('2025-06-15').getTime();
 
 beforeEach(async () => {
   vi.resetModules();
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
+  fixClock({ date: '2025-06-15', timers: true });
   vi.stubGlobal('navigator', { languages: ['en-GB'] });
   // The fresh storage module reads the fresh store module, so the store is set there.
   ({ setStore } = await import('../platform/store'));
@@ -268,6 +268,33 @@ describe('save', () => {
     expect(st.save(sample())).toBe(true);
     expect(storeKeys(store)).toEqual([st.KEY]);
     expect(store.getItem(st.KEY)).toBe('{"tx":[]}');
+  });
+
+  test('the last written text stands for the state only until something may have changed it', () => {
+    const store = quotaStore();
+    store.full = false;
+    setStore(store);
+    const s = sample();
+    expect(st.lastWritten()).toBeUndefined();
+    st.save(s);
+    expect(st.lastWritten()).toBe(store.getItem(st.KEY));
+    // A fresh load may have normalised the record: its text is not the state's.
+    st.load();
+    expect(st.lastWritten()).toBeUndefined();
+    st.save(s);
+    st.stateChanged();
+    expect(st.lastWritten()).toBeUndefined();
+    st.save(s);
+    store.full = true;
+    s.tx.push(state.normTx({ id: 'u', amount: 7, date: '2025-06-02' })!);
+    expect(st.save(s)).toBe(false);
+    // The refused change is not in what was written before it.
+    expect(st.lastWritten()).toBeUndefined();
+    store.full = false;
+    st.save(s);
+    st.holdSaves();
+    expect(st.save(s)).toBe(true);
+    expect(st.lastWritten()).toBeUndefined();
   });
 
   test('the keys are the agreed ones', () => {

@@ -87,6 +87,7 @@ function readMain(s: KeyValueStore): FinanceState {
 
 /** The state to start with; never throws, and writes nothing. */
 export function load(): FinanceState {
+  written = undefined;
   let state: FinanceState;
   let s: KeyValueStore | undefined;
   try {
@@ -115,8 +116,23 @@ export function load(): FinanceState {
   return state;
 }
 
+// The main record's text as the last save wrote it, while nothing has changed the state since: an undo
+// snapshot of the state before a change, without serialising the whole record a second time.
+let written: string | undefined;
+
+/** The text the last successful save wrote, or undefined when it may no longer match the state. */
+export function lastWritten(): string | undefined {
+  return written;
+}
+
+/** The caller changed the state after the last save: the written text no longer stands for it. */
+export function stateChanged(): void {
+  written = undefined;
+}
+
 /** Writes the state; false when the store is full or blocked. */
 export function save(state: FinanceState): boolean {
+  written = undefined;
   if (held) return true;
   try {
     const s = store();
@@ -145,7 +161,9 @@ export function save(state: FinanceState): boolean {
       templates: state.templates,
       rules: state.rules,
     };
-    s.setItem(KEY, JSON.stringify(main));
+    const text = JSON.stringify(main);
+    s.setItem(KEY, text);
+    written = text;
     const dev: DeviceRecord = { onboarded: !!state.onboarded };
     s.setItem(DEV_KEY, JSON.stringify(dev));
     ok = true;

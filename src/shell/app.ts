@@ -1,7 +1,17 @@
 // The app's heart: the one FinanceState, the view state, start-up, and drawing the current tab after every change.
 import { html, render as litRender, nothing, type TemplateResult } from 'lit-html';
 import type { FinanceState, MonthKey, ReportPeriod } from '../core';
-import { autoPost, currencySymbol, deviceLocale, KEY, load, normalize, today } from '../core';
+import {
+  autoPost,
+  currencySymbol,
+  deviceLocale,
+  KEY,
+  lastWritten,
+  load,
+  normalize,
+  stateChanged,
+  today,
+} from '../core';
 import { onOutsideStoreChange, onVisibility } from '../platform/visibility';
 import { startActions } from './actions';
 import { ic } from './icons';
@@ -120,6 +130,7 @@ export const app: {
 /** Replaces the whole state (undo, restore, erase, finishing onboarding). The caller saves and renders. */
 export function setState(next: FinanceState): void {
   app.state = next;
+  stateChanged();
 }
 
 /** Writes the current state; false when the store refused (it is then tried again until it goes through). */
@@ -252,12 +263,14 @@ export function go(tab: string): void {
 
 /** Runs a change so it can be undone from the toast; undo brings back the whole state as it was. */
 export function undoable(msg: string, change: () => void): void {
-  const snap = JSON.stringify(app.state);
+  // The last save's text is the state before this change; serialising again would double the cost.
+  const snap = lastWritten() ?? JSON.stringify(app.state);
+  const onboarded = app.state.onboarded;
   change();
   save();
   render();
   toast(msg, 'Undo', () => {
-    setState(normalize(JSON.parse(snap)));
+    setState({ ...normalize(JSON.parse(snap)), onboarded });
     save();
     render();
     toast('Restored');
@@ -313,8 +326,8 @@ export function reloadState(): void {
 
 let started = false;
 
-/** Start-up of the shell, after the finance core is loaded. */
-export function startApp(): void {
+/** Start-up of the shell, after the finance core is loaded; `startAccount` runs just before the first render. */
+export function startApp(startAccount?: () => void): void {
   if (started) return;
   started = true;
   app.state = load();
@@ -337,6 +350,11 @@ export function startApp(): void {
   onVisibility((visible) => {
     if (visible) runAuto();
   });
+  try {
+    startAccount?.();
+  } catch {
+    // The app works fully without the account feature.
+  }
   render();
   runAuto();
 }

@@ -5,13 +5,13 @@ const holder = vi.hoisted(() => ({
 }));
 vi.mock('./app', () => holder);
 
+import { fixClock } from '../testing/clock';
 import { dayLabel, money, monthLabel, monthOnly, shortDate } from './labels';
 
 beforeEach(() => {
   holder.app.locale = 'en-US';
   holder.app.state.settings.currency = 'USD';
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 5, 15, 10, 30));
+  fixClock({ date: '2025-06-15', time: '10:30', timers: true });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -53,9 +53,9 @@ describe('dayLabel', () => {
   });
 
   test('yesterday and tomorrow work across a year end', () => {
-    vi.setSystemTime(new Date(2025, 0, 1, 0, 5));
+    fixClock({ date: '2025-01-01', time: '00:05' });
     expect(dayLabel('2024-12-31')).toBe('Yesterday');
-    vi.setSystemTime(new Date(2024, 11, 31, 23, 55));
+    fixClock({ date: '2024-12-31', time: '23:55' });
     expect(dayLabel('2025-01-01')).toBe('Tomorrow');
   });
 

@@ -25,6 +25,7 @@ import { ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
 import { accSelect, cico, usageOrder } from '../../shell/pieces';
 import { closeSheet, focusSoon, formSnap, openSheet, type Sheet, toast } from '../../shell/sheets';
+import { editRule } from '../settings/rules';
 import { ENTRY_TYPES, readEntryFields } from './fields';
 import { lastAccount, newestTx, noteOptions } from './newest';
 import { openSplit } from './split';
@@ -439,8 +440,8 @@ function saveTx(ed: Ed): void {
   const name = tr ? 'transfer' : catName(s, rec.catId);
   const msg = `${orig && i >= 0 ? 'Updated: ' : 'Saved: '}${signOf(rec.type)}${money(rec.amount)} ${name}`;
   if (offer) {
-    // The rule editor arrives later; until then the offer is shown but does nothing.
-    toast(msg, `Always ${name}`, () => undefined, 6000);
+    const preset = { text: rec.note, match: 'contains' as const, catId: rec.catId };
+    toast(msg, `Always ${name}`, () => editRule(undefined, preset), 6000);
   } else toast(msg);
 }
 

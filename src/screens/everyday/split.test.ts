@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { blank, type Transaction } from '../../core';
+import { fixClock, TEST_TODAY } from '../../testing/clock';
 import { joinedTx, resolve, splitForm, splitRecords, status } from './split';
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 5, 15, 12));
+  fixClock({ timers: true });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -119,7 +119,7 @@ describe('storing a split', () => {
 
   test('a date that is no calendar day becomes today, and absent marks stay absent', () => {
     const recs = splitRecords({ ...form, date: '' }, [30, 60, 10], { splitId: 's', baseTs: 1, ids: [] });
-    expect(recs[0]?.date).toBe('2025-06-15');
+    expect(recs[0]?.date).toBe(TEST_TODAY);
     expect(recs[0]).not.toHaveProperty('billId');
     expect(recs[0]).not.toHaveProperty('imported');
   });
@@ -178,7 +178,7 @@ describe('opening the split editor', () => {
       { catId: cats[0]?.id, amt: '' },
     ]);
     expect(f.accountId).toBe('cash');
-    expect(f.date).toBe('2025-06-15');
+    expect(f.date).toBe(TEST_TODAY);
   });
 
   test('a category that is not among the choices falls back to the first two choices', () => {

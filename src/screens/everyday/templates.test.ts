@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { blank, type Template } from '../../core';
+import { fixClock, TEST_TODAY } from '../../testing/clock';
 import { templateUse, tplForm } from './templates';
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 5, 15, 12));
+  fixClock({ timers: true });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -29,7 +29,7 @@ describe('using a template', () => {
         id: expect.any(String),
         type: 'expense',
         amount: 20,
-        date: '2025-06-15',
+        date: TEST_TODAY,
         catId: 'dining',
         accountId: 'cash',
         note: 'Chai',
