@@ -20,13 +20,13 @@ import {
   upload,
   visibility,
 } from './acct';
-import { openApp, seed, state, topSheet } from './helpers';
+import { fixClock, openApp, seed, state, TEST_TODAY, topSheet } from './helpers';
 
-const DAY = process.env.KOVRA_TEST_DATE ?? '2026-06-17';
+const DAY = TEST_TODAY;
 
 /** The page's date is the test day; time runs on from its noon, so the network and the kit's timers work. */
 async function fixDay(page: Page): Promise<void> {
-  await page.clock.install({ time: new Date(`${DAY}T12:00:00`) });
+  await fixClock(page);
 }
 
 async function phone(browser: Browser): Promise<{ ctx: BrowserContext; page: Page }> {
