@@ -298,6 +298,12 @@ describe('nothing makes the reader throw', () => {
     expect(r.ok.length).toBe(1);
   });
 
+  test('a row of 100,000 amounts does not stall the guesses', () => {
+    const t0 = performance.now();
+    read(`${'1.00,'.repeat(100_000)}\n2024-01-01,${'2.00,'.repeat(100_000)}`);
+    expect(performance.now() - t0).toBeLessThan(1000);
+  });
+
   test('real files cut and spliced at random', () => {
     let d = dirname(fileURLToPath(import.meta.url));
     let root = '';

@@ -306,18 +306,25 @@ function stats(sample: readonly (readonly string[])[], c: number): ColStats {
 
 // Sample rows for the content checks: enough to meet the rare money-in row of a long statement.
 const SAMPLE = 200;
+// No statement has more columns; a broken file with thousands would make the column pairs crawl.
+const MAX_COLS = 256;
 
 export function guessMapping(header: readonly string[], rows: readonly (readonly string[])[]): ColumnMap {
-  const h = (header ?? []).map((x) =>
+  // A header cell is a name; cut, so the word patterns never crawl over a huge cell.
+  const h = (header ?? []).slice(0, MAX_COLS).map((x) =>
     String(x ?? '')
+      .slice(0, 100)
       .toLowerCase()
       .trim(),
   );
   const sample = (rows ?? []).slice(0, SAMPLE);
   const n = sample.length;
-  const cols = Math.max(
-    h.length,
-    sample.reduce((m, r) => Math.max(m, r.length), 0),
+  const cols = Math.min(
+    MAX_COLS,
+    Math.max(
+      h.length,
+      sample.reduce((m, r) => Math.max(m, r.length), 0),
+    ),
   );
   const st: ColStats[] = [];
   for (let c = 0; c < cols; c++) st.push(stats(sample, c));
