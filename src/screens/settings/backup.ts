@@ -4,6 +4,7 @@ import { type FinanceState, type MergeCounts, mergeState, normalize, toCsv, toda
 import { chooseFile, type FileContent, fileBytes, fileText, handOverFile } from '../../platform/files';
 import { app, render, save, setState } from '../../shell/app';
 import { ic } from '../../shell/icons';
+import { refusalUndone, unsaved } from '../../shell/persist';
 import { setSettingsTarget } from '../../shell/registry';
 import { closeAll, closeSheet, confirmSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { onSheetTap, plural } from './parts';
@@ -149,10 +150,14 @@ const NOT_WRITTEN = 'Could not restore: storage on this phone is full or blocked
 export function changeSafely(msg: string, change: () => void, fail: string = NOT_WRITTEN): boolean {
   const snap = JSON.stringify(app.state);
   const back = () => setState(normalize(JSON.parse(snap)));
+  const earlier = unsaved();
   change();
   if (!save()) {
+    // What the store holds is the state as it was: nothing new waits to be written, and the message below
+    // is the one to show.
     back();
     save();
+    refusalUndone(earlier);
     render();
     toast(fail);
     return false;
