@@ -304,6 +304,11 @@ function stats(sample: readonly (readonly string[])[], c: number): ColStats {
   return st;
 }
 
+// Nearly every filled cell an amount; one other text may be the header line, read as data when the user
+// says the file has no header row.
+const moneyCol = (s: ColStats): boolean =>
+  s.dates === 0 && (s.money >= s.filled * 0.9 || s.filled - s.money <= 1);
+
 // Sample rows for the content checks: enough to meet the rare money-in row of a long statement.
 const SAMPLE = 200;
 // No statement has more columns; a broken file with thousands would make the column pairs crawl.
@@ -369,8 +374,7 @@ export function guessMapping(header: readonly string[], rows: readonly (readonly
     const cand: number[] = [];
     for (let c = 0; c < cols; c++) {
       const s = at(c);
-      if (c !== date && usable(head(c), c) && s.money > 0 && s.money >= s.filled * 0.9 && s.dates === 0)
-        cand.push(c);
+      if (c !== date && usable(head(c), c) && s.money > 0 && moneyCol(s)) cand.push(c);
     }
     // Two money columns that take turns, row by row, are money out and money in.
     let pair: [number, number] | undefined;
