@@ -522,13 +522,15 @@ function direction(row: readonly string[], map: ColumnMap): { type: TxType; amou
 function joinWrapped(rows: readonly (readonly string[])[], map: ColumnMap): (readonly string[])[] {
   const values = map.mode === 'split' ? [map.date, map.debit, map.credit] : [map.date, map.amount];
   const out: (readonly string[])[] = [];
+  const blank = (v: unknown): boolean => v === undefined || v === '' || String(v).trim() === '';
   for (const row of rows) {
     const prev = out[out.length - 1];
     const wrapped =
       prev !== undefined &&
       map.date >= 0 &&
-      values.every((c) => c < 0 || String(row[c] ?? '').trim() === '') &&
-      row.some((c) => String(c ?? '').trim() !== '');
+      blank(row[map.date]) &&
+      values.every((c) => c < 0 || blank(row[c])) &&
+      row.some((c) => !blank(c));
     if (!wrapped) {
       out.push(row);
       continue;
@@ -566,8 +568,16 @@ export function buildImport(
   let bad = 0;
   let dup = 0;
   let byRules = 0;
+  // Statements repeat their days and payees: each is read once per import.
+  const days = new Map<string, DateKey | undefined>();
+  const byNote = new Map<string, { hit: ReturnType<NonNullable<typeof rule>>; guess?: string }>();
   for (const row of joinWrapped(rows, map)) {
-    const date = map.date >= 0 ? parseDate(row[map.date] ?? '', order) : undefined;
+    const cellDate = map.date >= 0 ? (row[map.date] ?? '') : '';
+    let date = days.get(cellDate);
+    if (date === undefined && !days.has(cellDate)) {
+      date = parseDate(cellDate, order);
+      days.set(cellDate, date);
+    }
     const dir = direction(row, map);
     const amount = dir ? round2(dir.amount) : 0;
     // Transfers between the user's own accounts stay out: they are no spending and no income.
@@ -587,12 +597,21 @@ export function buildImport(
     let catId: string | undefined;
     const named = map.catCol >= 0 ? clean(row[map.catCol]).toLowerCase() : '';
     if (named) catId = state.categories.find((c) => c.name.toLowerCase() === named && c.kind === type)?.id;
-    const hit = rule?.(note, type);
+    const nk = `${type}\u0000${note}`;
+    let seen = byNote.get(nk);
+    if (!seen) {
+      seen = { hit: rule?.(note, type) };
+      byNote.set(nk, seen);
+    }
+    const hit = seen.hit;
     if (!catId && hit) {
       catId = hit.catId;
       byRules++;
     }
-    catId ??= guess(note, type === 'income');
+    if (!catId) {
+      seen.guess ??= guess(note, type === 'income');
+      catId = seen.guess;
+    }
     const tx: Transaction = {
       id: uid(),
       type,
