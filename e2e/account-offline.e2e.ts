@@ -6,9 +6,9 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { createApp } from '../server/app';
 import { accountButton, addExpense, kitSheet, PASSWORD, syncState } from './acct';
-import { seed, state } from './helpers';
+import { fixClock, seed, state, TEST_TODAY } from './helpers';
 
-const DAY = process.env.KOVRA_TEST_DATE ?? '2026-06-17';
+const DAY = TEST_TODAY;
 
 test('the service stopped: offline status and row, and the data syncs once it is back', async ({
   page,
@@ -39,7 +39,7 @@ test('the service stopped: offline status and row, and the data syncs once it is
     });
     const { token, user } = (await r.json()) as { token: string; user: unknown };
 
-    await page.clock.install({ time: new Date(`${DAY}T12:00:00`) });
+    await fixClock(page);
     await page.addInitScript((url) => {
       (globalThis as { PELLUM_API?: string }).PELLUM_API = url;
     }, api);

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
 import { accountButton, kitSheet, register, signedInPhone } from './acct';
-import { axeFaults, seed, state } from './helpers';
+import { axeFaults, fixClock, seed, state, TEST_TODAY, testInstant } from './helpers';
 
-const DAY = process.env.KOVRA_TEST_DATE ?? '2026-06-17';
+const DAY = TEST_TODAY;
 
 const SIGNED_OUT: Array<[string, Record<string, unknown>, string]> = [
   ['welcome', {}, 'Pellum Account'],
@@ -28,7 +28,10 @@ const SIGNED_IN: Array<[string, Record<string, unknown>, string]> = [
   ['delete', {}, 'Delete Account'],
   [
     'conflict',
-    { c: { rev: 3, updated_at: Date.now() - 7_200_000, device: 'Pixel 9 · Kovra' }, first: true },
+    {
+      c: { rev: 3, updated_at: testInstant().getTime() - 7_200_000, device: 'Pixel 9 · Kovra' },
+      first: true,
+    },
     'Choose Your Data',
   ],
 ];
@@ -58,7 +61,7 @@ for (const theme of ['dark', 'light'] as const) {
   test(`kit views signed out, ${theme} theme: no serious accessibility fault, nothing too wide at 320 px`, async ({
     page,
   }) => {
-    await page.clock.install({ time: new Date(`${DAY}T12:00:00`) });
+    await fixClock(page);
     await page.setViewportSize({ width: 320, height: 640 });
     await seed(page, state({ theme }));
     await page.goto('/');
@@ -76,7 +79,7 @@ for (const theme of ['dark', 'light'] as const) {
     page,
   }) => {
     const acc = await register('Wilhelmina Catherine Longname-Ashworth');
-    await page.clock.install({ time: new Date(`${DAY}T12:00:00`) });
+    await fixClock(page);
     await page.setViewportSize({ width: 320, height: 640 });
     await seed(page, state({ theme }));
     await signedInPhone(page, acc);
@@ -122,7 +125,7 @@ test('the whole app JavaScript, kit included, stays under 120 kB gzipped', async
 test('the kit sheet: drag, backdrop, Escape and Back; one button across renders; a second load keeps the first kit', async ({
   page,
 }) => {
-  await page.clock.install({ time: new Date(`${DAY}T12:00:00`) });
+  await fixClock(page);
   await seed(page, state());
   await page.goto('/');
   const kit = kitSheet(page);

@@ -20,19 +20,14 @@ import {
   upload,
   visibility,
 } from './acct';
-import { openApp, seed, state, topSheet } from './helpers';
+import { fixClock, openApp, seed, state, TEST_TODAY, topSheet } from './helpers';
 
-const DAY = process.env.KOVRA_TEST_DATE ?? '2026-06-17';
-
-/** The page's date is the test day; time runs on from its noon, so the network and the kit's timers work. */
-async function fixDay(page: Page): Promise<void> {
-  await page.clock.install({ time: new Date(`${DAY}T12:00:00`) });
-}
+const DAY = TEST_TODAY;
 
 async function phone(browser: Browser): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext();
   const page = await ctx.newPage();
-  await fixDay(page);
+  await fixClock(page);
   return { ctx, page };
 }
 
@@ -165,7 +160,7 @@ test('two-step sign-in with a code from the secret on the account page', async (
   await expect(web.getByRole('heading', { name: 'Two-step verification is on' })).toBeVisible();
   await web.close();
 
-  await fixDay(page);
+  await fixClock(page);
   await openApp(page, state());
   await signIn(page, acc.email);
   const kit = kitSheet(page);
@@ -186,7 +181,7 @@ test('a download while a form is open: no save reaches the store between "restor
   const acc = await register('Fran Form');
   const mine = JSON.stringify(state({ tx: [{ id: 'p1', amount: 4, date: DAY, note: 'On the phone' }] }));
   const first = await upload(acc.token, { 'kovra.state': mine }, 0);
-  await fixDay(page);
+  await fixClock(page);
   await seed(page, JSON.parse(mine));
   await signedInPhone(page, acc, first.rev, first.updated_at);
   await page.goto('/');
@@ -238,7 +233,7 @@ for (const remove of [true, false]) {
     page,
   }) => {
     const acc = await register('Sid Signout');
-    await fixDay(page);
+    await fixClock(page);
     await seed(page, state({ tx: [{ id: 's1', amount: 3, date: DAY, note: 'Mine' }] }));
     await page.addInitScript(() => {
       if (sessionStorage.getItem('e2e-local-keys')) return;
@@ -276,7 +271,7 @@ for (const remove of [true, false]) {
 }
 
 test('Back closes the kit sheet first when it is open above an app sheet', async ({ page }) => {
-  await fixDay(page);
+  await fixClock(page);
   await openApp(page);
   await page.getByRole('button', { name: 'Settings' }).click();
   const settings = topSheet(page);
@@ -294,7 +289,7 @@ test('signed-in status reaches the Settings row and the button; pausing sync sho
   page,
 }) => {
   const acc = await register('Pia Pause');
-  await fixDay(page);
+  await fixClock(page);
   await seed(page, state());
   await signedInPhone(page, acc);
   await page.goto('/');

@@ -54,7 +54,26 @@ export function isOpen(): boolean {
   return host !== undefined;
 }
 
+const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+// The sheet is modal: Tab and Shift+Tab go round inside it instead of wandering to the page behind.
+function keepFocus(e: KeyboardEvent, layer: HTMLElement): void {
+  const all = [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.offsetParent !== null);
+  const first = all[0];
+  const last = all[all.length - 1];
+  if (!first || !last) return;
+  const at = document.activeElement;
+  if (e.shiftKey && (at === first || !layer.contains(at))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (at === last || !layer.contains(at))) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 function onKey(e: KeyboardEvent): void {
+  if (host && e.key === 'Tab') keepFocus(e, host.layer);
   if (e.key !== 'Escape' || !host) return;
   e.preventDefault();
   e.stopPropagation();

@@ -536,6 +536,9 @@ async function signOut(remove: boolean, e: Event): Promise<void> {
   }
   try {
     await apply(kit, { v: 1, ls: {}, at: Date.now() });
+    // Like a download: the app must stop saving now, or its next save puts the removed data back before
+    // the reload.
+    emit(kit, 'restore');
     if (kit.config.importExtra) await kit.config.importExtra(null);
   } catch {
     // Whatever could be removed is gone; the reload shows what is left.

@@ -49,7 +49,7 @@ color:#fff;flex:none}.pk-tile .pk-ic{width:18px;height:18px}
 .pk-field label{flex:0 0 88px;font-weight:500}
 .pk-field input{flex:1 1 auto;min-width:0;border:0;background:transparent;color:inherit;font:inherit;
 padding:10px 0;outline:none}
-.pk-field:focus-within{box-shadow:inset 0 0 0 2px var(--pk-accent,#0a84ff)}
+.pk-field:focus-within{box-shadow:inset 0 0 0 2px #3b9cff}
 .pk-err{color:var(--pk-red);margin:6px 4px;min-height:0;font-weight:500}.pk-err:empty{display:none}
 .pk-btn{display:block;width:100%;min-height:48px;margin:10px 0 0;border-radius:12px;border:0;font:inherit;
 font-weight:600;cursor:pointer;padding:12px 16px;color:#fff;
@@ -61,6 +61,9 @@ background:color-mix(in srgb,var(--pk-accent,#0a84ff) 62%,#000)}
 .pk-fine{color:var(--pk-muted);font-size:12.5px;text-align:center;margin:14px 6px 0}
 .pk-fine a,.pk-link{color:var(--pk-acc-text)}
 .pk-root button:focus-visible,.pk-root a:focus-visible,.pk-root input:focus-visible{outline:3px solid #3b9cff;outline-offset:2px}
+.pk-field input:focus-visible{outline:none}
+@media (max-width:360px){.pk-field{flex-wrap:wrap;gap:0;padding-top:8px}.pk-field label{flex-basis:100%;font-size:13px;color:var(--pk-muted)}
+.pk-field input{padding-top:4px}}
 .pk-switch{appearance:none;-webkit-appearance:none;width:50px;height:30px;border-radius:15px;background:var(--pk-line);
 position:relative;cursor:pointer;flex:none;margin:0;transition:background .2s}
 .pk-switch::after{content:"";position:absolute;top:2px;left:2px;width:26px;height:26px;border-radius:50%;background:#fff;

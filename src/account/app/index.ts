@@ -8,6 +8,7 @@ import { navSync } from '../../shell/nav';
 import { setAccountPlacer, setAccountRow } from '../../shell/registry';
 import { openSheets } from '../../shell/sheets';
 import type { PellumApi } from '../pellum';
+import './row.css';
 import type { AccountUser, KitConfig, SyncStatus } from '../types';
 
 /** The published kit, when its bundle loaded and started. */
