@@ -155,9 +155,9 @@ test.describe('accounts', () => {
     await openApp(page, seed());
     await settingsRow(page, 'Accounts');
     const list = dialog(page, 'Accounts');
-    await expect(list.locator('.fig3', { hasText: 'Assets' })).toContainText('$1,300');
-    await expect(list.locator('.fig3', { hasText: 'Liabilities' })).toContainText('$300');
-    await expect(list.locator('.fig3', { hasText: 'Net worth' })).toContainText('$1,000');
+    await expect(list.locator('.fig', { hasText: 'Assets' })).toContainText('$1,300');
+    await expect(list.locator('.fig', { hasText: 'Liabilities' })).toContainText('$300');
+    await expect(list.locator('.fig', { hasText: 'Net worth' })).toContainText('$1,000');
     await expect(list.getByRole('button', { name: /Visa/ })).toContainText('Credit card · owed');
     await bothThemesClean(page, 'accounts list');
 

@@ -1,6 +1,14 @@
 // Backup files and the transactions CSV: saving files, picking and reading them, and the restore flow.
 import { html, type TemplateResult } from 'lit-html';
-import { type FinanceState, type MergeCounts, mergeState, normalize, toCsv, today } from '../../core';
+import {
+  type FinanceState,
+  type MergeCounts,
+  mergeState,
+  normalize,
+  toCsv,
+  today,
+  save as writeState,
+} from '../../core';
 import { chooseFile, type FileContent, fileBytes, fileText, handOverFile } from '../../platform/files';
 import { app, render, save, setState } from '../../shell/app';
 import { ic } from '../../shell/icons';
@@ -150,7 +158,9 @@ export function changeSafely(msg: string, change: () => void, fail: string = NOT
   const snap = JSON.stringify(app.state);
   const back = () => setState(normalize(JSON.parse(snap)));
   change();
-  if (!save()) {
+  // Written straight to the store: a refusal here is answered by going back, not by keeping the change
+  // in memory and trying again as ordinary edits are.
+  if (!writeState(app.state)) {
     back();
     save();
     render();

@@ -259,7 +259,7 @@ function sheetView(st: CsvImportState): TemplateResult {
     ${colSelect(st, 'csv-desc', 'Description column', m.desc, '(none)')}
     <div class="field">
       <span class="field-label" id="csv-mode-l">Amounts</span>
-      <div class="seg" role="group" aria-labelledby="csv-mode-l">
+      <div class="seg data-seg" role="group" aria-labelledby="csv-mode-l">
         <button type="button" data-sa="mode" data-v="single" aria-pressed=${String(m.mode === 'single')}>One amount column</button>
         <button type="button" data-sa="mode" data-v="split" aria-pressed=${String(m.mode === 'split')}>Money out / in columns</button>
       </div>
