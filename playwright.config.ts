@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 
 // Debian's Chromium, never a downloaded browser.
@@ -15,6 +17,10 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 4173);
+// The reference account service for the sync tests; the app is built to talk to it.
+const apiPort = Number(process.env.E2E_API_PORT ?? port + 100);
+const apiUrl = `http://127.0.0.1:${apiPort}`;
+const apiData = join(tmpdir(), `kovra-e2e-api-${apiPort}`);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -41,10 +47,30 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `npx vite build && npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 180_000,
-  },
+  webServer: [
+    {
+      command: `npx vite build && npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+      url: `http://127.0.0.1:${port}`,
+      env: { VITE_PELLUM_API: apiUrl },
+      reuseExistingServer: !process.env.CI,
+      timeout: 180_000,
+    },
+    {
+      // A fresh database each run; mails go to its outbox, nothing is logged.
+      command: `rm -rf "${apiData}" && npx tsx server/main.ts`,
+      url: `${apiUrl}/privacy`,
+      env: {
+        HOST: '127.0.0.1',
+        PORT: String(apiPort),
+        DATA_DIR: apiData,
+        DIST_DIR: join(apiData, 'no-app'),
+        CORS_ORIGINS: `http://127.0.0.1:${port}`,
+        PUBLIC_URL: apiUrl,
+        AUTH_RATE_MAX: '10000',
+        LOG: 'false',
+      },
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+  ],
 });

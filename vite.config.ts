@@ -5,7 +5,18 @@ import { VitePWA } from 'vite-plugin-pwa';
 const DARK_BAR = '#0b1218';
 
 export default defineConfig({
-  build: { target: 'es2022', outDir: 'dist' },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    rollupOptions: {
+      // The account kit is a bundle of its own (other Pellum apps load the same file), run before the app.
+      input: { index: 'index.html', pellum: 'src/account/load.ts' },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === 'pellum' ? 'assets/pellum-[hash].js' : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   preview: { host: '127.0.0.1' },
   plugins: [
     VitePWA({

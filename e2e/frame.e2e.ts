@@ -236,6 +236,14 @@ async function startAt(page: Page, time: string): Promise<void> {
   await fixClock(page, { time, paused: true });
 }
 
+// A plain toast without an action: a bulk change asked for with nothing selected.
+async function plainToast(page: Page): Promise<void> {
+  await tabButton(page, 'Activity').click();
+  await page.locator('#content [data-act="selmode"]').click();
+  await page.locator('[data-act="selcat"]').click();
+  await expect(toastText(page)).toHaveText('Select some transactions first');
+}
+
 test.describe('toasts', () => {
   test('an action toast stays 6 s, a plain one 2.6 s, and a newer one replaces it at once', async ({
     page,
@@ -249,9 +257,7 @@ test.describe('toasts', () => {
     await page.clock.runFor(700);
     await expect(toastLine(page)).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await topSheet(page).locator('[data-act="acct"]').click();
-    await expect(toastText(page)).toHaveText('Account is not available right now');
+    await plainToast(page);
     await expect(page.locator('#toast .toast-act')).toBeHidden();
     await page.clock.runFor(2400);
     await expect(toastLine(page)).toBeVisible();
@@ -264,9 +270,7 @@ test.describe('toasts', () => {
     await openApp(page, { ...state(), bills: [dueBill(day(-1)), dueBill(day(-5), 'Gym')] });
     await expect(toastText(page)).toHaveText('2 recurring entries recorded');
     await page.clock.runFor(4000);
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await topSheet(page).locator('[data-act="acct"]').click();
-    await expect(toastText(page)).toHaveText('Account is not available right now');
+    await plainToast(page);
     await expect(page.locator('#toast .toast-act')).toBeHidden();
     // The first toast's 6 s would end here; the second keeps its own 2.6 s.
     await page.clock.runFor(2200);

@@ -156,13 +156,13 @@ test.describe('settings', () => {
     expect((await stored(page)).tx).toHaveLength(before.tx.length);
   });
 
-  test('rows whose screens are not here yet are unavailable; Home screen cards opens over Settings', async ({
+  test('every row opens its screen, counts shown; Home screen cards opens over Settings', async ({
     page,
   }) => {
     await startWithSample(page);
     await openSettings(page);
     const cats = row(page, 'Categories');
-    await expect(cats).toBeDisabled();
+    await expect(page.locator('[role="dialog"] button.setrow:disabled')).toHaveCount(0);
     await expect(cats).toContainText(/\d+ categories/);
     await expect(row(page, 'Accounts')).toContainText(/\d+ accounts?/);
     await row(page, 'Home screen cards').click();

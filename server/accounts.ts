@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import * as OTPAuth from 'otpauth';
+import type { Mail, Mailer } from './mail';
 import {
   decrypt,
   dummyPasswordHash,
@@ -13,7 +14,7 @@ import {
   sha256,
   verifyPassword,
 } from './security';
-import type { Limit, Settings } from './settings';
+import { DEFAULT_RESET_MAILS, type Limit, type Settings } from './settings';
 import type { SessionRow, Store, UserRow } from './store';
 
 /** A failure whose message is fit to show the user as it stands. */
@@ -34,6 +35,8 @@ export const MSG = {
   codeNeeded: 'Enter the 6-digit code from your authenticator app, or a backup code.',
   badCode: 'That code isn’t right. Check your authenticator app and try again.',
   codeLocked: 'Too many wrong codes. Wait 15 minutes and try again.',
+  slow: 'The upload was too slow. Check your connection and try again.',
+  full: 'The service is out of storage space right now. Your data is safe; try again later.',
   badPassword: 'Your password is incorrect.',
   shortPassword: 'Choose a password of at least 8 characters.',
   longPassword: 'Choose a password of at most 200 characters.',
@@ -52,6 +55,10 @@ const GRACE_MS = 7 * 24 * 60 * 60 * 1000;
 const RESET_MS = 60 * 60 * 1000;
 const TOUCH_MS = 60 * 1000;
 const DEFAULT_CODE_LIMIT: Limit = { max: 5, windowMs: 15 * 60 * 1000 };
+const DEFAULT_CODE_LOCK_MAX = 24 * 60 * 60 * 1000;
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+/** Longest text field read from any request; longer ones are cut before use. */
+export const FIELD_MAX = 1000;
 
 export interface Auth {
   user: UserRow;
@@ -85,16 +92,49 @@ export function cleanText(v: unknown, max: number): string {
     .join('');
 }
 
+// Characters that draw nothing or steer the text: an address holding one would look like another's.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+
+/** One spelling per address: NFC, lower case; invisible and control characters make it invalid. */
 export function normEmail(v: unknown): string | null {
-  if (typeof v !== 'string') return null;
-  const e = v.trim().toLowerCase();
-  return e.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(e) ? e : null;
+  if (typeof v !== 'string' || v.length > 1000) return null;
+  const e = v.trim().normalize('NFC').toLowerCase().normalize('NFC');
+  if (INVISIBLE.test(e)) return null;
+  return e.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u.test(e) ? e : null;
 }
 
+/** Both limits count characters (code points), so an emoji is one character, not two. */
 export function checkNewPassword(v: unknown): string {
-  if (typeof v !== 'string' || [...v].length < 8) throw new Fail(400, MSG.shortPassword);
-  if (v.length > 200) throw new Fail(400, MSG.longPassword);
+  if (typeof v !== 'string' || v.length > 4 * 200) throw new Fail(400, MSG.longPassword);
+  const n = [...v].length;
+  if (n < 8) throw new Fail(400, MSG.shortPassword);
+  if (n > 200) throw new Fail(400, MSG.longPassword);
   return v;
+}
+
+/** A text field as sent, cut to a bounded length; anything that is not text reads as empty. */
+export function field(v: unknown, max = FIELD_MAX): string {
+  return typeof v === 'string' ? v.slice(0, max) : '';
+}
+
+function lockText(ms: number): string {
+  const min = Math.ceil(ms / 60_000);
+  if (min <= 15) return MSG.codeLocked;
+  if (min < 120) return `Too many wrong codes. Wait ${min} minutes and try again.`;
+  return `Too many wrong codes. Wait ${Math.ceil(min / 60)} hours and try again.`;
+}
+
+function guessMail(to: string): Mail {
+  return {
+    to,
+    subject: 'Someone is guessing your Pellum Account codes',
+    text: [
+      'Wrong two-step verification codes were entered for your Pellum Account, after the right password.',
+      'Sign-in codes are locked for a while, and the lock grows longer each time it happens again.',
+      '',
+      'If this wasn’t you, someone knows your password: change it now on your account page.',
+    ].join('\n'),
+  };
 }
 
 const HEX_COLOR = /^#[0-9a-f]{6}$/i;
@@ -117,11 +157,28 @@ export function publicUser(u: UserRow): AccountUser {
 
 export type Accounts = ReturnType<typeof createAccounts>;
 
-export function createAccounts(store: Store, settings: Settings, key: Buffer) {
+export function createAccounts(store: Store, settings: Settings, key: Buffer, mailer?: Mailer) {
   const { q } = store;
   const now = settings.now ?? Date.now;
   const codeLimit = settings.codeLimit ?? DEFAULT_CODE_LIMIT;
+  const codeLockMax = settings.codeLockMaxMs ?? DEFAULT_CODE_LOCK_MAX;
+  const resetMails = settings.resetMailsPerHour ?? DEFAULT_RESET_MAILS;
   const issuer = 'Pellum';
+
+  /**
+   * Runs `fn` in one transaction with the session and its user read again. The credential was checked when
+   * the headers came; a body can take minutes, so a sign-out, a password change or a deletion since then
+   * must stop the write.
+   */
+  const within = <T>(a: Auth, fn: (a: Auth) => T): T =>
+    store.atomic(() => {
+      const s = q.sessionById.get(a.session.id);
+      if (!s || s.token_hash !== a.session.token_hash || s.user_id !== a.user.id)
+        throw new Fail(401, MSG.ended);
+      const u = q.userById.get(s.user_id);
+      if (!u) throw new Fail(401, MSG.ended);
+      return fn({ user: u, session: s });
+    });
 
   const user = (id: number): UserRow => {
     const u = q.userById.get(id);
@@ -142,16 +199,19 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
   const totp = (u: UserRow, secret: string) =>
     new OTPAuth.TOTP({ issuer, label: u.email, secret: OTPAuth.Secret.fromBase32(secret) });
 
-  /** A TOTP code (never the same step twice) or an unused backup code; wrong ones count towards a lock. */
+  /**
+   * A TOTP code (never the same step twice) or an unused backup code. Wrong ones count towards a lock that
+   * doubles each time it comes back (up to a day), so guessing cannot go on at a steady pace.
+   */
   const checkCode = (stale: UserRow, code: string, pending = false): void => {
-    // Read again: the row was loaded before the password check awaited, and parallel attempts must all count.
-    const u = user(stale.id);
-    const sealed = pending ? u.twofa_pending : u.twofa_secret;
     const t = now();
-    const inWindow = t - u.code_fail_at < codeLimit.windowMs;
-    if (inWindow && u.code_fails >= codeLimit.max) throw new Fail(429, MSG.codeLocked);
-    const typed = code.replace(/\s/g, '');
-    const ok = store.atomic(() => {
+    const typed = code.replace(/\s/g, '').slice(0, 40);
+    // Read again inside the write: the row was loaded before the password check awaited, and parallel
+    // attempts must all count.
+    const result = store.atomic(() => {
+      const u = user(stale.id);
+      if (u.code_locked_until > t) return { locked: u.code_locked_until - t };
+      const sealed = pending ? u.twofa_pending : u.twofa_secret;
       let good = false;
       if (/^\d{6}$/.test(typed) && sealed) {
         const secret = decrypt(key, sealed, `twofa:${u.id}`);
@@ -166,12 +226,24 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
       } else if (typed && !pending) {
         good = q.useCode.run(u.id, backupHash(u.id, typed)).changes > 0;
       }
-      if (good && u.code_fails) q.setFails.run(0, 0, u.id);
-      return good;
+      if (good) {
+        if (u.code_fails || u.code_locks) q.setCodeState.run(0, 0, 0, 0, u.id);
+        return { good };
+      }
+      const inWindow = t - u.code_fail_at < codeLimit.windowMs;
+      const fails = inWindow ? u.code_fails + 1 : 1;
+      if (fails < codeLimit.max) {
+        q.setCodeState.run(fails, inWindow ? u.code_fail_at : t, u.code_locks, 0, u.id);
+        return { good };
+      }
+      const locks = u.code_locks + 1;
+      const lockMs = Math.min(codeLockMax, codeLimit.windowMs * 2 ** Math.min(locks - 1, 30));
+      q.setCodeState.run(0, 0, locks, t + lockMs, u.id);
+      return { good, mailTo: u.email };
     });
-    if (ok) return;
-    if (inWindow) q.setFails.run(u.code_fails + 1, u.code_fail_at, u.id);
-    else q.setFails.run(1, t, u.id);
+    if ('locked' in result) throw new Fail(429, lockText(result.locked));
+    if (result.good) return;
+    if (result.mailTo) mailer?.send(guessMail(result.mailTo)).catch(() => {});
     throw new Fail(401, MSG.badCode, pending ? {} : { twofa_required: true });
   };
 
@@ -187,8 +259,11 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
     user,
     publicUser: (id: number) => publicUser(user(id)),
 
+    within,
+
     /** The session behind a bearer or cookie credential, or null; keeps last_used roughly current. */
     authenticate(token: string, kind: 'api' | 'web', maxIdleMs = Number.POSITIVE_INFINITY): Auth | null {
+      if (!TOKEN.test(token)) return null;
       const s = q.sessionByHash.get(sha256(token));
       if (!s || s.kind !== kind) return null;
       const u = q.userById.get(s.user_id);
@@ -203,8 +278,12 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
         return null;
       }
       if (t - s.last_used >= TOUCH_MS) {
-        q.touchSession.run(t, s.id);
-        s.last_used = t;
+        try {
+          q.touchSession.run(t, s.id);
+          s.last_used = t;
+        } catch {
+          // A full disk must not stop reads: the time of last use can wait for the next call.
+        }
       }
       return { user: u, session: s };
     },
@@ -220,6 +299,7 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
       const hash = await hashPassword(password);
       if (q.userByEmail.get(email)) throw new Fail(409, MSG.taken);
       const { u, s } = store.atomic(() => {
+        if (q.userByEmail.get(email)) throw new Fail(409, MSG.taken);
         const u = user(Number(q.insertUser.run(email, name, hash, color, now()).lastInsertRowid));
         return { u, s: startSession(u, 'api', cleanText(body.app, 40), cleanText(body.device, 120)) };
       });
@@ -229,7 +309,7 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
     /** Checks e-mail, password and, when two-step is on, the code. */
     async verifyLogin(body: Record<string, unknown>): Promise<UserRow> {
       const email = normEmail(body.email);
-      const password = typeof body.password === 'string' ? body.password.slice(0, 1000) : '';
+      const password = field(body.password);
       let u = email ? q.userByEmail.get(email) : undefined;
       if (u?.delete_at && u.delete_at <= now()) {
         // The seven days are over: the account is gone even if the hourly sweep has not run yet.
@@ -239,7 +319,7 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
       const good = await verifyPassword(password, u?.pw_hash ?? (await dummyPasswordHash()));
       if (!u || !good) throw new Fail(401, MSG.badLogin);
       if (u.twofa_secret) {
-        const code = typeof body.code === 'string' ? body.code.slice(0, 40) : '';
+        const code = field(body.code, 40);
         if (!code.trim()) throw new Fail(401, MSG.codeNeeded, { twofa_required: true });
         checkCode(u, code);
       }
@@ -256,20 +336,31 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
       return signIn(u, 'web', 'account', device);
     },
 
-    /** Same answer for every address; only a known one gets a single-use link valid for an hour. */
+    /**
+     * Same answer for every address; only a known one gets a single-use link valid for an hour, and at most
+     * `resetMailsPerHour` of them. Known and unknown addresses do the same work: one transaction with the
+     * same reads and a write, so neither time nor disk activity tells them apart.
+     */
     forgot(body: Record<string, unknown>): { to: string; token: string } | null {
-      const email = normEmail(body.email);
-      const u = email ? q.userByEmail.get(email) : undefined;
-      if (!u) return null;
+      const email = normEmail(body.email) ?? '';
+      const who = hmac(key, `forgot:${email}`);
       const token = newToken();
-      q.insertReset.run(sha256(token), u.id, now() + RESET_MS);
-      return { to: u.email, token };
+      const hash = sha256(token);
+      const t = now();
+      return store.atomic(() => {
+        const u = q.userByEmail.get(email);
+        const recent = q.countResetMails.get(who, t - RESET_MS)?.n ?? 0;
+        q.insertResetMail.run(who, t);
+        if (!u || recent >= resetMails) return null;
+        q.insertReset.run(hash, u.id, t + RESET_MS);
+        return { to: u.email, token };
+      });
     },
 
     async reset(token: string, password: string) {
       checkNewPassword(password);
       const hash = await hashPassword(password);
-      const h = sha256(token.trim());
+      const h = sha256(token.trim().slice(0, 200));
       const done = store.atomic(() => {
         const r = q.resetByHash.get(h);
         if (r) q.deleteReset.run(h);
@@ -281,14 +372,14 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
     },
 
     async requirePassword(u: UserRow, password: unknown) {
-      const ok = typeof password === 'string' && (await verifyPassword(password.slice(0, 1000), u.pw_hash));
+      const ok = typeof password === 'string' && (await verifyPassword(field(password), u.pw_hash));
       // 403, not 401: a 401 outside /auth/ would sign the phone out.
       if (!ok) throw new Fail(403, MSG.badPassword);
     },
 
     requireCode(u: UserRow, code: unknown) {
       if (!u.twofa_secret) return;
-      const c = typeof code === 'string' ? code.slice(0, 40) : '';
+      const c = field(code, 40);
       if (!c.trim()) throw new Fail(403, MSG.codeNeeded, { twofa_required: true });
       try {
         checkCode(u, c);
@@ -301,46 +392,59 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
     async changePassword(a: Auth, current: unknown, next: unknown) {
       await this.requirePassword(a.user, current);
       const pw = checkNewPassword(next);
-      store.setPassword(a.user.id, await hashPassword(pw), a.session.id);
+      const hash = await hashPassword(pw);
+      within(a, ({ user: u, session }) => {
+        // The password checked above must still be the account's: a reset meanwhile wins.
+        if (u.pw_hash !== a.user.pw_hash) throw new Fail(401, MSG.ended);
+        store.setPassword(u.id, hash, session.id);
+      });
     },
 
-    updateProfile(u: UserRow, body: Record<string, unknown>): AccountUser {
-      const name = 'name' in body ? cleanText(body.name, 80) : u.name;
-      if (!name) throw new Fail(400, MSG.name);
-      const avatar = 'avatar' in body ? cleanText(body.avatar, 16) : u.avatar;
-      const art =
-        'avatar_art' in body ? (typeof body.avatar_art === 'string' ? body.avatar_art : '') : u.avatar_art;
-      if (art && !(ART_IDS as readonly string[]).includes(art))
-        throw new Fail(400, 'Choose an avatar from the list.');
-      let color = u.color;
-      if ('color' in body) {
-        if (typeof body.color !== 'string' || !HEX_COLOR.test(body.color))
-          throw new Fail(400, 'Choose a colour such as #0a84ff.');
-        color = body.color.toLowerCase();
-      }
-      q.setProfile.run(name, avatar, art, color, u.id);
-      return publicUser(user(u.id));
+    updateProfile(a: Auth, body: Record<string, unknown>): AccountUser {
+      return within(a, ({ user: u }) => {
+        const name = 'name' in body ? cleanText(body.name, 80) : u.name;
+        if (!name) throw new Fail(400, MSG.name);
+        const avatar = 'avatar' in body ? cleanText(body.avatar, 16) : u.avatar;
+        const art =
+          'avatar_art' in body ? (typeof body.avatar_art === 'string' ? body.avatar_art : '') : u.avatar_art;
+        if (art && !(ART_IDS as readonly string[]).includes(art))
+          throw new Fail(400, 'Choose an avatar from the list.');
+        let color = u.color;
+        if ('color' in body) {
+          if (typeof body.color !== 'string' || !HEX_COLOR.test(body.color))
+            throw new Fail(400, 'Choose a colour such as #0a84ff.');
+          color = body.color.toLowerCase();
+        }
+        q.setProfile.run(name, avatar, art, color, u.id);
+        return publicUser(user(u.id));
+      });
     },
 
-    scheduleDeletion(u: UserRow): AccountUser {
-      q.setDeleteAt.run(now() + GRACE_MS, u.id);
-      return publicUser(user(u.id));
+    scheduleDeletion(a: Auth): AccountUser {
+      return within(a, ({ user: u }) => {
+        q.setDeleteAt.run(now() + GRACE_MS, u.id);
+        return publicUser(user(u.id));
+      });
     },
 
-    cancelDeletion(u: UserRow): AccountUser {
-      q.setDeleteAt.run(null, u.id);
-      return publicUser(user(u.id));
+    cancelDeletion(a: Auth): AccountUser {
+      return within(a, ({ user: u }) => {
+        q.setDeleteAt.run(null, u.id);
+        return publicUser(user(u.id));
+      });
     },
 
-    deleteNow(u: UserRow) {
-      store.deleteUser(u.id);
+    deleteNow(a: Auth) {
+      within(a, ({ user: u }) => store.deleteUser(u.id));
     },
 
     /** Starts turning two-step on: a new secret, sealed, waiting for a first good code. */
-    beginTwofa(u: UserRow): { secret: string; uri: string } {
-      const secret = new OTPAuth.Secret({ size: 20 }).base32;
-      q.setPending.run(encrypt(key, secret, `twofa:${u.id}`), u.id);
-      return { secret, uri: totp(u, secret).toString() };
+    beginTwofa(a: Auth): { secret: string; uri: string } {
+      return within(a, ({ user: u }) => {
+        const secret = new OTPAuth.Secret({ size: 20 }).base32;
+        q.setPending.run(encrypt(key, secret, `twofa:${u.id}`), u.id);
+        return { secret, uri: totp(u, secret).toString() };
+      });
     },
 
     pendingTwofa(u: UserRow): { secret: string; uri: string } | null {
@@ -349,29 +453,36 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
     },
 
     /** A good code for the waiting secret turns two-step on; the backup codes are returned once. */
-    confirmTwofa(u: UserRow, code: string): string[] {
+    confirmTwofa(a: Auth, code: string): string[] {
+      const u = a.user;
       if (!u.twofa_pending) throw new Fail(400, 'Start again: turn on two-step verification first.');
       if (!/^\d{6}$/.test(code.replace(/\s/g, '')))
         throw new Fail(400, 'Enter the 6-digit code from your authenticator app.');
       checkCode(u, code, true);
       const codes = newBackupCodes();
-      store.enableTwofa(
-        u.id,
-        u.twofa_pending,
-        codes.map((c) => backupHash(u.id, c)),
-      );
+      within(a, ({ user: fresh }) => {
+        if (fresh.twofa_pending !== u.twofa_pending)
+          throw new Fail(400, 'Start again: turn on two-step verification first.');
+        store.enableTwofa(
+          fresh.id,
+          u.twofa_pending ?? '',
+          codes.map((c) => backupHash(fresh.id, c)),
+        );
+      });
       return codes;
     },
 
-    disableTwofa(u: UserRow) {
-      store.disableTwofa(u.id);
+    disableTwofa(a: Auth) {
+      within(a, ({ user: u }) => store.disableTwofa(u.id));
     },
 
-    newBackupCodes(u: UserRow): string[] {
+    newBackupCodes(a: Auth): string[] {
       const codes = newBackupCodes();
-      store.replaceCodes(
-        u.id,
-        codes.map((c) => backupHash(u.id, c)),
+      within(a, ({ user: u }) =>
+        store.replaceCodes(
+          u.id,
+          codes.map((c) => backupHash(u.id, c)),
+        ),
       );
       return codes;
     },
@@ -381,16 +492,18 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer) {
     purgeDue: () => store.purgeDue(now()),
 
     /** Photo bytes must really be PNG, JPEG or WebP; the name of the stored file is random. */
-    setPhoto(u: UserRow, bytes: Buffer | null) {
-      if (!bytes) return store.setPhoto(u.id, null);
+    setPhoto(a: Auth, bytes: Buffer | null) {
+      if (!bytes) return within(a, ({ user: u }) => store.setPhoto(u.id, null));
       const type = imageType(bytes);
       if (!type) throw new Fail(400, 'Choose a PNG, JPEG or WebP picture.');
       if (bytes.length > 300_000) throw new Fail(413, 'Choose a picture of at most 300 KB.');
-      store.setPhoto(u.id, {
-        id: `${randomBytes(16).toString('hex')}.${type}`,
-        type: `image/${type}`,
-        bytes,
-      });
+      within(a, ({ user: u }) =>
+        store.setPhoto(u.id, {
+          id: `${randomBytes(16).toString('hex')}.${type}`,
+          type: `image/${type}`,
+          bytes,
+        }),
+      );
     },
   };
 }

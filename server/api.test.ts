@@ -372,7 +372,7 @@ describe('forgot password', () => {
     const unknown = await s.call('POST', '/auth/forgot', null, { email: 'nobody@example.com' });
     expect(known).toEqual({ ...unknown, headers: known.headers });
     expect(known.status).toBe(200);
-    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setTimeout(r, 5));
     expect(s.mailer.sent.map((m) => m.to)).toEqual(['ann@example.com']);
     const text = s.mailer.sent[0]?.text ?? '';
     expect(text).toMatch(/http:\/\/127\.0\.0\.1:5180\/account\/reset#[A-Za-z0-9_-]{43}/);
@@ -389,7 +389,7 @@ describe('forgot password', () => {
       headers: { host: 'evil.example', 'content-type': 'application/json' },
       payload: { email: 'ann@example.com' },
     });
-    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setTimeout(r, 5));
     expect(s.mailer.sent[0]?.text).toContain('https://accounts.example.org/account/reset#');
     expect(s.mailer.sent[0]?.text).not.toContain('evil');
   });
@@ -466,5 +466,206 @@ describe('CORS', () => {
       'https://app.example.org',
     );
     expect((await ask('https://evil.example', 'GET')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('storage', () => {
+  const sized = (n: number, bytes: number) => ({ v: 1, ls: { 'kovra.state': 'x'.repeat(bytes) }, at: n });
+
+  test('an account over its byte cap, versions included, is refused with 413 and keeps what it had', async () => {
+    const s = service({ accountBytes: 50_000 });
+    const token = await s.register();
+    const put = (rev: number, n: number) =>
+      s.call('PUT', '/data/kovra', token, { base_rev: rev, data: sized(n, 20_000), device: 'A' });
+    expect((await put(0, 1)).status).toBe(200);
+    // The replaced copy is kept as a version: two copies fit, three do not.
+    expect((await put(1, 2)).status).toBe(200);
+    s.clock.t += 2 * HOUR;
+    const over = await put(2, 3);
+    expect(over.status).toBe(413);
+    expect(over.body.error).toMatch(/^Your account is full: it can keep 0 MB/);
+    expect((await s.call('GET', '/data/kovra', token)).body).toMatchObject({
+      rev: 2,
+      data: sized(2, 20_000),
+    });
+    expect((await s.call('GET', '/data/kovra/versions', token)).body.versions).toHaveLength(1);
+  });
+
+  test('only the configured apps keep data', async () => {
+    const s = service({ appNames: { kovra: 'Kovra', notes: 'Notes' } });
+    const token = await s.register();
+    const put = (app: string) => s.call('PUT', `/data/${app}`, token, { base_rev: 0, data: snap(1) });
+    expect((await put('notes')).status).toBe(200);
+    expect(await put('games')).toMatchObject({
+      status: 404,
+      body: { error: 'There is no app of that name.' },
+    });
+    expect((await s.call('GET', '/me', token)).body.apps.map((a: { name: string }) => a.name)).toEqual([
+      'Notes',
+    ]);
+  });
+
+  test('data nested as deep as the limit is stored and reads back; deeper is refused', async () => {
+    const s = service();
+    const token = await s.register();
+    const nest = (n: number): unknown => (n === 0 ? 'leaf' : { x: nest(n - 1) });
+    // `data` itself sits two levels down in the body.
+    const ok = { v: 1, ls: {}, at: 1, x: nest(28) };
+    expect((await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: ok })).status).toBe(200);
+    expect((await s.call('GET', '/data/kovra', token)).body.data).toEqual(ok);
+    const deep = { v: 1, ls: {}, at: 1, x: nest(40) };
+    const r = await s.call('PUT', '/data/kovra', token, { base_rev: 1, data: deep });
+    expect(r).toMatchObject({ status: 400, body: { error: 'The data is nested too deeply to be stored.' } });
+  });
+
+  test('on a full disk sign-in and registration answer 503 with a sentence; reading still works', async () => {
+    const s = service();
+    const token = await s.register();
+    await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1) });
+    // The database may not grow: fill what room its pages have left, as a full disk would.
+    const pages = s.db.pragma('page_count', { simple: true }) as number;
+    s.db.pragma(`max_page_count = ${pages}`);
+    const hash = s.db.prepare<[], { pw_hash: string }>('SELECT pw_hash FROM users').get()?.pw_hash ?? '';
+    const addUser = s.db.prepare('INSERT INTO users (email, name, pw_hash, created_at) VALUES (?, ?, ?, 0)');
+    const addSession = s.db.prepare(
+      "INSERT INTO sessions (id, user_id, token_hash, kind, created_at, last_used) VALUES (?, 1, ?, 'api', 0, 0)",
+    );
+    for (const add of [
+      (i: number) => addUser.run(`f${i}@x.co`, 'F', hash),
+      (i: number) => addSession.run(`s${i}`, `h${i}`),
+    ])
+      for (let i = 0; i < 5000; i++) {
+        try {
+          add(i);
+        } catch {
+          break;
+        }
+      }
+    const full = 'The service is out of storage space right now. Your data is safe; try again later.';
+    const reg = await s.call('POST', '/auth/register', null, {
+      name: 'Bob',
+      email: 'bob@example.com',
+      password: 'correct horse',
+    });
+    expect(reg).toMatchObject({ status: 503, body: { error: full } });
+    expect(await s.login('ann@example.com', 'correct horse')).toMatchObject({
+      status: 503,
+      body: { error: full },
+    });
+    s.clock.t += HOUR;
+    expect((await s.call('GET', '/data/kovra', token)).body).toMatchObject({ rev: 1, data: snap(1) });
+    expect((await s.call('GET', '/me', token)).status).toBe(200);
+  });
+});
+
+describe('sign-in hardening', () => {
+  test('sessions end after the configured idle time, not while in use', async () => {
+    const s = service({ sessionIdleMs: 30 * 24 * HOUR });
+    const token = await s.register();
+    s.clock.t += 29 * 24 * HOUR;
+    expect((await s.call('GET', '/me', token)).status).toBe(200);
+    s.clock.t += 29 * 24 * HOUR;
+    expect((await s.call('GET', '/me', token)).status).toBe(200);
+    s.clock.t += 31 * 24 * HOUR;
+    expect(await s.call('GET', '/me', token)).toMatchObject({
+      status: 401,
+      body: { error: 'Your session has ended. Sign in again.' },
+    });
+  });
+
+  test('by default an app session left alone for half a year ends', async () => {
+    const s = service();
+    const token = await s.register();
+    s.clock.t += 181 * 24 * HOUR;
+    expect((await s.call('GET', '/me', token)).status).toBe(401);
+  });
+
+  test.each([
+    ['emoji count as one character each', '🔑'.repeat(150), 200],
+    ['201 characters are too many', 'é'.repeat(201), 400],
+    ['7 emoji are too few', '🔑'.repeat(7), 400],
+  ])('password length: %s', async (_name, password, status) => {
+    const s = service();
+    const r = await s.call('POST', '/auth/register', null, { name: 'Ann', email: 'a@b.co', password });
+    expect(r.status).toBe(status);
+  });
+
+  test.each([
+    ['the decomposed spelling of an address finds the composed account', 'jose\u0301@example.com', 200],
+    ['upper case and spaces around still find it', '  JOSÉ@example.com ', 200],
+    ['a zero-width space makes a different address and is refused', 'jos\u00e9\u200b@example.com', 401],
+  ])('%s', async (_name, email, status) => {
+    const s = service();
+    await s.register('jos\u00e9@example.com', 'correct horse', 'José');
+    expect((await s.login(email, 'correct horse')).status).toBe(status);
+  });
+
+  test('a forwarded address is read from the nearest proxy, so forged ones share one limit', async () => {
+    const { configFromEnv } = await import('./settings');
+    for (const proxy of ['true', '1', '10.0.0.1']) {
+      const trustProxy = configFromEnv({ TRUST_PROXY: proxy, SECRET_KEY: 'ab'.repeat(32) }).settings
+        .trustProxy;
+      const s = service({ authLimit: { max: 3, windowMs: 60_000 }, ...(trustProxy ? { trustProxy } : {}) });
+      const seen: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const r = await s.app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          remoteAddress: '10.0.0.1',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` },
+          payload: { email: 'a@b.co', password: 'guess' },
+        });
+        seen.push(r.statusCode);
+      }
+      expect(seen, `TRUST_PROXY=${proxy}`).toEqual([401, 401, 401, 429, 429]);
+    }
+  });
+});
+
+describe('password reset mail', () => {
+  test('at most three mails an hour reach one address; the answers stay the same', async () => {
+    const s = service();
+    await s.register('ann@example.com');
+    const answers = [];
+    for (let i = 0; i < 5; i++)
+      answers.push(await s.call('POST', '/auth/forgot', null, { email: 'ann@example.com' }));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(s.mailer.sent).toHaveLength(3);
+    s.clock.t += HOUR + 1;
+    await s.call('POST', '/auth/forgot', null, { email: 'ann@example.com' });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(s.mailer.sent).toHaveLength(4);
+  });
+
+  test('a known address is answered no later than an unknown one, even when mail is slow', async () => {
+    // A mailer that holds the thread for 60 ms, as writing to a slow outbox folder would.
+    const slow = {
+      sent: 0,
+      async send() {
+        const end = performance.now() + 60;
+        while (performance.now() < end) {}
+        slow.sent++;
+      },
+    };
+    const s = service({ mailer: slow, resetMailsPerHour: 100 });
+    await s.register('ann@example.com');
+    const time = async (email: string) => {
+      const t0 = performance.now();
+      await s.call('POST', '/auth/forgot', null, { email });
+      const ms = performance.now() - t0;
+      // Let the mail of this one go before the next is timed.
+      await new Promise((r) => setTimeout(r, 100));
+      return ms;
+    };
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      known.push(await time('ann@example.com'));
+      unknown.push(await time('nobody@example.com'));
+    }
+    expect(Math.abs(median(known) - median(unknown))).toBeLessThan(30);
+    expect(slow.sent).toBe(5);
   });
 });

@@ -1,6 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import { basename, join } from 'node:path';
+import { Transform } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
@@ -10,51 +12,166 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import { createAccounts, Fail } from './accounts';
-import { apiRoutes } from './api';
+import { createAccounts, Fail, MSG } from './accounts';
+import { apiRoutes, DATA_LIMIT } from './api';
 import { memoryMailer } from './mail';
 import { pageRoutes } from './pages';
-import type { Limit, Settings } from './settings';
-import { createStore } from './store';
+import {
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_TIMEOUTS,
+  type Limit,
+  type Settings,
+  type Timeouts,
+} from './settings';
+import { createStore, diskFull } from './store';
 
 const DEFAULT_AUTH_LIMIT: Limit = { max: 20, windowMs: 60_000 };
 const PURGE_EVERY = 60 * 60 * 1000;
 
 export const TOO_MANY = 'Too many attempts. Wait a minute and try again.';
+/** JSON bodies nest no deeper than this; the app's own data needs four levels. */
+export const MAX_DEPTH = 32;
+
+/** True when `v` nests deeper than `max` arrays and objects; stops looking at the first level too deep. */
+export function tooDeep(v: unknown, max = MAX_DEPTH): boolean {
+  if (v === null || typeof v !== 'object') return false;
+  if (max <= 0) return true;
+  for (const x of Array.isArray(v) ? v : Object.values(v)) if (tooDeep(x, max - 1)) return true;
+  return false;
+}
+
+/** Our own HTTP server: timeouts checked every second and a cap on connections per address. */
+function serverWith(t: Timeouts, perAddress: number | null, maxConnections: number) {
+  return (handler: RequestListener): Server => {
+    const server = createServer(
+      {
+        headersTimeout: t.headersMs,
+        // The outer bound: the largest upload at the slowest accepted pace, and the grace.
+        requestTimeout: t.headersMs + t.bodyGraceMs + Math.ceil((DATA_LIMIT / t.minBytesPerSec) * 1000),
+        keepAliveTimeout: Math.min(5000, t.idleMs),
+        connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(t.headersMs / 4))),
+      },
+      handler,
+    );
+    server.setTimeout(t.idleMs);
+    server.maxConnections = maxConnections;
+    if (perAddress !== null) {
+      const open = new Map<string, number>();
+      server.on('connection', (socket) => {
+        const addr = socket.remoteAddress ?? '';
+        const n = open.get(addr) ?? 0;
+        if (n >= perAddress) {
+          socket.destroy();
+          return;
+        }
+        open.set(addr, n + 1);
+        socket.once('close', () => {
+          const left = (open.get(addr) ?? 1) - 1;
+          if (left > 0) open.set(addr, left);
+          else open.delete(addr);
+        });
+      });
+    }
+    return server;
+  };
+}
+
+/**
+ * Counts a body's bytes as they arrive: once the grace is over it must keep up with the slowest accepted
+ * pace, so a trickle of bytes cannot hold a connection for ever while a slow phone still gets through.
+ */
+function paced(payload: NodeJS.ReadableStream, res: NodeJS.EventEmitter, t: Timeouts): Transform {
+  const started = Date.now();
+  let got = 0;
+  const guard = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      got += chunk.length;
+      done(null, chunk);
+    },
+  });
+  const tick = setInterval(
+    () => {
+      const late = Date.now() - started - t.bodyGraceMs;
+      if (late > 0 && got < (late / 1000) * t.minBytesPerSec) {
+        stop();
+        const err = Object.assign(new Fail(408, MSG.slow), { statusCode: 408 });
+        guard.destroy(err);
+      }
+    },
+    Math.max(20, Math.min(1000, Math.floor(t.bodyGraceMs / 4))),
+  );
+  tick.unref();
+  const stop = () => clearInterval(tick);
+  payload.once('end', stop);
+  payload.once('error', stop);
+  payload.once('close', stop);
+  guard.once('close', stop);
+  // Once the answer is out (a refusal that never read the body, say) nothing waits for the body any more.
+  res.once('close', stop);
+  res.once('finish', stop);
+  // The parser listens while it reads; a late failure must not become an uncaught error.
+  guard.on('error', () => {});
+  payload.pipe(guard);
+  return guard;
+}
 
 /** The account service and, when `distDir` holds a build, the app itself. Not listening yet. */
 export function createApp(db: Database, settings: Settings = {}): FastifyInstance {
   const store = createStore(db);
   // Without a configured key, sealed secrets only live as long as the process: fine for tests.
   const key = settings.key ?? randomBytes(32);
-  const accounts = createAccounts(store, settings, key);
   const mailer = settings.mailer ?? memoryMailer();
+  const accounts = createAccounts(store, settings, key, mailer);
   const authLimit = settings.authLimit ?? DEFAULT_AUTH_LIMIT;
   const publicUrl = (settings.publicUrl ?? 'http://127.0.0.1:5180').replace(/\/+$/, '');
   const origins = new Set(settings.corsOrigins ?? []);
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
+  const proxy = settings.trustProxy;
+  // Behind a proxy every connection comes from the proxy's address, so only the total is capped there.
+  const perAddress =
+    proxy === undefined || proxy === 0
+      ? (settings.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS)
+      : null;
 
   const app = Fastify({
     logger: settings.logger ? { redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
-    trustProxy: settings.trustProxy ?? false,
+    // A count trusts that many hops from our side, so the address is the one the nearest proxy saw.
+    trustProxy: typeof proxy === 'number' ? (_addr: string, hop: number) => hop < proxy : (proxy ?? false),
     bodyLimit: 64 * 1024,
     // Reset links carry their token after "#", which never reaches the server; keep URLs out of logs anyway.
     logController: new LogController({ disableRequestLogging: true }),
-  });
+    serverFactory: serverWith(timeouts, perAddress, settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS),
+  }) as unknown as FastifyInstance;
 
-  // The kit sends "Content-Type: application/json" on every call, bodies or not.
+  app.addHook('preParsing', async (req, reply, payload) =>
+    req.method === 'GET' || req.method === 'HEAD' ? payload : paced(payload, reply.raw, timeouts),
+  );
+
+  // The kit sends "Content-Type: application/json" on every call, bodies or not; plain text is refused,
+  // since a page elsewhere may send it without asking the browser first.
+  app.removeContentTypeParser('text/plain');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
     const s = String(text);
     if (!s.trim()) return done(null, {});
+    let v: unknown;
     try {
-      done(null, JSON.parse(s));
+      v = JSON.parse(s);
     } catch {
-      done(new Fail(400, 'The request could not be read.'), undefined);
+      return done(new Fail(400, 'The request could not be read.'), undefined);
     }
+    // Whatever is stored must read back: refuse nesting no reader needs.
+    if (tooDeep(v)) return done(new Fail(400, 'The data is nested too deeply to be stored.'), undefined);
+    done(null, v);
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof Fail) return sendError(req, reply, err.status, err.message, err.extra);
+    if (err instanceof Fail) {
+      if (err.status === 408) reply.header('connection', 'close');
+      return sendError(req, reply, err.status, err.message, err.extra);
+    }
+    if (diskFull(err)) return sendError(req, reply, 503, MSG.full);
     const status = err.statusCode ?? 500;
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       const max = req.routeOptions.bodyLimit ?? 64 * 1024;
@@ -120,6 +237,13 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
 
   const dist = settings.distDir;
   const index = dist && existsSync(join(dist, 'index.html')) ? join(dist, 'index.html') : null;
+  const csp = index ? appPolicy(readFileSync(index, 'utf8'), settings.apiOrigins) : '';
+  const appHeaders = (reply: FastifyReply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('content-security-policy', csp);
+  };
   if (dist && index) {
     app.register(fastifyStatic, {
       root: dist,
@@ -146,11 +270,17 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
     return sendError(req, reply, 404, 'There is nothing at this address.');
   });
 
-  const timer = setInterval(() => accounts.purgeDue(), PURGE_EVERY);
+  const purge = () => {
+    try {
+      accounts.purgeDue();
+    } catch (err) {
+      // A full disk must not stop the service starting or end it; the next hour tries again.
+      app.log.error({ err }, 'purge failed');
+    }
+  };
+  const timer = setInterval(purge, PURGE_EVERY);
   timer.unref();
-  app.addHook('onReady', async () => {
-    accounts.purgeDue();
-  });
+  app.addHook('onReady', async () => purge());
   app.addHook('onClose', async () => clearInterval(timer));
 
   return app;
@@ -173,11 +303,30 @@ export function staticCache(file: string): string {
   return 'public, max-age=3600';
 }
 
-// The app's own shell decides its script policy; these are safe for any page of it.
-function appHeaders(reply: FastifyReply) {
-  reply.header('x-content-type-options', 'nosniff');
-  reply.header('referrer-policy', 'same-origin');
-  reply.header('x-frame-options', 'DENY');
+/**
+ * The app's pages: its own scripts only (inline ones by hash), so nothing injected can read the sign-in
+ * token kept in local storage. Style sheets come from the app only; style attributes, which the templates set, are allowed.
+ */
+export function appPolicy(indexHtml: string, apiOrigins: string[] = []): string {
+  const hashes = [...indexHtml.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .map((m) => m[1] ?? '')
+    .filter((code) => code.trim())
+    .map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+  const connect = ["'self'", ...apiOrigins].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${hashes.join(' ')}`.trim(),
+    "style-src 'self'",
+    "style-src-attr 'unsafe-inline'",
+    `img-src 'self' data: blob: ${apiOrigins.join(' ')}`.trim(),
+    `connect-src ${connect}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 function sendError(

@@ -1,17 +1,12 @@
-import { chmodSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { createApp } from './app';
 import { configFromEnv } from './settings';
+import { openDatabase } from './store';
 
 const config = configFromEnv(process.env);
 mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-const file = join(config.dataDir, 'accounts.db');
-const db = new Database(file);
-chmodSync(file, 0o600);
-db.pragma('journal_mode = WAL');
-db.pragma('synchronous = NORMAL');
-db.pragma('busy_timeout = 5000');
+const db = openDatabase(join(config.dataDir, 'accounts.db'));
 
 const app = createApp(db, config.settings);
 

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import * as OTPAuth from 'otpauth';
+import decodeQR from 'qr/decode.js';
 import { afterEach, describe, expect, test } from 'vitest';
 import { testService } from './testing';
 
@@ -233,7 +235,82 @@ describe('the account page', () => {
   });
 });
 
+/** Draws the page's QR code (squares of one module each) as pixels and reads it like a phone would. */
+function scanQr(svg: string): string {
+  const size = Number(/viewBox="0 0 (\d+) \d+"/.exec(svg)?.[1] ?? 0);
+  const d = /<path d="([^"]+)"/.exec(svg)?.[1] ?? '';
+  const px = 6;
+  const w = size * px;
+  const data = new Uint8ClampedArray(w * w * 4).fill(255);
+  let x = 0;
+  let y = 0;
+  for (const m of d.matchAll(/([Mm])(-?\d+) (-?\d+)/g)) {
+    const [, cmd, a, b] = m;
+    x = cmd === 'M' ? Number(a) : x + Number(a);
+    y = cmd === 'M' ? Number(b) : y + Number(b);
+    for (let i = 0; i < px * px; i++) {
+      const o = ((y * px + Math.floor(i / px)) * w + x * px + (i % px)) * 4;
+      data.fill(0, o, o + 3);
+    }
+  }
+  return decodeQR({ width: w, height: w, data });
+}
+
 describe('two-step verification', () => {
+  test('the setup page shows the address as a QR code that scans, drawn without script or style', async () => {
+    const s = service();
+    await s.register();
+    const b = await signedInBrowser(s);
+    await b.get('/account');
+    const setup = await b.post('/account/twofa/start', {});
+    const uri = /<p class="secret" aria-labelledby="uri-label">([^<]+)<\/p>/.exec(setup.body)?.[1] ?? '';
+    const svg = /<svg[\s\S]*?<\/svg>/.exec(setup.body)?.[0] ?? '';
+    expect(svg).not.toMatch(/style=|<script|\son[a-z]+=/);
+    expect(scanQr(svg)).toBe(uri.replace(/&amp;/g, '&'));
+    expect(uri).toMatch(/^otpauth:\/\/totp\//);
+    expect(setup.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+
+  test('each new lock after wrong codes lasts twice as long, and the owner is told by mail', async () => {
+    const s = service({ authLimit: { max: 100, windowMs: 60_000 } });
+    const token = await s.register();
+    const b = await signedInBrowser(s);
+    const { totp } = await turnOnTwofa(s, b);
+    const guess = () => s.login('ann@example.com', 'correct horse', { code: '000000' });
+    const right = () =>
+      s.login('ann@example.com', 'correct horse', { code: totp.generate({ timestamp: s.clock.t }) });
+    const MIN = 60_000;
+    for (let i = 0; i < 5; i++) await guess();
+    expect(s.mailer.sent.at(-1)?.subject).toBe('Someone is guessing your Pellum Account codes');
+    s.clock.t += 16 * MIN;
+    for (let i = 0; i < 5; i++) await guess();
+    s.clock.t += 16 * MIN;
+    const locked = await right();
+    expect(locked).toMatchObject({
+      status: 429,
+      body: { error: 'Too many wrong codes. Wait 15 minutes and try again.' },
+    });
+    s.clock.t += 15 * MIN;
+    for (let i = 0; i < 5; i++) await guess();
+    s.clock.t += 59 * MIN;
+    expect((await right()).status).toBe(429);
+    s.clock.t += 2 * MIN;
+    expect((await right()).status).toBe(200);
+    expect(s.mailer.sent.filter((m) => m.subject.includes('guessing'))).toHaveLength(3);
+    // A right code ends the growth: the next lock is back to 15 minutes.
+    for (let i = 0; i < 5; i++) await guess();
+    s.clock.t += 16 * MIN;
+    expect((await right()).status).toBe(200);
+    // A new password lifts a lock at once: the guesser knew the old one.
+    for (let i = 0; i < 5; i++) await guess();
+    s.clock.t += 30_000;
+    await s.call('POST', '/me/password', token, { current: 'correct horse', password: 'battery staple' });
+    const fresh = await s.login('ann@example.com', 'battery staple', {
+      code: totp.generate({ timestamp: s.clock.t }),
+    });
+    expect(fresh.status).toBe(200);
+  });
+
   test('turning it on shows the key and an otpauth address; the key is stored sealed', async () => {
     const s = service();
     await s.register();
@@ -397,6 +474,33 @@ describe('photo', () => {
   });
 });
 
+describe('form fields', () => {
+  test('a form sent as JSON or with a text where a file belongs answers 4xx, never 500', async () => {
+    const s = service();
+    await s.register();
+    const b = await signedInBrowser(s);
+    const page = await b.get('/account');
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+    const cookie = [...b.jar].map(([k, v]) => `${k}=${v}`).join('; ');
+    for (const [url, payload] of [
+      ['/account/twofa/confirm', { csrf, code: 123 }],
+      ['/account/profile', { csrf, name: ['Ann'] }],
+    ] as const) {
+      const r = await s.app.inject({
+        method: 'POST',
+        url,
+        headers: { cookie, 'content-type': 'application/json' },
+        payload: JSON.stringify(payload),
+      });
+      expect(r.statusCode, url).toBe(415);
+      expect(r.headers['content-type']).toContain('text/html');
+    }
+    const text = await b.post('/account/photo', { photo: 'not a file' });
+    expect(text.status).toBe(400);
+    expect(text.body).toContain('Choose a picture to upload.');
+  });
+});
+
 describe('password reset', () => {
   async function resetToken(s: ReturnType<typeof service>) {
     await s.call('POST', '/auth/forgot', null, { email: 'ann@example.com' });
@@ -456,6 +560,21 @@ describe('serving the app', () => {
     expect(r.statusCode).toBe(status);
     expect(r.headers['cache-control']).toBe(cache);
     expect(String(r.headers['content-type'])).toContain(type);
+  });
+
+  test('the app is served with a script policy that allows its own scripts only', async () => {
+    const dir = dist();
+    const inline = 'document.documentElement.dataset.theme = "dark";';
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>Kovra</title><script>${inline}</script>`);
+    const s = service({ distDir: dir, apiOrigins: ['https://api.example.org'] });
+    for (const url of ['/', '/activity', '/assets/index-3f9a2b1c.js']) {
+      const csp = String((await s.app.inject({ method: 'GET', url })).headers['content-security-policy']);
+      const hash = createHash('sha256').update(inline).digest('base64');
+      expect(csp, url).toContain(`script-src 'self' 'sha256-${hash}'`);
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+      expect(csp).toContain("connect-src 'self' https://api.example.org");
+      expect(csp).toContain("frame-ancestors 'none'");
+    }
   });
 
   test('the API works over a real loopback connection', async () => {

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Accounts, type Auth, cleanText, Fail, normEmail } from './accounts';
+import encodeQR from 'qr';
+import { type Accounts, type Auth, cleanText, Fail, FIELD_MAX, MSG, normEmail } from './accounts';
 import { resetMail } from './api';
-import { CSP, html, page, RESET_SCRIPT, type Safe, STYLE } from './html';
+import { CSP, html, page, RESET_SCRIPT, Safe, STYLE } from './html';
 import type { Mailer } from './mail';
 import { type Multipart, parseMultipart } from './multipart';
 import { hmac, newToken, sameText } from './security';
 import type { Limit } from './settings';
-import type { Store } from './store';
+import { diskFull, type Store } from './store';
 
 const SESSION_COOKIE = 'pellum_web';
 const PRE_COOKIE = 'pellum_pre';
@@ -101,7 +102,7 @@ export function pageRoutes(deps: PageDeps) {
   const checkCsrf = (req: FastifyRequest, form: Form) => {
     const c = cookies(req);
     const base = c[SESSION_COOKIE] || c[PRE_COOKIE];
-    if (!base || !form.csrf || !sameText(form.csrf, hmac(key, `csrf:${base}`)))
+    if (!base || !form.csrf || !sameText(form.csrf.slice(0, 100), hmac(key, `csrf:${base.slice(0, 100)}`)))
       throw new Fail(403, 'This form has expired. Reload the page and try again.');
   };
 
@@ -260,6 +261,8 @@ ${
   ) => {
     const csrf = csrfFor(req, reply);
     const grouped = setup.secret.replace(/(.{4})/g, '$1 ').trim();
+    // Drawn here as plain SVG paths: no script and no inline style, so the page policy stays strict.
+    const qr = new Safe(encodeQR(setup.uri, 'svg', { ecc: 'medium', border: 4 }));
     return send(
       reply,
       status,
@@ -267,6 +270,8 @@ ${
       html`<h1>Turn on two-step verification</h1>
 <section>
 <h2>1. Add your account to an authenticator app</h2>
+<p>Scan this code with your authenticator app:</p>
+<figure class="qr" role="img" aria-label="QR code of the setup address">${qr}</figure>
 <p><a href="${setup.uri}">Open in your authenticator app</a>, or type this key into it:</p>
 <p class="secret" aria-label="Setup key">${grouped}</p>
 <p class="hint" id="uri-label">Setup address, for apps that take one:</p>
@@ -383,10 +388,15 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
 </section>`,
     );
 
+  /** The sent fields that are text, each cut to a bounded length; nothing else is ever read. */
   const formOf = (req: FastifyRequest): Form => {
     const b = req.body as Form | Multipart | undefined;
-    if (!b || typeof b !== 'object' || Array.isArray(b)) return {};
-    return typeof b.fields === 'object' ? (b as Multipart).fields : (b as Form);
+    const out: Form = Object.create(null);
+    if (!b || typeof b !== 'object' || Array.isArray(b)) return out;
+    const fields: unknown = b instanceof Object && 'fields' in b ? (b as Multipart).fields : b;
+    if (!fields || typeof fields !== 'object') return out;
+    for (const [k, v] of Object.entries(fields)) if (typeof v === 'string') out[k] = v.slice(0, FIELD_MAX);
+    return out;
   };
 
   /** Runs a signed-in form: checks the session and the form token, then shows failures on the account page. */
@@ -401,6 +411,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
         return await run(req, reply, a, form);
       } catch (e) {
         if (!(e instanceof Fail)) throw e;
+        if (e.status === 408) throw e;
         const fresh = signedIn(req);
         if (!fresh) return reply.redirect('/account', 303);
         return accountPage(req, reply, fresh, e.status, e.message);
@@ -408,6 +419,8 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
     };
 
   return async (app: FastifyInstance) => {
+    // Forms send these two types and nothing else; JSON and the rest answer 415 before any body is read.
+    app.removeAllContentTypeParsers();
     app.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string' },
@@ -431,6 +444,15 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
       if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         status = 413;
         msg = 'That file is too large. Choose a picture of at most 300 KB.';
+      } else if (diskFull(err)) {
+        status = 503;
+        msg = MSG.full;
+      } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+        status = 415;
+        msg = 'Send this form from the account page.';
+      } else if (status === 408) {
+        msg = MSG.slow;
+        reply.header('connection', 'close');
       } else if (!(err instanceof Fail) && status >= 400 && status < 500) msg = 'The form could not be read.';
       if (status >= 500) req.log.error({ err }, 'page failed');
       return send(
@@ -485,7 +507,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
     app.post(
       '/account/logout',
       withAccount((_req, reply, a) => {
-        deps.store.q.deleteSession.run(a.session.id, a.user.id);
+        accounts.within(a, (a) => deps.store.q.deleteSession.run(a.session.id, a.user.id));
         setCookie(reply, SESSION_COOKIE, '', 0);
         return reply.redirect('/account?done=signedout', 303);
       }),
@@ -502,7 +524,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
           throw new Fail(409, 'That username is taken. Choose another one.');
         const name = cleanText(form.name, 80);
         if (!name) throw new Fail(400, 'Enter your name.');
-        deps.store.q.setNameUsername.run(name, username || null, a.user.id);
+        accounts.within(a, (a) => deps.store.q.setNameUsername.run(name, username || null, a.user.id));
         return reply.redirect('/account?done=profile#profile', 303);
       }),
     );
@@ -511,10 +533,12 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
       '/account/photo',
       { bodyLimit: PHOTO_LIMIT },
       withAccount((req, reply, a) => {
-        const parts = req.body as Multipart | undefined;
-        const file = parts?.files.photo;
+        const parts = req.body as Multipart | Form | undefined;
+        // A photo comes as a file of a multipart form; the same field as text is not one.
+        const file =
+          parts && 'files' in parts && typeof parts.files === 'object' ? parts.files.photo : undefined;
         if (!file || file.length === 0) throw new Fail(400, 'Choose a picture to upload.');
-        accounts.setPhoto(a.user, file);
+        accounts.setPhoto(a, file);
         return reply.redirect('/account?done=photo#profile', 303);
       }),
     );
@@ -522,7 +546,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
     app.post(
       '/account/photo/remove',
       withAccount((_req, reply, a) => {
-        accounts.setPhoto(a.user, null);
+        accounts.setPhoto(a, null);
         return reply.redirect('/account?done=nophoto#profile', 303);
       }),
     );
@@ -531,7 +555,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
       '/account/twofa/start',
       withAccount((req, reply, a) => {
         if (a.user.twofa_secret) return reply.redirect('/account#security', 303);
-        return setupPage(req, reply, accounts.beginTwofa(a.user));
+        return setupPage(req, reply, accounts.beginTwofa(a));
       }),
     );
 
@@ -541,7 +565,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
         const pending = accounts.pendingTwofa(a.user);
         if (!pending) throw new Fail(400, 'Start again: choose Turn On Two-Step Verification.');
         try {
-          return codesPage(reply, accounts.confirmTwofa(a.user, form.code ?? ''), true);
+          return codesPage(reply, accounts.confirmTwofa(a, form.code ?? ''), true);
         } catch (e) {
           if (e instanceof Fail && e.status !== 429) return setupPage(req, reply, pending, 400, e.message);
           throw e;
@@ -555,7 +579,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
       withAccount(async (_req, reply, a, form) => {
         await accounts.requirePassword(a.user, form.password);
         accounts.requireCode(a.user, form.code);
-        accounts.disableTwofa(a.user);
+        accounts.disableTwofa(a);
         return reply.redirect('/account?done=twofaoff#security', 303);
       }),
     );
@@ -565,14 +589,14 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
       { config: limited },
       withAccount(async (_req, reply, a, form) => {
         await accounts.requirePassword(a.user, form.password);
-        return codesPage(reply, accounts.newBackupCodes(a.user), false);
+        return codesPage(reply, accounts.newBackupCodes(a), false);
       }),
     );
 
     app.post(
       '/account/keep',
       withAccount((_req, reply, a) => {
-        accounts.cancelDeletion(a.user);
+        accounts.cancelDeletion(a);
         return reply.redirect('/account?done=kept', 303);
       }),
     );
@@ -584,11 +608,11 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
         await accounts.requirePassword(a.user, form.password);
         accounts.requireCode(a.user, form.code);
         if (form.mode === 'now') {
-          accounts.deleteNow(a.user);
+          accounts.deleteNow(a);
           setCookie(reply, SESSION_COOKIE, '', 0);
           return reply.redirect('/account?done=deleted', 303);
         }
-        accounts.scheduleDeletion(a.user);
+        accounts.scheduleDeletion(a);
         return reply.redirect('/account?done=scheduled', 303);
       }),
     );
@@ -604,7 +628,13 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
         return forgotPage(req, reply, e.status, { error: e.message });
       }
       const sent = accounts.forgot(form);
-      if (sent) mailer.send(resetMail(sent.to, sent.token, deps.publicUrl)).catch(() => {});
+      // Sent once the page is out, so a known address is not answered later than an unknown one.
+      if (sent)
+        reply.raw.once('finish', () =>
+          setImmediate(() => {
+            mailer.send(resetMail(sent.to, sent.token, deps.publicUrl)).catch(() => {});
+          }),
+        );
       return forgotPage(req, reply, 200, {
         done: 'If an account uses that address, we sent it a link to choose a new password. Check your email.',
       });

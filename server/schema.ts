@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 // passwords scrypt hashes, two-step secrets AES-GCM sealed.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   email TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL DEFAULT '',
   username TEXT UNIQUE,
@@ -18,6 +18,8 @@ CREATE TABLE IF NOT EXISTS users (
   twofa_step INTEGER NOT NULL DEFAULT 0,
   code_fails INTEGER NOT NULL DEFAULT 0,
   code_fail_at INTEGER NOT NULL DEFAULT 0,
+  code_locks INTEGER NOT NULL DEFAULT 0,
+  code_locked_until INTEGER NOT NULL DEFAULT 0,
   delete_at INTEGER,
   created_at INTEGER NOT NULL
 );
@@ -42,6 +44,11 @@ CREATE TABLE IF NOT EXISTS resets (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS reset_mails (
+  who TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reset_mails_who ON reset_mails(who, at);
 CREATE TABLE IF NOT EXISTS photos (
   id TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -71,6 +78,35 @@ CREATE INDEX IF NOT EXISTS versions_owner ON versions(user_id, app, id);
 `;
 
 export function applySchema(db: Database): void {
+  migrateUsers(db);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+}
+
+/**
+ * Databases made before ids were never reused: rebuild the users table with AUTOINCREMENT and the lock
+ * columns, keeping every row and id (the other tables refer to it by name, so they follow).
+ */
+function migrateUsers(db: Database): void {
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as
+    | { sql: string }
+    | undefined;
+  if (!row || /AUTOINCREMENT/i.test(row.sql)) return;
+  const cols = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name);
+  const table = SCHEMA.slice(SCHEMA.indexOf('CREATE TABLE IF NOT EXISTS users'), SCHEMA.indexOf(');') + 2);
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    db.exec(table.replace('IF NOT EXISTS users', 'users_new'));
+    const list = cols.join(', ');
+    db.exec(`INSERT INTO users_new (${list}) SELECT ${list} FROM users`);
+    db.exec('DROP TABLE users');
+    db.exec('ALTER TABLE users_new RENAME TO users');
+    // Addresses from before they were normalised: the NFC spelling is the one looked up now.
+    const rows = db.prepare('SELECT id, email FROM users').all() as { id: number; email: string }[];
+    const set = db.prepare('UPDATE OR IGNORE users SET email = ? WHERE id = ?');
+    for (const r of rows) {
+      const nfc = r.email.normalize('NFC');
+      if (nfc !== r.email) set.run(nfc, r.id);
+    }
+  })();
 }

@@ -21,12 +21,51 @@ export interface Settings {
   codeLimit?: Limit;
   /** Built app to serve beside the API; nothing is served when absent. */
   distDir?: string;
-  trustProxy?: boolean;
+  /** Other addresses the built app calls (its API endpoints when not this origin), for its page policy. */
+  apiOrigins?: string[];
+  /** Proxy hops in front of the service (a count), or the proxies' addresses; none by default. */
+  trustProxy?: number | string[];
   logger?: boolean;
-  /** Display names of the apps for GET /me. */
+  /** The apps whose data the service keeps, by app word, with their display names for GET /me. */
   appNames?: Record<string, string>;
+  /** Bytes one account may keep in all: current copies, earlier versions and photo. */
+  accountBytes?: number;
+  /** An app's sign-in that is not used for this long ends. */
+  sessionIdleMs?: number;
+  /** Password reset mails sent to one address per hour. */
+  resetMailsPerHour?: number;
+  /** The longest lock after repeated wrong two-step codes. */
+  codeLockMaxMs?: number;
+  timeouts?: Partial<Timeouts>;
+  /** Open connections from one address; only counted without a proxy in front. */
+  connectionsPerAddress?: number;
+  /** Open connections in all. */
+  maxConnections?: number;
   now?: () => number;
 }
+
+export interface Timeouts {
+  /** Time for a request's headers to arrive. */
+  headersMs: number;
+  /** A body has this long before it must keep up with `minBytesPerSec`. */
+  bodyGraceMs: number;
+  /** The slowest upload accepted once the grace is over: a poor phone line still manages it. */
+  minBytesPerSec: number;
+  /** A connection with nothing sent either way for this long is closed. */
+  idleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 20_000,
+  bodyGraceMs: 20_000,
+  minBytesPerSec: 8 * 1024,
+  idleMs: 30_000,
+};
+export const DEFAULT_ACCOUNT_BYTES = 100 * 1024 * 1024;
+export const DEFAULT_SESSION_IDLE_DAYS = 180;
+export const DEFAULT_RESET_MAILS = 3;
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 128;
+export const DEFAULT_MAX_CONNECTIONS = 1000;
 
 export const DEFAULT_PORT = 5180;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -71,9 +110,71 @@ export function configFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Serv
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     distDir: resolve(cwd, env.DIST_DIR || 'dist'),
-    trustProxy: env.TRUST_PROXY === 'true',
     logger: env.LOG !== 'false',
   };
-  if (env.AUTH_RATE_MAX) settings.authLimit = { max: Number(env.AUTH_RATE_MAX), windowMs: 60_000 };
+  const apiOrigins = [env.VITE_PELLUM_API, env.VITE_PELLUM_API_FALLBACK].flatMap((u) => {
+    try {
+      return u ? [new URL(u).origin] : [];
+    } catch {
+      return [];
+    }
+  });
+  if (apiOrigins.length) settings.apiOrigins = apiOrigins;
+  const proxy = trustProxyOf(env.TRUST_PROXY);
+  if (proxy !== undefined) settings.trustProxy = proxy;
+  if (env.AUTH_RATE_MAX)
+    settings.authLimit = { max: count(env.AUTH_RATE_MAX, 'AUTH_RATE_MAX', 1), windowMs: 60_000 };
+  if (env.APPS) settings.appNames = appsOf(env.APPS);
+  if (env.ACCOUNT_MAX_MB)
+    settings.accountBytes = count(env.ACCOUNT_MAX_MB, 'ACCOUNT_MAX_MB', 1) * 1024 * 1024;
+  if (env.SESSION_IDLE_DAYS)
+    settings.sessionIdleMs = count(env.SESSION_IDLE_DAYS, 'SESSION_IDLE_DAYS', 1) * 86400_000;
+  if (env.RESET_MAILS_PER_HOUR)
+    settings.resetMailsPerHour = count(env.RESET_MAILS_PER_HOUR, 'RESET_MAILS_PER_HOUR', 0);
+  if (env.CONNECTIONS_PER_ADDRESS)
+    settings.connectionsPerAddress = count(env.CONNECTIONS_PER_ADDRESS, 'CONNECTIONS_PER_ADDRESS', 1);
+  if (env.MAX_CONNECTIONS) settings.maxConnections = count(env.MAX_CONNECTIONS, 'MAX_CONNECTIONS', 1);
+  const t: Partial<Timeouts> = {};
+  if (env.HEADERS_TIMEOUT_S) t.headersMs = count(env.HEADERS_TIMEOUT_S, 'HEADERS_TIMEOUT_S', 1) * 1000;
+  if (env.IDLE_TIMEOUT_S) t.idleMs = count(env.IDLE_TIMEOUT_S, 'IDLE_TIMEOUT_S', 1) * 1000;
+  if (env.BODY_GRACE_S) t.bodyGraceMs = count(env.BODY_GRACE_S, 'BODY_GRACE_S', 1) * 1000;
+  if (env.BODY_MIN_BYTES_PER_S) t.minBytesPerSec = count(env.BODY_MIN_BYTES_PER_S, 'BODY_MIN_BYTES_PER_S', 1);
+  if (Object.keys(t).length) settings.timeouts = t;
   return { host, port, dataDir, settings };
+}
+
+function count(text: string, name: string, min: number): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  return n;
+}
+
+/**
+ * "true" is one proxy hop (the usual single reverse proxy); a number is that many hops; anything else is a
+ * list of the proxies' addresses. Never "trust every hop": the leftmost entry is written by the client.
+ */
+function trustProxyOf(text: string | undefined): number | string[] | undefined {
+  const t = (text ?? '').trim();
+  if (!t || t === 'false' || t === '0') return undefined;
+  if (t === 'true') return 1;
+  if (/^\d+$/.test(t)) return count(t, 'TRUST_PROXY', 0);
+  return t
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** "kovra=Kovra,notes=Notes" or just "kovra,notes" (the word is then the name too). */
+function appsOf(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of text.split(',')) {
+    const [word = '', ...name] = part.split('=');
+    const w = word.trim().toLowerCase();
+    if (!w) continue;
+    if (!/^[a-z0-9][a-z0-9._-]{0,39}$/.test(w))
+      throw new Error(`APPS has an app word that cannot be used: "${w}"`);
+    out[w] = name.join('=').trim() || w;
+  }
+  if (!Object.keys(out).length) throw new Error('APPS must name at least one app');
+  return out;
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import { chmodSync } from 'node:fs';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { applySchema } from './schema';
 
 export interface UserRow {
@@ -16,6 +17,8 @@ export interface UserRow {
   twofa_step: number;
   code_fails: number;
   code_fail_at: number;
+  code_locks: number;
+  code_locked_until: number;
   delete_at: number | null;
   created_at: number;
 }
@@ -78,8 +81,8 @@ export function createStore(db: Database) {
       'UPDATE users SET twofa_secret = ?, twofa_pending = NULL WHERE id = ?',
     ),
     setStep: db.prepare<[number, number]>('UPDATE users SET twofa_step = ? WHERE id = ?'),
-    setFails: db.prepare<[number, number, number]>(
-      'UPDATE users SET code_fails = ?, code_fail_at = ? WHERE id = ?',
+    setCodeState: db.prepare<[number, number, number, number, number]>(
+      'UPDATE users SET code_fails = ?, code_fail_at = ?, code_locks = ?, code_locked_until = ? WHERE id = ?',
     ),
     deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
     dueDeletions: db.prepare<[number], { id: number }>(
@@ -90,6 +93,7 @@ export function createStore(db: Database) {
       'INSERT INTO sessions (id, user_id, token_hash, kind, app, device, created_at, last_used) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ),
     sessionByHash: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?'),
+    sessionById: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE id = ?'),
     sessionsOf: db.prepare<[number], SessionRow>(
       'SELECT * FROM sessions WHERE user_id = ? ORDER BY last_used DESC',
     ),
@@ -116,6 +120,11 @@ export function createStore(db: Database) {
     deleteReset: db.prepare<[string]>('DELETE FROM resets WHERE token_hash = ?'),
     deleteResetsOf: db.prepare<[number]>('DELETE FROM resets WHERE user_id = ?'),
     deleteExpiredResets: db.prepare<[number]>('DELETE FROM resets WHERE expires_at <= ?'),
+    insertResetMail: db.prepare<[string, number]>('INSERT INTO reset_mails (who, at) VALUES (?, ?)'),
+    countResetMails: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM reset_mails WHERE who = ? AND at > ?',
+    ),
+    deleteOldResetMails: db.prepare<[number]>('DELETE FROM reset_mails WHERE at <= ?'),
 
     insertPhoto: db.prepare<[string, number, string, Buffer]>(
       'INSERT INTO photos (id, user_id, type, bytes) VALUES (?, ?, ?, ?)',
@@ -148,6 +157,12 @@ export function createStore(db: Database) {
     ),
     version: db.prepare<[number, number, string], VersionRow>(
       'SELECT id, updated_at, kept_at, reason, device, data FROM versions WHERE id = ? AND user_id = ? AND app = ?',
+    ),
+    // octet_length reads the stored size, not the text itself.
+    bytesOf: db.prepare<[number, number, number], { n: number }>(
+      `SELECT (SELECT COALESCE(SUM(octet_length(data)), 0) FROM app_data WHERE user_id = ?)
+        + (SELECT COALESCE(SUM(octet_length(data)), 0) FROM versions WHERE user_id = ?)
+        + (SELECT COALESCE(SUM(length(bytes)), 0) FROM photos WHERE user_id = ?) AS n`,
     ),
     trimVersions: db.prepare<[number, string, number, string, number]>(
       `DELETE FROM versions WHERE user_id = ? AND app = ? AND id NOT IN
@@ -205,6 +220,9 @@ export function createStore(db: Database) {
       },
     ),
 
+    /** Everything the account keeps, in bytes. */
+    bytesOf: (userId: number): number => q.bytesOf.get(userId, userId, userId)?.n ?? 0,
+
     /** Runs several writes as one transaction. */
     atomic: <T>(fn: () => T): T => db.transaction(fn)(),
 
@@ -217,11 +235,14 @@ export function createStore(db: Database) {
       const due = q.dueDeletions.all(now);
       for (const u of due) q.deleteUser.run(u.id);
       q.deleteExpiredResets.run(now);
+      q.deleteOldResetMails.run(now - 60 * 60 * 1000);
       return due.length;
     }),
 
+    /** A new password also lifts a two-step lock: whoever was guessing codes knew the old one. */
     setPassword: db.transaction((userId: number, pwHash: string, keepSession: string | null) => {
       q.setPassword.run(pwHash, userId);
+      q.setCodeState.run(0, 0, 0, 0, userId);
       if (keepSession) q.deleteOtherSessions.run(userId, keepSession);
       else q.deleteAllSessions.run(userId);
       q.deleteResetsOf.run(userId);
@@ -249,4 +270,23 @@ export function createStore(db: Database) {
       q.setPhoto.run(photo?.id ?? null, userId);
     }),
   };
+}
+
+/** SQLite's answer when the disk, or the database's own size limit, is full. */
+export function diskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_FULL');
+}
+
+/**
+ * The service's database file, owner-only. WAL with synchronous=FULL: an upload answered 200 is on disk
+ * even if the power goes right after (NORMAL may lose the last answered writes then).
+ */
+export function openDatabase(file: string): Database {
+  const db = new BetterSqlite3(file);
+  chmodSync(file, 0o600);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  return db;
 }

@@ -1,6 +1,11 @@
 // One way in for any statement file: decode its bytes, tell its format from its content, read and guess.
+import { isCamt, readCamt } from './camt';
 import { buildImport, findHeader, guessMapping, type ImportResult, parseCsv } from './csv';
 import { decodeBytes, type TextEncodingName } from './decode';
+import { isOfx, readOfx } from './ofx';
+import { isQif, readQif } from './qif';
+import { normMap } from './state';
+import type { StatementEntry } from './statement';
 import type { ColumnMap, FinanceState } from './types';
 
 export const BANK_FORMATS = ['csv', 'ofx', 'qif', 'camt'] as const;
@@ -12,19 +17,46 @@ export const MAX_ROWS = 20000;
 export interface BankFileRead extends ImportResult {
   format: BankFormat;
   encoding: TextEncodingName;
-  /** The table the import was built from: every row for CSV, the header row included. */
+  /**
+   * The table the import was built from. For CSV every row of the file (the header row included); for the
+   * formats that name their fields one row per entry: date (year first), note, signed amount, "transfer" or "".
+   */
   rows: string[][];
   delimiter: string;
   /** The header row's index in `rows`, -1 for none. */
   hi: number;
   map: ColumnMap;
-  /** Rows in the file before the cut to `MAX_ROWS`. */
+  /** Rows (or entries) in the file before the cut to `MAX_ROWS`. */
   total: number;
 }
 
 export interface BankFileOptions {
   accountId?: string;
 }
+
+/** The column layout of the rows made from OFX, QIF and CAMT entries. */
+export const ENTRY_MAP: ColumnMap = Object.freeze(
+  normMap({ date: 0, desc: 1, amount: 2, typeCol: 3, mode: 'single', sign: 'neg' }),
+);
+
+/** The format of a decoded file, from its content first and its name only to break a tie. */
+export function bankFormat(text: string, fileName = ''): BankFormat {
+  const t = text.replace(/^\s+/, '');
+  if (isOfx(t)) return 'ofx';
+  if (isCamt(t)) return 'camt';
+  if (isQif(t)) return 'qif';
+  const ext = /\.([a-z0-9]+)$/i.exec(fileName)?.[1]?.toLowerCase();
+  if ((ext === 'ofx' || ext === 'qfx') && /<STMTTRN>/i.test(t)) return 'ofx';
+  if (ext === 'qif' && /^\s*D/m.test(t) && t.includes('^')) return 'qif';
+  return 'csv';
+}
+
+const entryRow = (e: StatementEntry): string[] => [
+  e.date,
+  e.note,
+  Number.isFinite(e.amount) ? String(Math.round(e.amount * 100) / 100) : '',
+  e.transfer ? 'transfer' : '',
+];
 
 /** Reads a statement file as its bank meant it; `buildImport` over `rows` and `map` redoes any later choice. */
 export function readBankFile(
@@ -33,14 +65,22 @@ export function readBankFile(
   fileName: string,
   opts: BankFileOptions = {},
 ): BankFileRead {
-  void fileName;
   const { text, encoding } = decodeBytes(bytes);
+  const format = bankFormat(text, typeof fileName === 'string' ? fileName : '');
+  const importOpts = opts.accountId ? { accountId: opts.accountId } : {};
+  if (format !== 'csv') {
+    const entries = format === 'ofx' ? readOfx(text) : format === 'qif' ? readQif(text) : readCamt(text);
+    const rows = entries.slice(0, MAX_ROWS).map(entryRow);
+    const map = { ...ENTRY_MAP };
+    const result = buildImport(state, rows, map, { ...importOpts, order: 'ymd' });
+    return { format, encoding, rows, delimiter: '', hi: -1, map, total: entries.length, ...result };
+  }
   const parsed = parseCsv(text);
   const total = parsed.rows.length;
   const rows = parsed.rows.slice(0, MAX_ROWS);
   const hi = findHeader(rows);
   const data = rows.slice(hi + 1);
   const map = guessMapping(hi >= 0 ? (rows[hi] ?? []) : [], data);
-  const result = buildImport(state, data, map, opts.accountId ? { accountId: opts.accountId } : {});
-  return { format: 'csv', encoding, rows, delimiter: parsed.delimiter, hi, map, total, ...result };
+  const result = buildImport(state, data, map, importOpts);
+  return { format, encoding, rows, delimiter: parsed.delimiter, hi, map, total, ...result };
 }

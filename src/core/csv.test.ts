@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
+  bankAmount,
   buildImport,
   dateParts,
   detectDelimiter,
@@ -9,6 +10,7 @@ import {
   guessMapping,
   parseCsv,
   parseDate,
+  readMoney,
   splitLine,
 } from './csv';
 import { blank, normMap, normRule, normTx } from './state';
@@ -108,6 +110,18 @@ describe('dates', () => {
     ['20240305', { full: true, y: 2024, m: 3, d: 5 }],
     ['05/03/2024 10:15 pm', { full: false, a: 5, b: 3, y: 2024 }],
     ['5.3.24 9:05:59AM', { full: false, a: 5, b: 3, y: 2024 }],
+    ['2019.04.19.', { full: true, y: 2019, m: 4, d: 19 }],
+    ['31.05.17', { full: false, a: 31, b: 5, y: 2017 }],
+    ['01 Jan 01', { full: true, y: 2001, m: 1, d: 1 }],
+    ['3. Okt. 2024', { full: true, y: 2024, m: 10, d: 3 }],
+    ['12 mrt 2024', { full: true, y: 2024, m: 3, d: 12 }],
+    ['5 févr. 2024', { full: true, y: 2024, m: 2, d: 5 }],
+    ['7 dic 2024', { full: true, y: 2024, m: 12, d: 7 }],
+    ['2 márc. 2024', { full: true, y: 2024, m: 3, d: 2 }],
+    ['15 мая 2024', { full: true, y: 2024, m: 5, d: 15 }],
+    ['2019-07-06 00:00:00', { full: true, y: 2019, m: 7, d: 6 }],
+    ['28.06.2013 00:00:30:989', undefined],
+    [`01/02/2024${' '.repeat(100)}x`, undefined],
     ['5 Foo 2024', undefined],
     ['Pending', undefined],
     ['2024-03', undefined],
@@ -439,5 +453,313 @@ describe('building the import', () => {
     }
     console.info(`buildImport of 20,000 rows: ${ms.toFixed(0)} ms`);
     expect(ms).toBeLessThan(1000);
+  });
+});
+
+describe('amount shapes', () => {
+  test.each([
+    ['-15,37', -15.37, true],
+    ['+1,23', 1.23, true],
+    ['1.234,56', 1234.56, true],
+    ['-1.001,00', -1001, true],
+    ['1,183.23', 1183.23, true],
+    ['"£1,183.23"'.slice(1, -1), 1183.23, true],
+    ['+ £1,100.00', 1100, true],
+    ['-£52.00', -52, true],
+    ['$1,036.47', 1036.47, true],
+    ['-123,45 €', -123.45, true],
+    ['EUR 12.50', 12.5, true],
+    ['12.50 EUR', 12.5, true],
+    ["11'373.94", 11373.94, true],
+    ['82 604,01', 82604.01, true],
+    ['-17\u00a0351,00', -17351, true],
+    ['(12.00)', -12, true],
+    ['12.00 CR', 12, true],
+    ['12.00 DR', -12, true],
+    ['12.5-', -12.5, false],
+    ['\u221212.50', -12.5, true],
+    ['2500', 2500, false],
+    ['0', 0, false],
+    ['0,58', 0.58, true],
+    ['1.134180790960451', 1.134180790960451, false],
+    ['12.345', 12.345, false],
+  ])('%j reads as %d', (text, want, moneyLike) => {
+    expect(bankAmount(text)).toBeCloseTo(want, 9);
+    expect(readMoney(text)?.moneyLike).toBe(moneyLike);
+  });
+
+  test.each([
+    ['Card *1234 payee1'],
+    ['Карта *1234 PAY MTS RU TOPUP 1234'],
+    ['28.06.2013'],
+    ['28.06.2013 00:00:30:989'],
+    ['2022-01-02 12:16:54'],
+    ['17:20'],
+    ['NL99INGB9999999999'],
+    ['DE12 3456 7890 1234 5678 90'],
+    ['1234567890'],
+    ['11111111111111111111'],
+    ['00190944'],
+    ['0527'],
+    ['2.75%'],
+    ["'99-88-74"],
+    ['4628-4500-'],
+    ['1500.00  RUR MCC1234'],
+    ['--5'],
+    ['(5'],
+    ['1,234,56'],
+    ['Pending'],
+    [''],
+  ])('%j is no amount', (text) => {
+    expect(bankAmount(text)).toBeNaN();
+  });
+});
+
+describe('header words and the row that names the columns', () => {
+  test.each([
+    [
+      'account lines with a date and a balance above a German table',
+      [
+        ['Kontonummer:', 'DE99 / Girokonto'],
+        ['Von:', '01.01.2018'],
+        ['Kontostand vom 31.01.2017:', '5.000,01 EUR'],
+        ['Buchungstag', 'Wertstellung', 'Buchungstext', 'Verwendungszweck', 'Betrag (EUR)'],
+        ['16.01.2018', '16.01.2018', 'Lastschrift', 'REWE', '-15,37'],
+      ],
+      3,
+    ],
+    [
+      'a period line and a sorting line that says Datum',
+      [
+        ['Zeitraum', '28.12.2017 - 28.12.2018'],
+        ['Saldo', '150,00', 'EUR'],
+        ['Sortierung', 'Datum absteigend'],
+        ['Buchung', 'Valuta', 'Auftraggeber/Empfänger', 'Saldo', 'Betrag'],
+        ['28.12.2018', '28.12.2018', 'PayDude', '150,00', '-5,50'],
+      ],
+      3,
+    ],
+    [
+      'a balance summary table before the Russian one',
+      [
+        ['Валюта', 'Баланс на конец периода', 'Поступления', 'Списания'],
+        ['RUR', '82 604,01', '0,00', '-17 351,00'],
+        ['Номер карты', 'Дата операции', 'Дата обработки', 'Сумма операции', 'Основание'],
+        ["'4622", '2019-07-06 00:00:00', '2019-07-08', '-4,50', 'Карта *1234 payee1'],
+      ],
+      2,
+    ],
+    [
+      'Hungarian, with accents',
+      [
+        ['Tranzakció dátuma', 'Partner neve', 'Tranzakció összege', 'Bevétel/Kiadás'],
+        ['2019.04.19.', 'x', '-350', 'outflow'],
+      ],
+      0,
+    ],
+    [
+      'a headerless file whose text holds "Habenzinsen"',
+      [
+        ['28.06.2013', '0,125 % p.a. Habenzinsen ab 01.04.13', '01.07.2013', '0,58', 'EUR'],
+        ['28.06.2013', 'Kapitalertragsteuer', '01.07.2013', '-0,15', 'EUR'],
+      ],
+      -1,
+    ],
+  ])('%s', (_, rows, want) => {
+    expect(findHeader(rows)).toBe(want);
+  });
+
+  test.each([
+    [
+      'Dutch, with the amount named with its currency and the direction in its own column',
+      ['Datum', 'Naam / Omschrijving', 'Rekening', 'Af Bij', 'Bedrag (EUR)', 'Mededelingen'],
+      [
+        [
+          '20200213',
+          'Kosten',
+          'NL99INGB9999999999',
+          'Af',
+          '1,25',
+          '1 jan t/m 31 jan 2020 Valutadatum: 13-02-2020',
+        ],
+      ],
+      { date: 0, desc: 1, amount: 4, typeCol: 3, mode: 'single' },
+    ],
+    [
+      'Russian money in and out columns',
+      ['Дата операции', 'Описание операции', 'Приход', 'Расход'],
+      [['31.05.17', 'зарплата', '33123,56', '0']],
+      { date: 0, desc: 1, credit: 2, debit: 3, mode: 'split' },
+    ],
+    [
+      'French debit and credit with accents, the booking date before the value date',
+      ['Produit', 'Date de valeur', 'Date de comptabilisation', 'Description 1', 'Débit', 'Crédit', 'Solde'],
+      [['0123 4567.23A', '31.03.2019', '31.03.2019', 'Frais', '10.00', '', "11'373.94"]],
+      { date: 2, desc: 3, debit: 4, credit: 5, mode: 'split' },
+    ],
+    [
+      'the booked date beats the day of the purchase, and the account currency beats the foreign amount',
+      [
+        'Дата операции',
+        'Дата обработки',
+        'Сумма операции',
+        'Сумма пересчитанная в валюту счета',
+        'Основание',
+      ],
+      [['2019-07-06 00:00:00', '2019-07-08', '-4,50', '-336,15', 'Карта *1234 payee1']],
+      { date: 1, amount: 3, desc: 4 },
+    ],
+    [
+      'a Debit/Credit column of signed money is the amount',
+      ['Date', 'Type', 'Merchant/Description', 'Debit/Credit', 'Balance'],
+      [
+        ['19/07/2025', 'Visa purchase', 'A COFFEE SHOP GB', '-£52.00', '-£2.00'],
+        ['11/09/2024', 'Bank credit', 'x', '+£5.00', '£65.00'],
+      ],
+      { amount: 3, mode: 'single', sign: 'neg', typeCol: -1 },
+    ],
+    [
+      'a Cleared column of C letters is no direction column',
+      ['Date', 'Cleared', 'Payee', 'Amount'],
+      [
+        ['2024-01-02', 'C', 'Shop', '-5.00'],
+        ['2024-01-03', '', 'Pay', '100.00'],
+        ['2024-01-04', 'C', 'Cafe', '-3.00'],
+      ],
+      { typeCol: -1, amount: 3, sign: 'neg' },
+    ],
+    [
+      'a Type column of payment kinds is no direction column',
+      ['Type', 'Completed Date', 'Description', 'Amount'],
+      [
+        ['TRANSFER', '2022-01-02 12:16:55', 'To a friend', '-250.00'],
+        ['CARD_PAYMENT', '2022-01-07 10:28:09', 'Shop', '-38.71'],
+        ['TOPUP', '2022-01-08 08:12:12', 'Top-Up', '500.00'],
+      ],
+      { date: 1, desc: 2, amount: 3, typeCol: -1 },
+    ],
+    [
+      'a payee column comes before a booking-text column, and one text on every row is no note',
+      ['Konto', 'Buchungstag', 'Buchungstext', 'Beguenstigter/Zahlungspflichtiger', 'Betrag', 'Kontostand'],
+      [
+        ['DE1', '04.11.20', 'LASTSCHRIFT', 'PayPal', '-24,14', '1.234,56'],
+        ['DE1', '05.11.20', 'LASTSCHRIFT', 'Bakery', '-3,10', '1.231,46'],
+        ['DE1', '06.11.20', 'LASTSCHRIFT', 'Shop', '-9,99', '1.221,47'],
+      ],
+      { date: 1, desc: 3, amount: 4 },
+    ],
+  ])('%s', (_, header, rows, want) => {
+    expect(guessMapping(header, rows)).toMatchObject(want);
+  });
+});
+
+describe('columns guessed from the data', () => {
+  test('a signed money column beats a balance, a code and a statement number', () => {
+    const rows = [
+      ['17-06-2022', 'NL00ASNB01', '130.44', '223.77', '2754', '51392971', '26'],
+      ['17-06-2022', 'NL00ASNB01', '354.21', '-200.00', '9856', '51402299', '26'],
+      ['25-06-2022', 'NL00ASNB01', '154.21', '-2.20', '7241', '50951652', '26'],
+    ];
+    expect(guessMapping([], rows)).toMatchObject({ date: 0, amount: 3, mode: 'single', sign: 'neg' });
+  });
+
+  test('two unsigned money columns taking turns are money out (the fuller) and money in', () => {
+    const rows = [
+      ['18.09.2017', 'HOFER', '18.09.2017', '', '33,87'],
+      ['18.09.2017', 'LIDL', '16.09.2017', '', '24,11'],
+      ['20.09.2017', 'Überweisung', '20.09.2017', '24,00', ''],
+      ['21.09.2017', 'BANKOMAT', '21.09.2017', '', '90,00'],
+    ];
+    expect(guessMapping([], rows)).toMatchObject({ date: 0, desc: 1, mode: 'split', debit: 4, credit: 3 });
+  });
+
+  test.each([
+    [
+      'a CR mark beside a plain number',
+      [
+        ['1.00', ''],
+        ['2.00', ''],
+        ['3.00', 'CR'],
+      ],
+      'pos',
+      3,
+      'OOI',
+    ],
+    [
+      'a plus sign on a payment',
+      [
+        ['£1.00', ''],
+        ['£2.00', ''],
+        ['+ £3.00', ''],
+      ],
+      'pos',
+      -1,
+      'OOI',
+    ],
+    [
+      'no sign anywhere: a card statement is likelier',
+      [
+        ['1.00', ''],
+        ['2.00', ''],
+        ['3.00', ''],
+      ],
+      'pos',
+      -1,
+      'OOO',
+    ],
+    [
+      'negative numbers: the usual account',
+      [
+        ['-1.00', ''],
+        ['2.00', ''],
+        ['-3.00', ''],
+      ],
+      'neg',
+      -1,
+      'OIO',
+    ],
+  ])('%s', (_, cells, sign, typeCol, kinds) => {
+    const rows = cells.map(([a, t], i) => [`0${i + 1}-Dec-2019`, `Shop ${i}`, a ?? '', t ?? '']);
+    const map = guessMapping(['Date', 'Description', 'Amount', ''], rows);
+    expect(map).toMatchObject({ amount: 2, sign, typeCol });
+    const r = buildImport(blank('GBP'), rows, map);
+    expect(r.ok.map((t) => (t.type === 'income' ? 'I' : 'O')).join('')).toBe(kinds);
+  });
+});
+
+describe('direction words', () => {
+  const map: ColumnMap = { ...base, date: 0, desc: 1, amount: 2, typeCol: 3 };
+  test.each([
+    ['D', 'expense'],
+    ['C', 'income'],
+    ['Af', 'expense'],
+    ['Bij', 'income'],
+    ['CR', 'income'],
+    ['dr', 'expense'],
+    ['Credit', 'income'],
+    ['Débit', 'expense'],
+    ['outflow', 'expense'],
+    ['inflow', 'income'],
+    ['Kiadás', 'expense'],
+    ['Bevétel', 'income'],
+    ['S', 'expense'],
+    ['H', 'income'],
+    ['TRANSFER', undefined],
+  ])('%j sets the direction of an unsigned amount: %s', (word, want) => {
+    const r = buildImport(blank('EUR'), [['2024-01-02', 'x', '12,50', word]], map);
+    expect(r.ok[0]?.type).toBe(want);
+  });
+
+  test('a wrapped description line joins the entry above it', () => {
+    const split: ColumnMap = { ...base, date: 0, desc: 2, debit: 3, credit: 4, mode: 'split' };
+    const rows = [
+      ['18/04/2018', '18/04/2018', 'DEBIT PURCHASE', '6.66', ''],
+      ['', '', '15/04/18 UBER EATS', '', ''],
+      ['17/04/2018', '17/04/2018', 'CASH WITHDRAWAL', '66.66', ''],
+      ['A line of text only'],
+    ];
+    const r = buildImport(blank('SGD'), rows, split);
+    expect(r.ok.map((t) => t.note)).toEqual(['DEBIT PURCHASE 15/04/18 UBER EATS', 'CASH WITHDRAWAL']);
+    expect(r.bad).toBe(1);
   });
 });

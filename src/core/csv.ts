@@ -1,9 +1,29 @@
 // Reading bank statement CSV files: fields, header row, column guesses, dates, and importable entries.
-import { parseAmount } from './amount';
 import { guesser, ruleMatcher } from './categorise';
 import { clean, dim, pad, round2, toMinor, uid } from './dates';
 import { deviceLocale } from './device';
+import { bankAmount, readMoney } from './money';
 import type { ColumnMap, DateKey, DateOrder, FinanceState, Transaction, TxType } from './types';
+import {
+  ACCOUNT_WORD,
+  AMOUNT,
+  ANY_DATE,
+  BALANCE,
+  BOOKED_DATE,
+  CARD,
+  CATEGORY,
+  CREDIT,
+  DEBIT,
+  DESC,
+  directionWord,
+  MONTH_WORDS,
+  PAYEE,
+  TYPE_HEADER,
+  VALUE_DATE,
+} from './words';
+
+// The amount reader lives beside; it belongs to the same reading of bank files.
+export { bankAmount, type Money, readMoney } from './money';
 
 export const MONTHS: Readonly<Record<string, number>> = Object.freeze({
   jan: 1,
@@ -127,23 +147,22 @@ export function parseCsv(text: string, delimiter?: string): ParsedCsv {
 }
 
 const TIME_RE = /\s+\d{1,2}:\d{2}(?::\d{2})?(?:\s*[ap]m)?$/i;
-const YMD_RE = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})$/;
-const D_MON_Y_RE = /^(\d{1,2})[-/. ]([a-z]{3,9})[-/., ]+(\d{2,4})$/i;
-const MON_D_Y_RE = /^([a-z]{3,9})[-/. ](\d{1,2}),?[-/. ]+(\d{2,4})$/i;
+// Hungarian banks end a year-first date with a point: "2019.04.19.".
+const YMD_RE = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})\.?$/;
+const D_MON_Y_RE = /^(\d{1,2})\.?[-/. ](\p{L}{3,9})[-/., ]+(\d{2,4})$/iu;
+const MON_D_Y_RE = /^(\p{L}{3,9})\.?[-/. ](\d{1,2}),?[-/. ]+(\d{2,4})$/iu;
 const NUMERIC_RE = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{2,4})$/;
 const EIGHT_RE = /^(\d{4})(\d{2})(\d{2})$/;
 
-function month(name: string): number | undefined {
-  const n = name.toLowerCase();
-  const four = n.slice(0, 4);
-  if (Object.hasOwn(MONTHS, four)) return MONTHS[four];
-  const three = n.slice(0, 3);
-  return Object.hasOwn(MONTHS, three) ? MONTHS[three] : undefined;
+function lookup(key: string): number | undefined {
+  if (Object.hasOwn(MONTHS, key)) return MONTHS[key];
+  return Object.hasOwn(MONTH_WORDS, key) ? MONTH_WORDS[key] : undefined;
 }
 
-function month3(name: string): number | undefined {
-  const three = name.toLowerCase().slice(0, 3);
-  return Object.hasOwn(MONTHS, three) ? MONTHS[three] : undefined;
+// English names first, then the other languages' ("Okt", "mrt", "févr.", "янв").
+function month(name: string): number | undefined {
+  const n = name.toLowerCase();
+  return lookup(n.slice(0, 4)) ?? lookup(n.slice(0, 3));
 }
 
 const year = (s: string): number => {
@@ -153,6 +172,8 @@ const year = (s: string): number => {
 
 export function dateParts(text: string): DateParts | undefined {
   let s = typeof text === 'string' ? text.trim() : '';
+  // No date is this long; the time pattern would crawl over a huge cell.
+  if (s.length > 64) return undefined;
   s = s.replace(/(\d)T[\s\S]*$/, '$1').replace(TIME_RE, '');
   let m = YMD_RE.exec(s);
   if (m) return { full: true, y: Number(m[1]), m: Number(m[2]), d: Number(m[3]) };
@@ -163,7 +184,7 @@ export function dateParts(text: string): DateParts | undefined {
   }
   m = MON_D_Y_RE.exec(s);
   if (m) {
-    const mo = month3(m[1] ?? '');
+    const mo = month(m[1] ?? '');
     if (mo) return { full: true, y: year(m[3] ?? ''), m: mo, d: Number(m[2]) };
   }
   m = NUMERIC_RE.exec(s);
@@ -200,15 +221,26 @@ export function guessDateOrder(texts: readonly string[]): 'dmy' | 'mdy' {
   return /-us\b/i.test(deviceLocale()) ? 'mdy' : 'dmy';
 }
 
-const HEADER_WORDS = ['amount', 'debit', 'credit', 'withdraw', 'deposit', 'value', 'paid', 'money'];
+const isDateHeader = (h: string): boolean => BOOKED_DATE.test(h) || ANY_DATE.test(h) || VALUE_DATE.test(h);
+const MONEY_HEADER = /(?<![\p{L}\p{N}])(?:paid|money|withdraw\p{L}*|deposit\p{L}*)(?![\p{L}\p{N}])/iu;
+const isMoneyHeader = (h: string): boolean =>
+  AMOUNT.test(h) || DEBIT.test(h) || CREDIT.test(h) || MONEY_HEADER.test(h) || /^(?:dr|cr)\b/i.test(h);
 
+// Header cells are names: short, and neither dates nor amounts.
+const nameCell = (c: string): boolean => c.length <= 60 && !dateParts(c) && !readMoney(c);
+
+/**
+ * The row that names the table's columns: one cell naming a date and one naming money. Account lines above
+ * the table ("Kontostand vom 31.01.2017:"; "Saldo;150,00") hold values, not names, and are passed over.
+ */
 export function findHeader(rows: readonly (readonly string[])[]): number {
   const lim = Math.min(rows.length, 25);
   for (let i = 0; i < lim; i++) {
     const r = rows[i] ?? [];
     if (r.length < 2) continue;
-    const joined = r.join(' ').toLowerCase();
-    if (joined.includes('date') && HEADER_WORDS.some((w) => joined.includes(w))) return i;
+    const cells = r.map((c) => String(c ?? '').trim());
+    if (!cells.every((c) => c === '' || nameCell(c))) continue;
+    if (cells.some((c) => c && isDateHeader(c)) && cells.some((c) => c && isMoneyHeader(c))) return i;
   }
   const hasDate = (r: readonly string[]): boolean => r.some((f) => dateParts(f) !== undefined);
   for (let i = 0; i < lim && i + 1 < rows.length; i++) {
@@ -218,87 +250,204 @@ export function findHeader(rows: readonly (readonly string[])[]): number {
   return -1;
 }
 
-// Word characters are ASCII, as in the keyword table: "Crédit" and "Crédito" begin with the word cr, so
-// French and Spanish money-in columns are found.
-const DATE_WORD_RE = /\b(?:transaction date|txn date|posting date|posted|value date|date)\b/;
-const DR_RE = /^dr\b/;
-const CR_RE = /^cr\b/;
-const DESC = [
-  'desc',
-  'narrat',
-  'detail',
-  'particular',
-  'memo',
-  'payee',
-  'merchant',
-  'remark',
-  'note',
-  'name',
-  'reference',
-  'purpose',
-];
-const DEBIT = ['debit', 'withdraw', 'paid out', 'money out', 'outflow', 'spent'];
-const CREDIT = ['credit', 'deposit', 'paid in', 'money in', 'inflow', 'received'];
-const AMOUNT = ['amount', 'value', 'sum', 'total'];
-const TYPE_HEADERS = ['type', 'dr/cr', 'cr/dr', 'debit/credit', 'transaction type', 'direction'];
+/** Figures about one column of the sample rows. */
+interface ColStats {
+  filled: number;
+  dates: number;
+  money: number;
+  moneyLike: number;
+  nonZero: number;
+  negative: number;
+  plus: number;
+  directions: number;
+  kinds: Set<string>;
+  text: number;
+  distinct: number;
+}
 
-const holds = (h: string, list: readonly string[]): boolean => list.some((w) => h.includes(w));
+function stats(sample: readonly (readonly string[])[], c: number): ColStats {
+  const st: ColStats = {
+    filled: 0,
+    dates: 0,
+    money: 0,
+    moneyLike: 0,
+    nonZero: 0,
+    negative: 0,
+    plus: 0,
+    directions: 0,
+    kinds: new Set(),
+    text: 0,
+    distinct: 0,
+  };
+  const seen = new Set<string>();
+  for (const r of sample) {
+    const v = String(r[c] ?? '').trim();
+    if (!v) continue;
+    st.filled++;
+    seen.add(v);
+    if (dateParts(v)) st.dates++;
+    const m = readMoney(v);
+    if (m) {
+      st.money++;
+      if (m.moneyLike) st.moneyLike++;
+      if (m.v !== 0) st.nonZero++;
+      if (m.v < 0) st.negative++;
+      if (m.plus) st.plus++;
+    } else st.text += v.length;
+    const d = directionWord(v);
+    if (d) {
+      st.directions++;
+      st.kinds.add(d);
+    }
+  }
+  st.distinct = seen.size;
+  return st;
+}
+
+// Sample rows for the content checks: enough to meet the rare money-in row of a long statement.
+const SAMPLE = 200;
 
 export function guessMapping(header: readonly string[], rows: readonly (readonly string[])[]): ColumnMap {
-  const h = (header ?? []).map((x) => String(x ?? '').toLowerCase());
-  const first = (test: (x: string, i: number) => boolean): number => h.findIndex(test);
-  let date = first((x) => DATE_WORD_RE.test(x));
-  if (date < 0) date = first((x) => x.includes('date'));
-  let desc = first((x) => holds(x, DESC));
-  const debit = first((x) => holds(x, DEBIT) || DR_RE.test(x));
-  const credit = first((x) => !x.includes('card') && (holds(x, CREDIT) || CR_RE.test(x)));
-  // A "Value date" column holds dates, never money.
-  let amount = first(
-    (x, i) => i !== date && !x.includes('date') && !x.includes('balance') && holds(x, AMOUNT),
+  const h = (header ?? []).map((x) =>
+    String(x ?? '')
+      .toLowerCase()
+      .trim(),
   );
+  const sample = (rows ?? []).slice(0, SAMPLE);
+  const n = sample.length;
+  const cols = Math.max(
+    h.length,
+    sample.reduce((m, r) => Math.max(m, r.length), 0),
+  );
+  const st: ColStats[] = [];
+  for (let c = 0; c < cols; c++) st.push(stats(sample, c));
+  const at = (c: number): ColStats => st[c] ?? stats([], c);
+  const head = (c: number): string => h[c] ?? '';
+  // Without sample rows the header alone decides; with them, a named column must hold what it names.
+  const holdsDates = (c: number): boolean => n === 0 || at(c).dates > 0;
+  const holdsMoney = (c: number): boolean => n === 0 || at(c).money >= at(c).filled * 0.8;
+  const first = (test: (x: string, c: number) => boolean): number => {
+    for (let c = 0; c < cols; c++) if (test(head(c), c)) return c;
+    return -1;
+  };
+
+  let date = first((x, c) => BOOKED_DATE.test(x) && !VALUE_DATE.test(x) && holdsDates(c));
+  if (date < 0) date = first((x, c) => ANY_DATE.test(x) && !VALUE_DATE.test(x) && holdsDates(c));
+  if (date < 0) date = first((x, c) => isDateHeader(x) && holdsDates(c));
+  if (date < 0) date = first((x, c) => x.includes('date') && holdsDates(c));
+  if (date < 0 && n > 0) date = first((_, c) => at(c).dates > n / 2);
+
+  const usable = (x: string, c: number): boolean => c !== date && !isDateHeader(x) && !BALANCE.test(x);
+  const both = (x: string): boolean => DEBIT.test(x) && CREDIT.test(x);
+  let debit = first(
+    (x, c) => usable(x, c) && !both(x) && (DEBIT.test(x) || /^dr\b/.test(x)) && holdsMoney(c),
+  );
+  let credit = first(
+    (x, c) =>
+      usable(x, c) && !both(x) && !CARD.test(x) && (CREDIT.test(x) || /^cr\b/.test(x)) && holdsMoney(c),
+  );
+  const amounts: number[] = [];
+  for (let c = 0; c < cols; c++) {
+    const x = head(c);
+    if (usable(x, c) && AMOUNT.test(x) && c !== debit && c !== credit && holdsMoney(c)) amounts.push(c);
+  }
+  let amount = amounts.find((c) => ACCOUNT_WORD.test(head(c))) ?? amounts[0] ?? -1;
+  // "Debit/Credit" holding signed money is the amount; holding C and D letters it is the direction.
+  if (amount < 0) amount = first((x, c) => usable(x, c) && both(x) && n > 0 && holdsMoney(c));
   let mode: ColumnMap['mode'] = 'single';
   if (debit >= 0 && credit >= 0 && debit !== credit) mode = 'split';
   else if (amount < 0) amount = debit >= 0 ? debit : credit;
-  const sign: ColumnMap['sign'] = mode === 'single' && amount >= 0 && amount === debit ? 'pos' : 'neg';
 
-  const sample = (rows ?? []).slice(0, 20);
-  // Without a header row the widest data row tells how many columns there are.
-  const cols = h.length > 0 ? h.length : sample.reduce((n, r) => Math.max(n, r.length), 0);
-  const most = (test: (cell: string) => boolean, c: number): boolean =>
-    sample.filter((r) => test(r[c] ?? '')).length > sample.length / 2;
-  if (date < 0) {
+  if (mode === 'single' && amount < 0 && n > 0) {
+    const cand: number[] = [];
     for (let c = 0; c < cols; c++) {
-      if (most((v) => dateParts(v) !== undefined, c)) {
-        date = c;
-        break;
+      const s = at(c);
+      if (c !== date && usable(head(c), c) && s.money > 0 && s.money >= s.filled * 0.9 && s.dates === 0)
+        cand.push(c);
+    }
+    // Two money columns that take turns, row by row, are money out and money in.
+    let pair: [number, number] | undefined;
+    for (const a of cand)
+      for (const b of cand) {
+        if (b <= a || pair) continue;
+        let overlap = 0;
+        let either = 0;
+        for (const r of sample) {
+          const x = bankAmount(r[a]);
+          const y = bankAmount(r[b]);
+          const ax = Number.isFinite(x) && x !== 0;
+          const by = Number.isFinite(y) && y !== 0;
+          if (ax && by) overlap++;
+          if (ax || by) either++;
+        }
+        if (at(a).nonZero > 0 && at(b).nonZero > 0 && overlap <= either * 0.05 && either > n / 2)
+          pair = [a, b];
+      }
+    if (pair) {
+      // Spending comes in more rows than income.
+      const [a, b] = pair;
+      [debit, credit] = at(b).nonZero > at(a).nonZero ? [b, a] : [a, b];
+      mode = 'split';
+    } else {
+      let top = -1;
+      for (const c of cand) {
+        const s = at(c);
+        if (s.money <= n / 2) continue;
+        const score = (s.moneyLike / s.money) * 2 + (s.negative > 0 ? 1 : 0);
+        if (score >= top) {
+          top = score;
+          amount = c;
+        }
       }
     }
   }
-  if (mode === 'single' && amount < 0) {
-    for (let c = cols - 1; c >= 0; c--) {
-      if (c !== date && most((v) => Number.isFinite(parseAmount(v)), c)) {
-        amount = c;
-        break;
-      }
+
+  const taken = (c: number): boolean =>
+    c === date || c === amount || (mode === 'split' && (c === debit || c === credit));
+  let typeCol = -1;
+  for (let c = 0; c < cols && typeCol < 0; c++) {
+    if (taken(c)) continue;
+    const x = head(c);
+    if (n === 0) {
+      if (TYPE_HEADER.test(x) && TYPE_HEADER.exec(x)?.[0].length === x.length) typeCol = c;
+      continue;
     }
+    const s = at(c);
+    const directional = s.directions > 0 && s.directions >= s.filled * 0.8;
+    // A "Cleared" column of C letters says nothing of direction: one kind alone counts only in a column
+    // named for direction, or in one without a name (a CR mark beside the amount).
+    const named = x === '' || TYPE_HEADER.test(x) || (DEBIT.test(x) && CREDIT.test(x));
+    if (directional && ((s.kinds.has('in') && s.kinds.has('out')) || named)) typeCol = c;
   }
-  if (desc < 0) {
+
+  const varied = (c: number): boolean => n < 3 || at(c).distinct > 1 || at(c).filled === 1;
+  const descOk = (c: number): boolean =>
+    !taken(c) && c !== typeCol && (n === 0 || (at(c).filled > 0 && varied(c)));
+  let desc = first((x, c) => PAYEE.test(x) && !isDateHeader(x) && descOk(c));
+  if (desc < 0) desc = first((x, c) => DESC.test(x) && !isDateHeader(x) && descOk(c));
+  if (desc < 0 && n > 0) {
     let top = 0;
     for (let c = 0; c < cols; c++) {
-      if (c === date || c === amount || c === debit || c === credit) continue;
-      let len = 0;
-      for (const r of sample) {
-        const v = r[c] ?? '';
-        if (!Number.isFinite(parseAmount(v))) len += v.length;
-      }
-      if (len > top) {
-        top = len;
+      if (taken(c) || c === typeCol || at(c).dates > at(c).filled / 2) continue;
+      if (at(c).text > top) {
+        top = at(c).text;
         desc = c;
       }
     }
   }
-  const typeCol = first((x) => TYPE_HEADERS.includes(x));
-  const catCol = first((x) => x === 'category');
+
+  let sign: ColumnMap['sign'] = 'neg';
+  if (mode === 'single' && amount >= 0) {
+    const s = at(amount);
+    const dir = typeCol >= 0 ? at(typeCol).kinds : new Set<string>();
+    if (amount === debit) sign = 'pos';
+    else if (amount !== credit && s.negative === 0 && s.nonZero > 1 && !dir.has('out')) {
+      // No number is negative: a "+" or a CR mark on some rows says the others are spending, and a card
+      // statement listing charges as plain numbers is likelier than an account that only ever receives.
+      sign = 'pos';
+    }
+  }
+  const catCol = first((x) => CATEGORY.test(x) && CATEGORY.exec(x)?.[0].length === x.length);
   return { date, desc, amount, debit, credit, typeCol, catCol, mode, sign };
 }
 
@@ -332,23 +481,58 @@ function recorded(state: FinanceState): Map<string, number> {
 function direction(row: readonly string[], map: ColumnMap): { type: TxType; amount: number } | undefined {
   const cell = (c: number): string => (c >= 0 ? (row[c] ?? '') : '');
   if (map.mode === 'split') {
-    const out = parseAmount(cell(map.debit));
+    const out = bankAmount(cell(map.debit));
     if (Number.isFinite(out) && out !== 0) return { type: 'expense', amount: Math.abs(out) };
-    const inn = parseAmount(cell(map.credit));
+    const inn = bankAmount(cell(map.credit));
     if (Number.isFinite(inn) && inn !== 0) return { type: 'income', amount: Math.abs(inn) };
     return undefined;
   }
-  const v = parseAmount(cell(map.amount));
-  if (!Number.isFinite(v) || v === 0) return undefined;
-  const amount = Math.abs(v);
+  const m = readMoney(cell(map.amount));
+  if (!m || m.v === 0) return undefined;
+  const amount = Math.abs(m.v);
   if (map.typeCol >= 0) {
-    const t = cell(map.typeCol).toLowerCase();
-    if (t.startsWith('transfer')) return { type: 'transfer', amount };
+    const raw = cell(map.typeCol);
+    const word = directionWord(raw);
+    if (word === 'transfer') return { type: 'transfer', amount };
+    if (word) return { type: word === 'in' ? 'income' : 'expense', amount };
+    const t = raw.toLowerCase();
     if (INCOME_TYPES.some((p) => t.startsWith(p))) return { type: 'income', amount };
     if (EXPENSE_TYPES.some((p) => t.startsWith(p))) return { type: 'expense', amount };
   }
-  const income = map.sign === 'pos' ? v < 0 : v > 0;
+  // With spending written as plain numbers, a "+" marks money in.
+  const income = map.sign === 'pos' ? m.v < 0 || m.plus : m.v > 0;
   return { type: income ? 'income' : 'expense', amount };
+}
+
+/**
+ * Some banks wrap a long description onto lines of their own, with no date and no amount ("" , "", "UBER
+ * EATS ..."): such a line belongs to the entry above it, not to the unreadable rows.
+ */
+function joinWrapped(rows: readonly (readonly string[])[], map: ColumnMap): (readonly string[])[] {
+  const values = map.mode === 'split' ? [map.date, map.debit, map.credit] : [map.date, map.amount];
+  const out: (readonly string[])[] = [];
+  for (const row of rows) {
+    const prev = out[out.length - 1];
+    const wrapped =
+      prev !== undefined &&
+      map.date >= 0 &&
+      values.every((c) => c < 0 || String(row[c] ?? '').trim() === '') &&
+      row.some((c) => String(c ?? '').trim() !== '');
+    if (!wrapped) {
+      out.push(row);
+      continue;
+    }
+    if (map.desc < 0) continue;
+    const more = row
+      .map((c) => String(c ?? '').trim())
+      .filter(Boolean)
+      .join(' ');
+    const joined = [...prev];
+    while (joined.length <= map.desc) joined.push('');
+    joined[map.desc] = `${joined[map.desc] ?? ''} ${more}`.trim();
+    out[out.length - 1] = joined;
+  }
+  return out;
 }
 
 export function buildImport(
@@ -371,7 +555,7 @@ export function buildImport(
   let bad = 0;
   let dup = 0;
   let byRules = 0;
-  for (const row of rows) {
+  for (const row of joinWrapped(rows, map)) {
     const date = map.date >= 0 ? parseDate(row[map.date] ?? '', order) : undefined;
     const dir = direction(row, map);
     const amount = dir ? round2(dir.amount) : 0;

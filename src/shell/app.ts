@@ -326,8 +326,8 @@ export function reloadState(): void {
 
 let started = false;
 
-/** Start-up of the shell, after the finance core is loaded. */
-export function startApp(): void {
+/** Start-up of the shell, after the finance core is loaded; `startAccount` runs just before the first render. */
+export function startApp(startAccount?: () => void): void {
   if (started) return;
   started = true;
   app.state = load();
@@ -350,6 +350,11 @@ export function startApp(): void {
   onVisibility((visible) => {
     if (visible) runAuto();
   });
+  try {
+    startAccount?.();
+  } catch {
+    // The app works fully without the account feature.
+  }
   render();
   runAuto();
 }

@@ -77,3 +77,9 @@ export function dayLabel(d: string): string {
 export function shortDate(d: string): string {
   return fmt(d, { day: 'numeric', month: 'short' }) ?? d;
 }
+
+/** Day and short month, with the year when it is not this one: "14 Mar" or "14 Mar 2027". */
+export function shortDay(d: string): string {
+  if (d.slice(0, 4) === today().slice(0, 4)) return shortDate(d);
+  return fmt(d, { day: 'numeric', month: 'short', year: 'numeric' }) ?? d;
+}

@@ -44,6 +44,15 @@ export function persist(state: FinanceState): boolean {
   return false;
 }
 
+/**
+ * The caller put the state back as it was before a write the store refused: nothing of it waits, and the
+ * caller's own message about it stands as written. An earlier change that still waits keeps its retries.
+ */
+export function refusalUndone(earlierWaiting: boolean): void {
+  refusedNow = false;
+  if (!earlierWaiting) settle();
+}
+
 function settle(): void {
   waiting = false;
   if (timer !== undefined) clearInterval(timer);

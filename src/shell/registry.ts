@@ -49,8 +49,9 @@ export function setAccountRow(content: (() => TemplateResult) | undefined): void
   acctContent = content;
 }
 
-export function accountRow(): (() => TemplateResult) | undefined {
-  return acctContent;
+/** The content of an account row, or nothing when the account wiring never started. */
+export function accountRow(): TemplateResult | undefined {
+  return acctContent?.();
 }
 
 let placeAcct: (() => void) | undefined;

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { genState } from '../../../bench/gen';
 import {
   blank,
@@ -12,6 +12,7 @@ import {
   type Transaction,
 } from '../../core';
 import { usageOrderIn } from '../../shell/pieces';
+import { fixClock } from '../../testing/clock';
 import {
   billBadge,
   budgetFigures,
@@ -71,6 +72,9 @@ describe('the safe card badge', () => {
 
 describe('bill row badge', () => {
   const t = '2025-06-10';
+  // Dates of this year go without the year: the clock stands on the same day as `t`.
+  beforeEach(() => fixClock({ date: t }));
+  afterEach(() => vi.useRealTimers());
   test.each([
     [{}, '2025-06-08', 'danger', 'Overdue 2d'],
     [{}, '2025-06-10', 'warn', 'Due today'],
@@ -78,6 +82,7 @@ describe('bill row badge', () => {
     [{}, '2025-06-13', 'warn', 'In 3 days'],
     [{}, '2025-06-14', 'info', 'Jun 14'],
     [{ auto: true as const }, '2025-06-08', 'info', 'Jun 8'],
+    [{}, '2026-01-05', 'info', 'Jan 5, 2026'],
   ])('%j due %s', (bill, date, cls, text) => {
     expect(billBadge(bill, date, t)).toEqual({ cls, text });
   });

@@ -31,7 +31,7 @@ import type {
 } from '../../core/types';
 import { app, header, render, save } from '../../shell/app';
 import { ic } from '../../shell/icons';
-import { money, monthLabel, shortDate } from '../../shell/labels';
+import { money, monthLabel, shortDate, shortDay } from '../../shell/labels';
 import {
   budgetCatsIn,
   cico,
@@ -267,11 +267,11 @@ export function billBadge(
   t: string,
 ): { cls: 'info' | 'warn' | 'danger'; text: string } {
   const d = daysBetween(t, date);
-  if (bill.auto) return { cls: 'info', text: shortDate(date) };
+  if (bill.auto) return { cls: 'info', text: shortDay(date) };
   if (d < 0) return { cls: 'danger', text: `Overdue ${-d}d` };
   if (d === 0) return { cls: 'warn', text: 'Due today' };
   if (d <= 3) return { cls: 'warn', text: `In ${days(d)}` };
-  return { cls: 'info', text: shortDate(date) };
+  return { cls: 'info', text: shortDay(date) };
 }
 
 /** One bill row for an occurrence date. */

@@ -5,6 +5,7 @@ import type { Forecast } from '../../core/insights';
 import type { FinanceState } from '../../core/types';
 import { app } from '../../shell/app';
 import { dayLabel, money, shortDate } from '../../shell/labels';
+import './reports.css';
 
 const W = 320;
 const H = 120;

@@ -1,17 +1,10 @@
 // Backup files and the transactions CSV: saving files, picking and reading them, and the restore flow.
 import { html, type TemplateResult } from 'lit-html';
-import {
-  type FinanceState,
-  type MergeCounts,
-  mergeState,
-  normalize,
-  toCsv,
-  today,
-  save as writeState,
-} from '../../core';
+import { type FinanceState, type MergeCounts, mergeState, normalize, toCsv, today } from '../../core';
 import { chooseFile, type FileContent, fileBytes, fileText, handOverFile } from '../../platform/files';
 import { app, render, save, setState } from '../../shell/app';
 import { ic } from '../../shell/icons';
+import { refusalUndone, unsaved } from '../../shell/persist';
 import { setSettingsTarget } from '../../shell/registry';
 import { closeAll, closeSheet, confirmSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { onSheetTap, plural } from './parts';
@@ -157,12 +150,14 @@ const NOT_WRITTEN = 'Could not restore: storage on this phone is full or blocked
 export function changeSafely(msg: string, change: () => void, fail: string = NOT_WRITTEN): boolean {
   const snap = JSON.stringify(app.state);
   const back = () => setState(normalize(JSON.parse(snap)));
+  const earlier = unsaved();
   change();
-  // Written straight to the store: a refusal here is answered by going back, not by keeping the change
-  // in memory and trying again as ordinary edits are.
-  if (!writeState(app.state)) {
+  if (!save()) {
+    // What the store holds is the state as it was: nothing new waits to be written, and the message below
+    // is the one to show.
     back();
     save();
+    refusalUndone(earlier);
     render();
     toast(fail);
     return false;

@@ -41,15 +41,14 @@ export function setRow(k: string, i: IconName, t: string, s: string): TemplateRe
 
 // Without the account wiring the row shows the signed-out look.
 export function acctRow(): TemplateResult {
-  const acctContent = accountRow();
-  if (acctContent)
-    return html`<button type="button" class="row acct-row" data-act="acct">${acctContent()}</button>`;
-  return html`<button type="button" class="row acct-row" data-act="acct">
+  return html`<button type="button" class="row acct-row" data-act="acct">${
+    accountRow() ??
+    html`
     <span class="avatar" aria-hidden="true">${ic('users')}</span>
     <span class="row-main"><span class="row-title">Account & Sync</span>
       <span class="row-sub">Optional. Sign in to back up and sync your budget</span></span>
-    <span class="row-chev" aria-hidden="true">${ic('chevR', true)}</span>
-  </button>`;
+    <span class="row-chev" aria-hidden="true">${ic('chevR', true)}</span>`
+  }</button>`;
 }
 
 const THEMES: readonly [Theme, string][] = [

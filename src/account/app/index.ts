@@ -1,0 +1,121 @@
+// Kovra's use of the account kit: starting it, its button in the header, the account rows of Settings and
+// Profile & data, and keeping the in-memory state from overwriting a download.
+import { html, type TemplateResult } from 'lit-html';
+import { holdSaves } from '../../core';
+import { reloadPage } from '../../platform/page';
+import { ic } from '../../shell/icons';
+import { navSync } from '../../shell/nav';
+import { setAccountPlacer, setAccountRow } from '../../shell/registry';
+import { openSheets } from '../../shell/sheets';
+import type { PellumApi } from '../pellum';
+import './row.css';
+import type { AccountUser, KitConfig, SyncStatus } from '../types';
+
+/** The published kit, when its bundle loaded and started. */
+export function kit(): PellumApi | undefined {
+  const k = (globalThis as { Pellum?: PellumApi }).Pellum;
+  return k && typeof k === 'object' && k.version ? k : undefined;
+}
+
+export const KIT_CONFIG: Partial<KitConfig> = {
+  app: 'kovra',
+  name: 'Kovra',
+  accent: '#10b981',
+  keys: ['kovra.'],
+  autoButton: false,
+};
+
+let button: HTMLButtonElement | undefined;
+let ready = false;
+
+/** Moves the one account button into the header's slot, when there is a slot and it is not there yet. */
+export function placeAcctButton(): void {
+  if (!button) return;
+  const slot = document.querySelector('#content .acct-slot');
+  if (slot && button.parentElement !== slot) slot.append(button);
+}
+
+const STATUS_TEXT: Partial<Record<SyncStatus, string>> = {
+  ok: 'Backed up',
+  syncing: 'Syncing…',
+  offline: 'Offline. Will sync later',
+  error: 'Sync needs attention',
+  conflict: 'Choose which data to keep',
+};
+
+function letter(u: AccountUser | null): string {
+  const name = typeof u?.name === 'string' ? u.name.trim() : '';
+  const mail = typeof u?.email === 'string' ? u.email.trim() : '';
+  const first = [...(name || mail)][0];
+  return first ? first.toUpperCase() : '?';
+}
+
+/** What an account row shows: signed out, or who is signed in and how the sync stands. */
+export function acctRowHtml(): TemplateResult {
+  const k = ready ? kit() : undefined;
+  const chev = html`<span class="row-chev" aria-hidden="true">${ic('chevR', true)}</span>`;
+  if (!k?.signedIn) {
+    return html`<span class="avatar" aria-hidden="true">${ic('users')}</span>
+      <span class="row-main"><span class="row-title">Account & Sync</span>
+        <span class="row-sub">Optional. Sign in to back up and sync your budget</span></span>${chev}`;
+  }
+  const u = k.user;
+  const color = typeof u?.color === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(u.color) ? u.color : '';
+  const emoji = typeof u?.avatar === 'string' && u.avatar ? u.avatar : '';
+  const title = u?.name?.trim() || u?.email || 'Pellum Account';
+  return html`<span class=${color ? 'avatar acct-face' : 'avatar acct-face acct-green'} aria-hidden="true"
+      style=${color ? `background:${color}` : ''}>${emoji || letter(u)}</span>
+    <span class="row-main"><span class="row-title">${title}</span>
+      <span class="row-sub">Account & Sync · ${STATUS_TEXT[k.status] ?? 'Signed in'}</span></span>${chev}`;
+}
+
+/** Every open sheet that shows an account row draws itself again. */
+function repaintRows(): void {
+  for (const sh of openSheets()) {
+    if (!sh.opts.refresh || !sh.body.querySelector('.acct-row')) continue;
+    try {
+      sh.opts.refresh(sh);
+    } catch {
+      // One sheet that cannot redraw leaves the others as they are.
+    }
+  }
+}
+
+function restoreAndReload(): void {
+  holdSaves();
+  reloadPage();
+}
+
+let watching = false;
+
+/** The kit's sheet and the app's sheets are direct children of the body: each change re-syncs Back. */
+function watchBody(): void {
+  if (watching || typeof MutationObserver === 'undefined' || !document.body) return;
+  watching = true;
+  new MutationObserver(() => navSync()).observe(document.body, { childList: true });
+}
+
+/** Starts the account feature; without the kit the app runs on, with the signed-out row and no button. */
+export function initAccount(): void {
+  setAccountRow(acctRowHtml);
+  const k = kit();
+  if (k) {
+    try {
+      k.init({ ...KIT_CONFIG, onRestore: restoreAndReload });
+      const holder = document.createElement('span');
+      button = k.mountButton(holder);
+      setAccountPlacer(placeAcctButton);
+      placeAcctButton();
+      k.on('change', repaintRows);
+      k.on('status', repaintRows);
+      // The kit writes the downloaded keys first and reloads us later: no save of ours may land in between.
+      k.on('restore', () => holdSaves());
+      ready = true;
+    } catch {
+      button = undefined;
+      ready = false;
+      setAccountPlacer(undefined);
+    }
+  }
+  watchBody();
+}
