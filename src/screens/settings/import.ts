@@ -350,6 +350,8 @@ export function applyChoice(st: CsvImportState, id: string, value: string): void
     case 'csv-hi': {
       st.hi = col >= 0 && col < st.rows.length ? col : -1;
       st.map = guessMapping(header(st) ?? [], dataRows(st));
+      // The columns are a fresh guess now, not the remembered choice.
+      st.remembered = false;
       return;
     }
     case 'csv-date':
