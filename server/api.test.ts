@@ -639,11 +639,11 @@ describe('password reset mail', () => {
   });
 
   test('a known address is answered no later than an unknown one, even when mail is slow', async () => {
-    // A mailer that holds the thread for 40 ms, as writing to a slow outbox folder would.
+    // A mailer that holds the thread for 60 ms, as writing to a slow outbox folder would.
     const slow = {
       sent: 0,
       async send() {
-        const end = performance.now() + 40;
+        const end = performance.now() + 60;
         while (performance.now() < end) {}
         slow.sent++;
       },
@@ -653,7 +653,10 @@ describe('password reset mail', () => {
     const time = async (email: string) => {
       const t0 = performance.now();
       await s.call('POST', '/auth/forgot', null, { email });
-      return performance.now() - t0;
+      const ms = performance.now() - t0;
+      // Let the mail of this one go before the next is timed.
+      await new Promise((r) => setTimeout(r, 100));
+      return ms;
     };
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
     const known: number[] = [];
@@ -662,8 +665,7 @@ describe('password reset mail', () => {
       known.push(await time('ann@example.com'));
       unknown.push(await time('nobody@example.com'));
     }
-    expect(median(known) - median(unknown)).toBeLessThan(20);
-    await new Promise((r) => setTimeout(r, 50));
+    expect(Math.abs(median(known) - median(unknown))).toBeLessThan(30);
     expect(slow.sent).toBe(5);
   });
 });

@@ -270,11 +270,17 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
     return sendError(req, reply, 404, 'There is nothing at this address.');
   });
 
-  const timer = setInterval(() => accounts.purgeDue(), PURGE_EVERY);
+  const purge = () => {
+    try {
+      accounts.purgeDue();
+    } catch (err) {
+      // A full disk must not stop the service starting or end it; the next hour tries again.
+      app.log.error({ err }, 'purge failed');
+    }
+  };
+  const timer = setInterval(purge, PURGE_EVERY);
   timer.unref();
-  app.addHook('onReady', async () => {
-    accounts.purgeDue();
-  });
+  app.addHook('onReady', async () => purge());
   app.addHook('onClose', async () => clearInterval(timer));
 
   return app;
@@ -299,7 +305,7 @@ export function staticCache(file: string): string {
 
 /**
  * The app's pages: its own scripts only (inline ones by hash), so nothing injected can read the sign-in
- * token kept in local storage. Styles allow inline attributes, which the app's templates set.
+ * token kept in local storage. Style sheets come from the app only; style attributes, which the templates set, are allowed.
  */
 export function appPolicy(indexHtml: string, apiOrigins: string[] = []): string {
   const hashes = [...indexHtml.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
@@ -310,7 +316,8 @@ export function appPolicy(indexHtml: string, apiOrigins: string[] = []): string 
   return [
     "default-src 'self'",
     `script-src 'self' ${hashes.join(' ')}`.trim(),
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
+    "style-src-attr 'unsafe-inline'",
     `img-src 'self' data: blob: ${apiOrigins.join(' ')}`.trim(),
     `connect-src ${connect}`,
     "worker-src 'self'",

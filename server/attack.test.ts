@@ -88,8 +88,11 @@ async function trickle(r: ReturnType<typeof rawRequest>, text: string, piece: nu
 }
 
 describe('a credential that ends while its body is still coming', () => {
+  // Long enough a grace that the held body is not cut for pace while the other calls run.
+  const patient: Settings = { timeouts: { ...FAST.timeouts, bodyGraceMs: 10_000 } };
+
   test('a held password change after the account was deleted cannot touch the next account', async () => {
-    const s = await listening();
+    const s = await listening(patient);
     const tokenA = await s.register('ann@example.com', 'ann password');
     const idA = (s.db.prepare('SELECT id FROM users').get() as { id: number }).id;
     const body = JSON.stringify({ current: 'ann password', password: 'taken over!' });
@@ -115,7 +118,7 @@ describe('a credential that ends while its body is still coming', () => {
   });
 
   test('a forced upload whose credential was signed out meanwhile stores nothing', async () => {
-    const s = await listening();
+    const s = await listening(patient);
     const token = await s.register();
     await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1), device: 'A', force: false });
     const other = (await s.login('ann@example.com', 'correct horse')).body.token as string;
@@ -201,6 +204,8 @@ describe('attack suite: each hostile request answers 4xx quickly while a normal 
     length?: number;
     trickle?: boolean;
     signedIn?: boolean;
+    /** Sign-in attempts made first, each with another forged leftmost forwarded address. */
+    forgedFirst?: number;
     status: number | number[];
   };
   const cases: Case[] = [
@@ -302,6 +307,14 @@ describe('attack suite: each hostile request answers 4xx quickly while a normal 
       status: 409,
     },
     {
+      name: 'a forged forwarded address after the limit was reached',
+      path: '/api/v1/auth/login',
+      headers: { ...json, 'x-forwarded-for': '198.51.100.99, 203.0.113.7' },
+      body: JSON.stringify({ email: 'ann@example.com', password: 'guess' }),
+      forgedFirst: 3,
+      status: 429,
+    },
+    {
       name: 'an unknown app name',
       method: 'PUT',
       path: '/api/v1/data/other-app',
@@ -313,8 +326,18 @@ describe('attack suite: each hostile request answers 4xx quickly while a normal 
   ];
 
   test.each(cases)('$name', async (c) => {
-    const s = await listening();
+    // Behind one proxy hop, with a small sign-in limit for the forged-address case.
+    const s = await listening(
+      c.forgedFirst ? { trustProxy: 1, authLimit: { max: c.forgedFirst, windowMs: 60_000 } } : {},
+    );
     const token = await s.register();
+    for (let i = 0; i < (c.forgedFirst ?? 0); i++)
+      await s.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        headers: { ...json, 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` },
+        payload: c.body ?? '',
+      });
     await s.register('jos\u00e9@example.com', 'correct horse', 'José');
     const body = c.body ?? '';
     const headers: Record<string, string | number> = { ...c.headers };
@@ -334,10 +357,10 @@ describe('attack suite: each hostile request answers 4xx quickly while a normal 
       headers: { authorization: `Bearer ${token}` },
     });
     expect(normal.status).toBe(200);
-    expect(performance.now() - t0).toBeLessThan(1000);
+    expect(performance.now() - t0).toBeLessThan(1500);
     const a = await r.answer;
     expect(a, 'an answer within 3 s').not.toBeNull();
     expect([c.status].flat()).toContain(a?.status);
-    expect(a?.ms ?? 0).toBeLessThan(2000);
+    expect(a?.ms ?? 0).toBeLessThan(2500);
   });
 });

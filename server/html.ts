@@ -95,7 +95,7 @@ a { color: var(--accent); }
 .codes { columns: 2; list-style: none; margin: 8px 0; }
 /* Dark modules on white in both themes: scanners expect that contrast. */
 .qr { background: #fff; padding: 8px; border-radius: 12px; width: min(232px, 100%); margin: 8px 0 12px; }
-.qr svg { display: block; width: 100%; height: auto; }
+.qr svg { display: block; width: 100%; height: auto; shape-rendering: crispEdges; }
 .foot { color: var(--muted); font-size: 0.9rem; }
 `;
 

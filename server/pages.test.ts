@@ -273,7 +273,7 @@ describe('two-step verification', () => {
 
   test('each new lock after wrong codes lasts twice as long, and the owner is told by mail', async () => {
     const s = service({ authLimit: { max: 100, windowMs: 60_000 } });
-    await s.register();
+    const token = await s.register();
     const b = await signedInBrowser(s);
     const { totp } = await turnOnTwofa(s, b);
     const guess = () => s.login('ann@example.com', 'correct horse', { code: '000000' });
@@ -301,6 +301,14 @@ describe('two-step verification', () => {
     for (let i = 0; i < 5; i++) await guess();
     s.clock.t += 16 * MIN;
     expect((await right()).status).toBe(200);
+    // A new password lifts a lock at once: the guesser knew the old one.
+    for (let i = 0; i < 5; i++) await guess();
+    s.clock.t += 30_000;
+    await s.call('POST', '/me/password', token, { current: 'correct horse', password: 'battery staple' });
+    const fresh = await s.login('ann@example.com', 'battery staple', {
+      code: totp.generate({ timestamp: s.clock.t }),
+    });
+    expect(fresh.status).toBe(200);
   });
 
   test('turning it on shows the key and an otpauth address; the key is stored sealed', async () => {

@@ -64,7 +64,7 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
 export const DEFAULT_ACCOUNT_BYTES = 100 * 1024 * 1024;
 export const DEFAULT_SESSION_IDLE_DAYS = 180;
 export const DEFAULT_RESET_MAILS = 3;
-export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 128;
 export const DEFAULT_MAX_CONNECTIONS = 1000;
 
 export const DEFAULT_PORT = 5180;

@@ -239,8 +239,10 @@ export function createStore(db: Database) {
       return due.length;
     }),
 
+    /** A new password also lifts a two-step lock: whoever was guessing codes knew the old one. */
     setPassword: db.transaction((userId: number, pwHash: string, keepSession: string | null) => {
       q.setPassword.run(pwHash, userId);
+      q.setCodeState.run(0, 0, 0, 0, userId);
       if (keepSession) q.deleteOtherSessions.run(userId, keepSession);
       else q.deleteAllSessions.run(userId);
       q.deleteResetsOf.run(userId);

@@ -8,6 +8,18 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export const OFFLINE_MESSAGE = 'No connection. Check your internet and try again.';
 
+/** How long the service has to start answering once the request is sent; no answer by then is none. */
+export const ANSWER_WAIT = 20_000;
+/** The slowest phone line an upload must still get through: 8,000 bytes a second (64 kbit/s). */
+export const SLOW_LINE = 8_000;
+/** An answer whose body stops arriving for this long is given up. */
+export const BODY_STALL = 30_000;
+
+/** Time allowed until the answer starts: the wait, plus sending the body on the slowest line. */
+export function answerTimeout(bodyBytes: number): number {
+  return ANSWER_WAIT + Math.ceil((bodyBytes * 1000) / SLOW_LINE);
+}
+
 export class RequestError extends Error {
   status?: number;
   body?: Record<string, unknown>;
@@ -34,18 +46,64 @@ export function errorText(e: unknown, fallback: string): string {
   return typeof e === 'string' && e ? e : fallback;
 }
 
-async function send(kit: Kit, base: string, path: string, init: RequestInit): Promise<Response | null> {
+interface Answer {
+  status: number;
+  text: string;
+}
+
+/**
+ * One request with its own deadlines: the answer must start within `answerTimeout` of the body's size, and
+ * its body must keep arriving. Null when no whole answer came: network down, name lookup failed,
+ * connection refused, or a request that hung.
+ */
+async function send(
+  kit: Kit,
+  base: string,
+  path: string,
+  init: RequestInit,
+  bytes: number,
+): Promise<Answer | null> {
+  const ctl = new AbortController();
+  let timer = setTimeout(() => ctl.abort(), answerTimeout(bytes));
+  const rearm = (ms: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => ctl.abort(), ms);
+  };
   try {
-    return await kit.fetch(base + '/api/v1' + path, init);
+    const res = await kit.fetch(base + '/api/v1' + path, { ...init, signal: ctl.signal });
+    rearm(BODY_STALL);
+    return { status: res.status, text: await bodyText(res, ctl.signal, () => rearm(BODY_STALL)) };
   } catch {
-    // No HTTP answer at all: network down, name lookup failed, connection refused.
     return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
-async function readBody(res: Response): Promise<Record<string, unknown>> {
+/** The body as text; each piece that arrives restarts the stall timer, an abort ends the read. */
+async function bodyText(res: Response, signal: AbortSignal, progress: () => void): Promise<string> {
+  const reader = res.body?.getReader();
+  if (!reader) return res.text();
+  const stop = () => void reader.cancel().catch(() => {});
+  signal.addEventListener('abort', stop);
   try {
-    const v: unknown = JSON.parse(await res.text());
+    const dec = new TextDecoder();
+    let out = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (signal.aborted) throw new Error('aborted');
+      if (done) return out + dec.decode();
+      progress();
+      out += dec.decode(value, { stream: true });
+    }
+  } finally {
+    signal.removeEventListener('abort', stop);
+  }
+}
+
+function parsed(text: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(text);
     return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
   } catch {
     return {};
@@ -62,19 +120,23 @@ export async function req<T = Record<string, unknown>>(
   const token = kit.state.token;
   if (token) headers.Authorization = 'Bearer ' + token;
   const init: RequestInit = { method, headers };
-  if (body !== undefined) init.body = JSON.stringify(body);
+  let bytes = 0;
+  if (body !== undefined) {
+    init.body = JSON.stringify(body);
+    bytes = new TextEncoder().encode(init.body).length;
+  }
 
   const base = kit.base;
-  let res = await send(kit, base, path, init);
+  let res = await send(kit, base, path, init, bytes);
   const { override, fallback } = kit.endpoints;
   if (!res && !override && fallback && base !== fallback) {
-    res = await send(kit, fallback, path, init);
+    res = await send(kit, fallback, path, init, bytes);
     // Any answer proves the fallback reaches the service; stay on it for the rest of the run.
     if (res) kit.base = fallback;
   }
   if (!res) throw new RequestError(OFFLINE_MESSAGE);
 
-  const data = await readBody(res);
+  const data = parsed(res.text);
   // Only the credential that was refused is dropped; one taken over meanwhile stays.
   if (res.status === 401 && token && kit.state.token === token && !path.startsWith('/auth/')) signedOut(kit);
   if (res.status < 200 || res.status > 299) {

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import type { Fetch } from '../platform/http';
 import type { PagePlace } from '../platform/page';
 import { getStore, memoryStore, setStore } from '../platform/store';
+import { fixClock } from '../testing/clock';
+import { answerTimeout, BODY_STALL } from './client';
 import { DEAD, liveService, recorder } from './harness';
 import type { Signals } from './kit';
 import { on } from './kit';
@@ -37,7 +39,7 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+  fixClock({ timers: true });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -136,6 +138,163 @@ function gated() {
     },
   };
 }
+
+/** Sends every request at once, but holds back the answers to one method until released. */
+function heldAnswers(method: string) {
+  let open: () => void = () => {};
+  const gate = new Promise<void>((r) => (open = r));
+  let held = 0;
+  const f: Fetch = async (u, i) => {
+    const res = await fetch(u, i);
+    if ((i?.method ?? 'GET') === method) {
+      held++;
+      await gate;
+    }
+    return res;
+  };
+  return { fetch: f, release: () => open(), held: () => held };
+}
+
+/** A request that never answers, and ends only when the caller gives up on it, as a real fetch does. */
+function hang(init?: RequestInit): Promise<Response> {
+  return new Promise((_, reject) => {
+    init?.signal?.addEventListener('abort', () =>
+      reject(new DOMException('The request was aborted.', 'AbortError')),
+    );
+  });
+}
+
+/** A phone in step with a cloud copy at revision 1. */
+async function inStep(fetchImpl: Fetch) {
+  const token = await svc.account();
+  const r = await svc.upload(token, { 'kovra.state': '"v1"' });
+  const p = phone({
+    token,
+    triggers: false,
+    fetch: fetchImpl,
+    keys: { 'kovra.state': '"v1"' },
+    appRecord: { rev: r.rev, syncedAt: r.updated_at, dirty: false },
+  });
+  return { p, token };
+}
+
+describe('downloads and uploads that overlap', () => {
+  test('a download answered while this phone’s upload is in flight opens no conflict for its own copy', async () => {
+    const h = heldAnswers('PUT');
+    const { p } = await inStep(h.fetch);
+    p.app.setItem('kovra.state', '"v2"');
+    const up = push(p.kit);
+    // The service has stored the upload; its answer is still on the way when the download answers.
+    await until(() => h.held() === 1, 'the stored upload');
+    await pull(p.kit);
+    h.release();
+    expect(await up).toBe(true);
+    expect(p.ui.openView).not.toHaveBeenCalled();
+    expect(p.events.some(([e]) => e === 'conflict')).toBe(false);
+    expect(p.kit.state).toMatchObject({ status: 'ok', rev: 2, dirty: false });
+    expect(p.raw.getItem('kovra.state')).toBe('"v2"');
+  });
+
+  test('a download answered before this phone’s upload was stored, landing after it, is never applied', async () => {
+    const h = heldAnswers('GET');
+    const { p, token } = await inStep(h.fetch);
+    const down = pull(p.kit);
+    await until(() => h.held() === 1, 'the answered download');
+    p.app.setItem('kovra.state', '"v2"');
+    expect(await push(p.kit)).toBe(true);
+    h.release();
+    await down;
+    expect(p.kit.state).toMatchObject({ status: 'ok', rev: 2, dirty: false });
+    expect(p.raw.getItem('kovra.state')).toBe('"v2"');
+    expect(p.onRestore).not.toHaveBeenCalled();
+    // In step for real: the next write goes up without a conflict.
+    p.app.setItem('kovra.state', '"v3"');
+    expect(await push(p.kit)).toBe(true);
+    expect((await svc.cloud(token)).data?.ls['kovra.state']).toBe('"v3"');
+  });
+});
+
+describe('requests that hang', () => {
+  test('a hung upload gives up after the time its size allows, shows "offline", and the next write uploads', async () => {
+    const token = await svc.account();
+    let first = true;
+    const p = phone({
+      token,
+      triggers: false,
+      appRecord: { rev: 0 },
+      fetch: (u, i) => {
+        if (!first) return fetch(u, i);
+        first = false;
+        return hang(i);
+      },
+    });
+    p.app.setItem('kovra.state', '"typed"');
+    const up = push(p.kit);
+    await until(() => p.sent.length === 1, 'the upload');
+    const limit = answerTimeout(new TextEncoder().encode(p.sent[0]?.body ?? '').length);
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(p.kit.state.status).toBe('syncing');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await up).toBe(false);
+    expect(p.kit).toMatchObject({ pushing: false, state: { status: 'offline', dirty: true } });
+    p.app.setItem('kovra.state', '"typed again"');
+    await vi.advanceTimersByTimeAsync(15000);
+    await until(() => p.puts().length === 2 && !p.kit.pushing, 'the next upload');
+    expect(p.kit.state).toMatchObject({ status: 'ok', dirty: false });
+    expect((await svc.cloud(token)).data?.ls['kovra.state']).toBe('"typed again"');
+  });
+
+  test('a valid 8 MB upload on a slow phone line (10 kB/s) still finishes', async () => {
+    const token = await svc.account();
+    const p = phone({
+      token,
+      triggers: false,
+      appRecord: { rev: 0 },
+      keys: { 'kovra.state': 'x'.repeat(7_900_000) },
+      fetch: async (u, i) => {
+        const bytes = typeof i?.body === 'string' ? i.body.length : 0;
+        // Sending takes its time on the line; the service answers once the last byte is in.
+        await new Promise((r) => setTimeout(r, (bytes / 10_000) * 1000));
+        return fetch(u, i);
+      },
+    });
+    markDirty(p.kit);
+    const up = push(p.kit);
+    await until(() => p.sent.length === 1, 'the upload');
+    expect(p.sent[0]?.body?.length).toBeGreaterThan(7_900_000);
+    await vi.advanceTimersByTimeAsync(791_000);
+    expect(await up).toBe(true);
+    expect((await svc.cloud(token)).data?.ls['kovra.state']).toHaveLength(7_900_000);
+  });
+
+  test('a download whose answer stops arriving gives up, shows "offline", and the next download works', async () => {
+    const token = await svc.account();
+    await svc.upload(token, { 'kovra.state': '"cloud"' });
+    let first = true;
+    const p = phone({
+      token,
+      triggers: false,
+      fetch: async (u, i) => {
+        if (!first) return fetch(u, i);
+        first = false;
+        const body = new ReadableStream<Uint8Array>({
+          start: (c) => c.enqueue(new TextEncoder().encode('{"rev":1,')),
+        });
+        return new Response(body, { headers: { 'Content-Type': 'application/json' } });
+      },
+    });
+    const down = pull(p.kit);
+    await until(() => p.sent.length === 1, 'the download');
+    await vi.advanceTimersByTimeAsync(BODY_STALL - 1);
+    expect(p.kit.state.status).toBe('syncing');
+    await vi.advanceTimersByTimeAsync(1);
+    await down;
+    expect(p.kit.state.status).toBe('offline');
+    await pull(p.kit);
+    expect(p.kit.state).toMatchObject({ status: 'ok', rev: 1 });
+    expect(p.raw.getItem('kovra.state')).toBe('"cloud"');
+  });
+});
 
 describe('uploads after writes', () => {
   test('three writes 5 s apart lead to one upload 15 s after the third', async () => {
@@ -396,6 +555,37 @@ describe('downloads', () => {
     expect(p.kit.state).toMatchObject({ status: 'ok', rev: 2, syncedAt: 20 });
   });
 
+  test('a write the app makes while the cloud copy’s extra data goes in is kept and uploaded', async () => {
+    const token = await svc.account();
+    const put = await fetch(svc.url + '/api/v1/data/kovra', {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+      body: JSON.stringify({
+        base_rev: 0,
+        data: { v: 1, ls: { 'kovra.state': '"cloud"' }, at: 1, extra: { level: 3 } },
+        device: 'Other · Kovra',
+        force: false,
+      }),
+    });
+    expect(put.status).toBe(200);
+    let app: ReturnType<typeof phone>['app'] | undefined;
+    const importExtra = async () => {
+      await Promise.resolve();
+      app?.setItem('kovra.typed', '"meanwhile"');
+    };
+    const p = phone({ token, triggers: false, config: { importExtra } });
+    app = p.app;
+    await pull(p.kit);
+    expect(p.raw.getItem('kovra.typed')).toBe('"meanwhile"');
+    expect(p.kit.state).toMatchObject({ rev: 1, dirty: true });
+    await vi.advanceTimersByTimeAsync(15000);
+    await until(() => p.puts().length === 1 && !p.kit.pushing, 'the upload');
+    expect((await svc.cloud(token)).data?.ls).toEqual({
+      'kovra.state': '"cloud"',
+      'kovra.typed': '"meanwhile"',
+    });
+  });
+
   test.each([
     ['an upload', (p: ReturnType<typeof phone>) => push(p.kit)],
     ['a download', (p: ReturnType<typeof phone>) => pull(p.kit)],
@@ -495,10 +685,10 @@ describe('resolving a conflict', () => {
     expect(p.puts()).toHaveLength(0);
   });
 
-  test('choosing this phone overwrites the cloud and says so', async () => {
+  test('choosing this phone overwrites the copy the user saw and says so', async () => {
     const { p, c, token } = await conflicted();
     expect(await resolve(p.kit, 'local', c)).toEqual({ merged: false, ok: true });
-    expect(p.puts()).toEqual([expect.objectContaining({ base_rev: 1, force: true })]);
+    expect(p.puts()).toEqual([expect.objectContaining({ base_rev: 1, force: false })]);
     expect((await svc.cloud(token)).data?.ls['kovra.b']).toBe('"phone only"');
     expect(p.kit.state).toMatchObject({ status: 'ok', rev: 2, dirty: false });
     expect(p.ui.toast).toHaveBeenCalledWith("This phone's data is now in your account");
@@ -512,6 +702,26 @@ describe('resolving a conflict', () => {
     expect(p.puts()).toEqual([expect.objectContaining({ base_rev: 1, force: false })]);
     expect((await svc.cloud(token)).data?.ls).toEqual({ 'kovra.a': merged, 'kovra.b': '"phone only"' });
     expect(p.kit.state).toMatchObject({ status: 'ok', rev: 2, dirty: false });
+  });
+
+  test('choosing this phone after a newer copy reached the cloud overwrites nothing and shows the newer copy', async () => {
+    const { p, c, token } = await conflicted();
+    // A third phone stores its copy while this one's conflict view is open.
+    await svc.upload(token, { 'kovra.a': '"third phone"' }, 1);
+    expect(await resolve(p.kit, 'local', c)).toEqual({ merged: false, ok: false });
+    expect((await svc.cloud(token)).data?.ls).toEqual({ 'kovra.a': '"third phone"' });
+    expect(p.kit.state).toMatchObject({ status: 'conflict', dirty: true });
+    expect(p.ui.openView).toHaveBeenLastCalledWith('conflict', {
+      c: expect.objectContaining({
+        rev: 2,
+        data: expect.objectContaining({ ls: { 'kovra.a': '"third phone"' } }),
+      }),
+      first: false,
+    });
+    // The view stays open for the new choice; nothing says the phone's copy went up.
+    expect(p.ui.closeSheet).not.toHaveBeenCalled();
+    expect(p.ui.toast).not.toHaveBeenCalled();
+    expect(p.raw.getItem('kovra.b')).toBe('"phone only"');
   });
 
   test('a merge equal to the cloud copy needs no upload', async () => {

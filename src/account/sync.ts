@@ -177,8 +177,10 @@ export async function apply(kit: Kit, blob: unknown): Promise<void> {
   } finally {
     kit.applying = false;
   }
+  const writes = kit.writes;
   if (kit.config.importExtra && 'extra' in blob) await kit.config.importExtra(blob.extra);
-  clearDirty(kit);
+  // A write the app made while its extra data was going in is not in the cloud copy: keep it for upload.
+  if (kit.writes === writes) clearDirty(kit);
   save(kit);
 }
 
@@ -241,10 +243,14 @@ export async function pull(kit: Kit, silent = false): Promise<void> {
   if (!isSignedIn(kit)) return;
   setStatus(kit, 'syncing');
   const token = kit.state.token;
+  const seen = kit.state.rev;
   try {
     const r = await req<CloudAnswer>(kit, 'GET', dataPath(kit));
     if (kit.state.token !== token) return;
     const s = kit.state;
+    // This phone's own upload is in flight, or one was stored while the answer travelled: the answer may
+    // be that upload (no conflict) or older than it (never to be applied). The upload's outcome stands.
+    if (kit.pushing || s.rev !== seen) return;
     const cloudRev = num(r.rev);
     if (s.unverified) {
       const same = cloudRev !== 0 && cloudRev === s.rev && num(r.updated_at) === s.syncedAt;
@@ -371,10 +377,12 @@ export async function resolve(
       restored(kit);
       return { merged: false, ok: true };
     }
+    // Over the revision the user saw only: a copy that reached the cloud since answers 409, and the
+    // conflict view opens again with it.
     kit.state.rev = num(answer.rev);
     save(kit);
-    const ok = await push(kit, true);
-    kit.ui.closeSheet();
+    const ok = await push(kit);
+    if (kit.state.status !== 'conflict') kit.ui.closeSheet();
     if (ok) kit.ui.toast("This phone's data is now in your account");
     return { merged: false, ok };
   } catch (e) {

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bankFormat, readBankFile } from './bankfile';
 import { decodeBytes } from './decode';
 import { FinanceCore } from './index';
-import { blank } from './state';
+import { blank, normRule, normTx } from './state';
 import { parseXml, textAt } from './xml';
 
 const utf8 = (s: string): Uint8Array => new TextEncoder().encode(s);
@@ -77,7 +77,13 @@ describe('formats are told by their content', () => {
     ['QIF', '\r\n!Type:Bank\r\nD1/2/24\r\nT-3\r\n^', 'x.csv', 'qif'],
     ['QIF with an account list first', '!Account\nNChecking\n^\n!Type:Bank\n', 'x', 'qif'],
     ['a CSV named .ofx', 'Date,Amount\n2024-01-01,1\n', 'x.ofx', 'csv'],
-    ['a CSV that mentions OFX in a note', 'Date,Note,Amount\n2024-01-01,OFX export fee,1\n', 'x.csv', 'csv'],
+    [
+      'a CSV that mentions OFX in a note',
+      'Date,Note,Amount\n2024-01-01,<OFX> export fee,1\n',
+      'x.csv',
+      'csv',
+    ],
+    ['a CSV that names camt.053', 'Date,Note,Amount\n2024-01-01,camt.053 BkToCstmrStmt,1\n', 'x.xml', 'csv'],
   ])('%s', (_, text, name, want) => {
     expect(bankFormat(text, name)).toBe(want);
   });
@@ -284,6 +290,14 @@ describe('nothing makes the reader throw', () => {
     );
   });
 
+  test('a huge cell of spaces does not stall the guesses', () => {
+    const cell = `a${' '.repeat(200_000)}b`;
+    const t0 = performance.now();
+    const r = read(`Date,Note,Amount\n2024-01-02,"${cell}",-1.00\n${cell},x,1\n`);
+    expect(performance.now() - t0).toBeLessThan(500);
+    expect(r.ok.length).toBe(1);
+  });
+
   test('real files cut and spliced at random', () => {
     let d = dirname(fileURLToPath(import.meta.url));
     let root = '';
@@ -317,5 +331,66 @@ describe('nothing makes the reader throw', () => {
       ),
       { numRuns: 150 },
     );
+  });
+});
+
+describe('speed', () => {
+  function bigState() {
+    const s = blank('EUR');
+    for (let i = 0; i < 50; i++) {
+      const r = normRule({ text: `shop ${i}`, catId: 'shopping' });
+      if (r) s.rules.push(r);
+    }
+    for (let i = 0; i < 5000; i++) {
+      const t = normTx({ date: '2023-06-01', amount: i + 1, note: `Old entry ${i}` });
+      if (t) s.tx.push(t);
+    }
+    return s;
+  }
+  const day = (i: number): string =>
+    `${String((i % 28) + 1).padStart(2, '0')}.${String((i % 12) + 1).padStart(2, '0')}.2024`;
+
+  // Best of three: the suite runs files in parallel, and one slow pass says more about the machine.
+  function best(bytes: Uint8Array, name: string, count: number): number {
+    const s = bigState();
+    let ms = Number.POSITIVE_INFINITY;
+    for (let run = 0; run < 3; run++) {
+      const t0 = performance.now();
+      const r = readBankFile(s, bytes, name);
+      ms = Math.min(ms, performance.now() - t0);
+      expect(r.ok.length).toBe(count);
+    }
+    return ms;
+  }
+
+  test('a 20,000-row CSV file of 1.1 MB reads, guesses and builds well under a second', {
+    timeout: 30_000,
+  }, () => {
+    const lines = ['Buchungstag;Valuta;Empfänger;Verwendungszweck;Betrag (EUR);Saldo'];
+    // 20,000 rows with the header, the most the import sheet takes.
+    for (let i = 0; i < 19999; i++)
+      lines.push(`${day(i)};${day(i)};Shop ${i % 300};Kauf ${i};-${(i % 300) + 1},25;1.${i % 1000},00`);
+    const bytes = utf8(lines.join('\n'));
+    expect(bytes.length).toBeGreaterThan(1_000_000);
+    const ms = best(bytes, 'big.csv', 19999);
+    console.info(
+      `readBankFile of a 20,000-row CSV (${(bytes.length / 1e6).toFixed(2)} MB): ${ms.toFixed(0)} ms`,
+    );
+    expect(ms).toBeLessThan(1000);
+  });
+
+  test('a 20,000-entry OFX file reads and builds well under a second', { timeout: 30_000 }, () => {
+    const parts = ['OFXHEADER:100\nDATA:OFXSGML\n\n<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><BANKTRANLIST>'];
+    for (let i = 0; i < 20000; i++)
+      parts.push(
+        `<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>2024${String((i % 12) + 1).padStart(2, '0')}${String((i % 28) + 1).padStart(2, '0')}120000<TRNAMT>-${(i % 300) + 1}.25<FITID>${i}<NAME>Shop ${i % 300}<MEMO>Card payment ${i}</STMTTRN>\n`,
+      );
+    parts.push('</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>');
+    const bytes = utf8(parts.join(''));
+    const ms = best(bytes, 'big.ofx', 20000);
+    console.info(
+      `readBankFile of a 20,000-entry OFX (${(bytes.length / 1e6).toFixed(2)} MB): ${ms.toFixed(0)} ms`,
+    );
+    expect(ms).toBeLessThan(1000);
   });
 });

@@ -1,13 +1,15 @@
 // ISO 20022 account statements (camt.053) and account reports (camt.052): one booked entry each, or one per
 // itemised transaction when the bank lists a batch's parts with their own amounts.
-import { bankAmount } from './csv';
+
 import { clean, toMinor } from './dates';
+import { bankAmount } from './money';
 import { isoDay, type StatementEntry } from './statement';
 import { child, findAll, parseXml, textAt, type XmlNode } from './xml';
 
 /** Whether the text is an ISO 20022 cash-management message with entries. */
 export function isCamt(text: string): boolean {
   const head = text.slice(0, 4000);
+  if (!head.startsWith('<')) return false;
   return (
     /camt\.05[234]/i.test(head) ||
     /<(?:\w+:)?(?:BkToCstmrStmt|BkToCstmrAcctRpt|BkToCstmrDbtCdtNtfctn)\b/.test(head)

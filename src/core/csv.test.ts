@@ -619,6 +619,16 @@ describe('header words and the row that names the columns', () => {
       { amount: 3, mode: 'single', sign: 'neg', typeCol: -1 },
     ],
     [
+      'a Cleared column of C letters is no direction column',
+      ['Date', 'Cleared', 'Payee', 'Amount'],
+      [
+        ['2024-01-02', 'C', 'Shop', '-5.00'],
+        ['2024-01-03', '', 'Pay', '100.00'],
+        ['2024-01-04', 'C', 'Cafe', '-3.00'],
+      ],
+      { typeCol: -1, amount: 3, sign: 'neg' },
+    ],
+    [
       'a Type column of payment kinds is no direction column',
       ['Type', 'Completed Date', 'Description', 'Amount'],
       [

@@ -1,8 +1,8 @@
 // Reading bank statement CSV files: fields, header row, column guesses, dates, and importable entries.
-import { parseAmount } from './amount';
 import { guesser, ruleMatcher } from './categorise';
 import { clean, dim, pad, round2, toMinor, uid } from './dates';
 import { deviceLocale } from './device';
+import { bankAmount, readMoney } from './money';
 import type { ColumnMap, DateKey, DateOrder, FinanceState, Transaction, TxType } from './types';
 import {
   ACCOUNT_WORD,
@@ -21,6 +21,9 @@ import {
   TYPE_HEADER,
   VALUE_DATE,
 } from './words';
+
+// The amount reader lives beside; it belongs to the same reading of bank files.
+export { bankAmount, type Money, readMoney } from './money';
 
 export const MONTHS: Readonly<Record<string, number>> = Object.freeze({
   jan: 1,
@@ -218,100 +221,6 @@ export function guessDateOrder(texts: readonly string[]): 'dmy' | 'mdy' {
   return /-us\b/i.test(deviceLocale()) ? 'mdy' : 'dmy';
 }
 
-/** How an amount cell reads: its value and the marks around the digits. */
-export interface Money {
-  v: number;
-  /** Written with "+", "-", brackets or a CR/DR mark. */
-  signed: boolean;
-  plus: boolean;
-  /** Exactly two decimals, or digits in groups of three: what money looks like, unlike codes and counts. */
-  moneyLike: boolean;
-}
-
-const FRONT_RE = /^(?:[+\-\u2212(]|\p{Sc}|[A-Z]{3}(?![A-Za-z])|Rs\.?|\s+)/u;
-const BACK_RE = /(?:[-\u2212)]|\p{Sc}|(?<![A-Za-z])[A-Z]{3}|(?<![\p{L}])(?:kr|Ft|zł|Kč|руб|р)\.?|\s+)$/u;
-const MARK_RE = /\s(cr|dr)\.?$/i;
-const PLAIN_RE = /^(?:0|[1-9]\d{0,6})$|^(?:0|[1-9]\d{0,8})[.,]\d+$|^[.,]\d+$/;
-const GROUPED_RE = /^[1-9]\d{0,2}([,. '\u00a0\u202f])\d{3}(?:\1\d{3})*(?:([.,])\d+)?$/;
-
-/**
- * Reads a cell as an amount only when it is shaped like one: an optional sign or currency mark, then digits
- * with grouping and one decimal separator. Dates, times, IBANs, card numbers and free text holding digits are
- * no amounts; neither is a long run of digits (an account or statement number) or one with a leading zero.
- */
-export function readMoney(text: unknown): Money | undefined {
-  let t = typeof text === 'string' ? text.trim() : '';
-  if (!t || t.length > 40) return undefined;
-  let neg = false;
-  let plus = false;
-  let open = false;
-  let close = false;
-  const mark = MARK_RE.exec(t);
-  if (mark) {
-    neg = mark[1]?.toLowerCase() === 'dr';
-    t = t.slice(0, mark.index);
-  }
-  for (let k = 0; k < 6 && t; k++) {
-    const m = FRONT_RE.exec(t);
-    if (!m) break;
-    const c = m[0];
-    if (c === '-' || c === '\u2212') {
-      if (neg || plus) return undefined;
-      neg = true;
-    } else if (c === '+') {
-      if (neg || plus) return undefined;
-      plus = true;
-    } else if (c === '(') {
-      if (open) return undefined;
-      open = true;
-    }
-    t = t.slice(c.length);
-  }
-  for (let k = 0; k < 6 && t; k++) {
-    const m = BACK_RE.exec(t);
-    if (!m) break;
-    const c = m[0];
-    if (c === '-' || c === '\u2212') {
-      if (neg || plus) return undefined;
-      neg = true;
-    } else if (c === ')') {
-      if (close) return undefined;
-      close = true;
-    }
-    t = t.slice(0, t.length - c.length);
-  }
-  if (open !== close) return undefined;
-  let digits: string;
-  let moneyLike: boolean;
-  const g = GROUPED_RE.exec(t);
-  // "1.234" alone stays the app's decimal reading; a second group, decimals or a space make grouping certain.
-  const certain = g && (g[2] !== undefined || t.split(g[1] ?? '').length > 2 || !/[.,]/.test(g[1] ?? ''));
-  if (g && certain && g[1] !== g[2]) {
-    const sep = g[1] ?? '';
-    digits = t.split(sep).join('');
-    if (sep === ' ' || sep === "'" || sep === '\u00a0' || sep === '\u202f') digits = digits.replace(',', '.');
-    else if (sep === '.') digits = digits.replace(',', '.');
-    else digits = digits.replace(/,/g, '');
-    moneyLike = true;
-  } else if (PLAIN_RE.test(t)) {
-    // The app's own reading of a bare number ("1,234" is a thousand and more, "12,50" twelve and a half).
-    const n = parseAmount(t);
-    if (!Number.isFinite(n)) return undefined;
-    digits = String(n);
-    moneyLike = /[.,]\d\d$/.test(t);
-  } else return undefined;
-  if (open) neg = true;
-  const n = Number(digits);
-  if (!Number.isFinite(n)) return undefined;
-  const signed = neg || plus || close;
-  return { v: neg ? -n : n, signed, plus, moneyLike };
-}
-
-/** The cell's amount, or NaN when it does not look like an amount. */
-export function bankAmount(text: unknown): number {
-  return readMoney(text)?.v ?? Number.NaN;
-}
-
 const isDateHeader = (h: string): boolean => BOOKED_DATE.test(h) || ANY_DATE.test(h) || VALUE_DATE.test(h);
 const MONEY_HEADER = /(?<![\p{L}\p{N}])(?:paid|money|withdraw\p{L}*|deposit\p{L}*)(?![\p{L}\p{N}])/iu;
 const isMoneyHeader = (h: string): boolean =>
@@ -504,9 +413,11 @@ export function guessMapping(header: readonly string[], rows: readonly (readonly
       continue;
     }
     const s = at(c);
-    const directional =
-      s.directions > 0 && s.directions >= s.filled * 0.8 && (s.kinds.has('in') || s.kinds.has('out'));
-    if (directional) typeCol = c;
+    const directional = s.directions > 0 && s.directions >= s.filled * 0.8;
+    // A "Cleared" column of C letters says nothing of direction: one kind alone counts only in a column
+    // named for direction, or in one without a name (a CR mark beside the amount).
+    const named = x === '' || TYPE_HEADER.test(x) || (DEBIT.test(x) && CREDIT.test(x));
+    if (directional && ((s.kinds.has('in') && s.kinds.has('out')) || named)) typeCol = c;
   }
 
   const varied = (c: number): boolean => n < 3 || at(c).distinct > 1 || at(c).filled === 1;

@@ -123,14 +123,25 @@ export function daysBetween(a: DateKey, b: DateKey): number {
 
 let uidSeq = 0;
 
+// Random bits come from a pool filled in one call: a bank import makes 20,000 identifiers per preview, and
+// asking the platform for 8 bytes at a time costs more than all the rest of that work.
+const POOL = new Uint8Array(4096);
+let poolAt = POOL.length;
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+function refill(): void {
+  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+  if (c?.getRandomValues) c.getRandomValues(POOL);
+  else for (let i = 0; i < POOL.length; i++) POOL[i] = Math.floor(Math.random() * 256);
+  poolAt = 0;
+}
+
 /** A fresh identifier: time, a per-run counter and random bits; 27 characters, no white space. */
 export function uid(): string {
-  const bytes = new Uint8Array(8);
-  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
-  if (c?.getRandomValues) c.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  if (poolAt + 8 > POOL.length) refill();
   let rnd = '';
-  for (const b of bytes) rnd += b.toString(16).padStart(2, '0');
+  for (let i = 0; i < 8; i++) rnd += HEX[POOL[poolAt + i] ?? 0];
+  poolAt += 8;
   uidSeq = (uidSeq + 1) % 1296;
   return Date.now().toString(36).padStart(9, '0') + uidSeq.toString(36).padStart(2, '0') + rnd;
 }

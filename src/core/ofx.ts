@@ -1,13 +1,15 @@
 // OFX statements, both the SGML of version 1 (also sold as QFX, often without end tags) and the XML of
 // version 2, read by their tags: one tag reader serves both, and the loose files banks send as well.
-import { bankAmount } from './csv';
+
 import { clean } from './dates';
+import { bankAmount } from './money';
 import { isoDay, type StatementEntry, unescapeXml } from './statement';
 
 /** Whether the text is an OFX file: its header, or its root tag near the start. */
 export function isOfx(text: string): boolean {
   const head = text.slice(0, 4000);
-  return /OFXHEADER\s*[:=]/i.test(head) || /<\?OFX\b/i.test(head) || /<OFX>/i.test(head);
+  if (/^OFXHEADER\s*:/i.test(head)) return true;
+  return head.startsWith('<') && (/<\?OFX\b/i.test(head) || /<OFX>/i.test(head));
 }
 
 const FIELD_RE = /<([A-Za-z0-9.]+)>([^<]*)/g;

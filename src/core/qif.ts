@@ -1,6 +1,7 @@
 // QIF, the line format of desktop finance programs: records of one-letter fields, each ended by "^".
-import { bankAmount, guessDateOrder, parseDate } from './csv';
+import { guessDateOrder, parseDate } from './csv';
 import { clean } from './dates';
+import { bankAmount } from './money';
 import type { StatementEntry } from './statement';
 
 /** Whether the text is a QIF file: its first non-blank line opens a "!Type:", "!Account" or "!Option:" block. */

@@ -214,13 +214,13 @@ function billView(f: BillForm, editing: boolean): TemplateResult {
       <div class="field"><label class="field-label" for="bill-cat">Category</label>${catSelect('bill-cat', f.catId, inc ? 'income' : 'expense')}</div>
       <div class="field"><label class="field-label" for="bill-acc">${inc ? 'Into account' : 'Paid from'}</label>${accSelect('bill-acc', f.accountId)}</div>
     </div>
-    <label class="switch-row"><span><span class="field-label">Record automatically</span>
-        <span class="muted small block">${
+    <div class="switch-row"><span><label class="field-label" for="bill-auto">Record automatically</label>
+        <span class="muted small block" id="bill-auto-d">${
           inc
             ? 'Adds the income on each date, for the same amount.'
             : 'Adds the payment on each due date, for the same amount (good for fixed debits such as rent or a subscription).'
         } Entries are added when you next open Kovra.</span></span>
-      <input type="checkbox" role="switch" id="bill-auto" .checked=${f.auto} /></label>
+      <input type="checkbox" role="switch" id="bill-auto" aria-describedby="bill-auto-d" .checked=${f.auto} /></div>
     <div class="btn-row sheet-actions">
       ${
         editing

@@ -163,9 +163,9 @@ function budView(f: BudForm): TemplateResult {
     }
     ${amountBox('bud-amt', 'Monthly budget', f.amount)}
     <p class="muted small" id="bud-hint" aria-live="polite">${hint(cur?.id ?? f.catId)}</p>
-    <label class="switch-row"><span><span class="field-label">Roll over to next month</span>
-        <span class="muted small block">What you don’t spend is added to next month. Starts from this month.</span></span>
-      <input type="checkbox" role="switch" id="bud-roll" .checked=${f.roll} /></label>
+    <div class="switch-row"><span><label class="field-label" for="bud-roll">Roll over to next month</label>
+        <span class="muted small block" id="bud-roll-d">What you don’t spend is added to next month. Starts from this month.</span></span>
+      <input type="checkbox" role="switch" id="bud-roll" aria-describedby="bud-roll-d" .checked=${f.roll} /></div>
     ${
       f.roll
         ? html`<div class="field"><label class="field-label" for="bud-mode">When you overspend</label>

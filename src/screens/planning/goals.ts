@@ -15,9 +15,14 @@ import './planning.css';
 const HEX = /^#[0-9a-f]{6}$/i;
 const NO_ETA = 'Set a monthly amount to see when you’ll get there.';
 
-/** The progress ring; a progress outside 0..1 (money taken out beyond what was put in) is clamped. */
+/** The share of the ring drawn: progress held to 0..1, so money taken out beyond what was put in draws nothing. */
+export function ringFrac(progress: number): number {
+  return Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
+}
+
+/** The progress ring with its percentage in the middle. */
 export function ring(progress: number, color: string): TemplateResult {
-  const v = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
+  const v = ringFrac(progress);
   const c = 2 * Math.PI * 22;
   const col = HEX.test(color) ? color : '#f59e0b';
   return html`<span class="ring" aria-hidden="true">

@@ -36,6 +36,21 @@ export interface ReportCut {
   yearOut: MinorUnits;
 }
 
+/** A DateKey as the number yyyymmdd, read from its digits (normalised dates always have them). */
+function dayNo(d: DateKey): number {
+  return (
+    d.charCodeAt(0) * 10000000 +
+    d.charCodeAt(1) * 1000000 +
+    d.charCodeAt(2) * 100000 +
+    d.charCodeAt(3) * 10000 +
+    d.charCodeAt(5) * 1000 +
+    d.charCodeAt(6) * 100 +
+    d.charCodeAt(8) * 10 +
+    d.charCodeAt(9) -
+    48 * 11111111
+  );
+}
+
 /** The earlier of two days; DateKeys compare as text, which Math.min cannot do. */
 function earlier(a: DateKey, b: DateKey): DateKey {
   if (a < b) return a;
@@ -52,33 +67,32 @@ function rolling(cats: readonly Category[], before: MonthKey): Map<string, Month
 }
 
 /** Accounts whose openings take in the given moves; only the first account of an id carries them. */
-function folded(accounts: readonly Account[], moves: Map<string, MinorUnits>): Account[] {
-  const seen = new Set<string>();
-  return accounts.map((a) => {
-    if (seen.has(a.id)) return a;
-    seen.add(a.id);
-    const m = moves.get(a.id);
+function folded(accounts: readonly Account[], at: Map<string, number>, moves: Float64Array): Account[] {
+  return accounts.map((a, i) => {
+    const m = at.get(a.id) === i ? (moves[i] ?? 0) : 0;
     return m ? { ...a, opening: fromMinor(toMinor(a.opening) + m) } : a;
   });
 }
 
-function move(map: Map<string, MinorUnits>, id: string | undefined, m: MinorUnits): void {
-  if (id !== undefined) map.set(id, (map.get(id) ?? 0) + m);
-}
-
-/** How an entry moves balances (all types) and the cash flow (income and spending only). */
-function fold(bal: Map<string, MinorUnits>, flow: Map<string, MinorUnits> | undefined, x: Transaction): void {
+/** Adds how an entry moves balances (all types) and, when given, the cash flow (income and spending only). */
+function fold(
+  at: Map<string, number>,
+  bal: Float64Array,
+  flow: Float64Array | undefined,
+  x: Transaction,
+): void {
+  const i = at.get(x.accountId);
   const m = toMinor(x.amount);
-  if (x.type === 'income') {
-    move(bal, x.accountId, m);
-    if (flow) move(flow, x.accountId, m);
-  } else if (x.type === 'expense') {
-    move(bal, x.accountId, -m);
-    if (flow) move(flow, x.accountId, -m);
-  } else {
-    move(bal, x.accountId, -m);
-    move(bal, x.toAccountId, m);
+  if (x.type === 'transfer') {
+    if (i !== undefined) bal[i] = (bal[i] ?? 0) - m;
+    const j = x.toAccountId === undefined ? undefined : at.get(x.toAccountId);
+    if (j !== undefined) bal[j] = (bal[j] ?? 0) + m;
+    return;
   }
+  if (i === undefined) return;
+  const v = x.type === 'income' ? m : -m;
+  bal[i] = (bal[i] ?? 0) + v;
+  if (flow) flow[i] = (flow[i] ?? 0) + v;
 }
 
 export function reportCut(s: FinanceState, mk: MonthKey, t: DateKey): ReportCut {
@@ -99,52 +113,72 @@ export function reportCut(s: FinanceState, mk: MonthKey, t: DateKey): ReportCut 
   const twelve: Transaction[] = [];
   const budgets: Transaction[] = [];
   const now: Transaction[] = [];
-  const balOld = new Map<string, MinorUnits>();
-  const flowOld = new Map<string, MinorUnits>();
-  const balNow = new Map<string, MinorUnits>();
+  // Moves of an account id gather on the first account of that id; ids of accounts that are gone on none,
+  // as the core passes them over.
+  const at = new Map<string, number>();
+  s.accounts.forEach((a, i) => {
+    if (!at.has(a.id)) at.set(a.id, i);
+  });
+  const n = s.accounts.length;
+  const balOld = new Float64Array(n);
+  const flowOld = new Float64Array(n);
+  const balNow = new Float64Array(n);
   let first: Transaction | undefined;
   let yearIn = 0;
   let yearOut = 0;
   for (const x of s.tx) {
     if (first === undefined || x.date < first.date) first = x;
   }
+  // Each date is read once as a number (20250617); months compare as their first days. Text comparisons
+  // of 30,000 dates against seven bounds cost more than the rest of the report.
+  const from12 = dayNo(start12 + '-01');
+  const mk1 = dayNo(mk + '-01');
+  const prev1 = dayNo(prev + '-01');
+  const after1 = dayNo(after + '-01');
+  const year1 = dayNo(year + '-01-01');
+  const yearEnd = year1 + 10000;
+  const nowStartNo = dayNo(nowStart);
+  const rollMonth1 = new Map([...rollMonth].map(([id, m]) => [id, dayNo(m + '-01')]));
+  const rollPrev1 = new Map([...rollPrev].map(([id, m]) => [id, dayNo(m + '-01')]));
   for (const x of s.tx) {
-    const m = x.date.slice(0, 7);
-    if (x.date.startsWith(year)) {
+    const d = dayNo(x.date);
+    const exp = x.type === 'expense';
+    if (d >= year1 && d < yearEnd) {
       if (x.type === 'income') yearIn += toMinor(x.amount);
-      else if (x.type === 'expense') yearOut += toMinor(x.amount);
+      else if (exp) yearOut += toMinor(x.amount);
     }
-    // Moves of accounts that are gone fold into nothing, as the core passes them over.
-    if (m < start12) fold(balOld, flowOld, x);
-    else if (m < after) twelve.push(x);
-    if (m === mk) {
-      month.push(x);
-      two.push(x);
-      budgets.push(x);
-    } else if (m === prev) two.push(x);
-    if (m < mk && x.type === 'expense') {
-      const from = rollMonth.get(x.catId);
-      if (from !== undefined && m >= from) budgets.push(x);
+    if (d < from12) fold(at, balOld, flowOld, x);
+    else if (d < after1) {
+      twelve.push(x);
+      if (d >= mk1) {
+        month.push(x);
+        two.push(x);
+        budgets.push(x);
+      } else if (d >= prev1) two.push(x);
     }
-    const rp = x.type === 'expense' ? rollPrev.get(x.catId) : undefined;
-    if (x.date >= nowStart || x === first || (rp !== undefined && m >= rp)) now.push(x);
-    else fold(balNow, undefined, x);
+    if (exp && d < mk1) {
+      const from = rollMonth1.get(x.catId);
+      if (from !== undefined && d >= from) budgets.push(x);
+    }
+    const rp = exp ? rollPrev1.get(x.catId) : undefined;
+    if (d >= nowStartNo || x === first || (rp !== undefined && d >= rp)) now.push(x);
+    else fold(at, balNow, undefined, x);
   }
   const only = (tx: Transaction[], accounts: readonly Account[] = s.accounts): FinanceState => ({
     ...s,
     accounts: accounts as Account[],
     tx,
   });
-  const flowAcc = folded(s.accounts, flowOld);
+  const flowAcc = folded(s.accounts, at, flowOld);
   return {
     mk,
     t,
     month: only(month),
     two: only(two),
-    twelve: only(twelve, folded(s.accounts, balOld)),
+    twelve: only(twelve, folded(s.accounts, at, balOld)),
     flow: only(twelve, flowAcc),
     budgets: only(budgets),
-    now: only(now, folded(s.accounts, balNow)),
+    now: only(now, folded(s.accounts, at, balNow)),
     yearIn,
     yearOut,
   };

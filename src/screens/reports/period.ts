@@ -206,8 +206,8 @@ function inPeriod(s: FinanceState, p: ReportPeriod): Transaction[] {
   return s.tx.filter((x) => x.date >= p.from && x.date <= p.to);
 }
 
-/** The period report under the given header and segmented control. */
-export function periodScreen(head: TemplateResult): TemplateResult {
+/** The period report, under the given header and segmented control when there are any. */
+export function periodScreen(head?: TemplateResult): TemplateResult {
   const s = app.state;
   const t = today();
   const ws = weekStart();
@@ -216,7 +216,7 @@ export function periodScreen(head: TemplateResult): TemplateResult {
   const pp = shiftPeriod(p, -1, ws);
   const prev = periodReport(s, pp.from, pp.to);
   const cmp = compareName(p, rep.span);
-  const top = html`${head}${p.kind === 'custom' ? datesCard(p, rep.span, t) : switcher(p, t)}
+  const top = html`${head ?? nothing}${p.kind === 'custom' ? datesCard(p, rep.span, t) : switcher(p, t)}
     <section class="card" aria-label="Period summary">
       ${summaryFigs(rep.inn, rep.out)}
       ${

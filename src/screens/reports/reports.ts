@@ -110,7 +110,7 @@ function biggestCard(month: Transaction[]): TemplateResult {
     <div class="list flat">${biggest(month).map((x) => txRow(x, true))}</div></section>`;
 }
 
-function monthReport(head: TemplateResult): TemplateResult {
+function monthReport(): TemplateResult {
   const s = app.state;
   const t = today();
   const mk = app.ui.repMonth;
@@ -118,7 +118,7 @@ function monthReport(head: TemplateResult): TemplateResult {
   const dim = daysIn(mk);
   const m = monthSpend(cut.month, mk, dim);
   const spent = m.out > 0;
-  return html`${head}${monthNav('rep', mk)}
+  return html`${monthNav('rep', mk)}
     <section class="card" aria-label="Month summary">${summaryFigs(m.inn, m.out)}</section>
     ${compareCard(cut)}
     ${mk === t.slice(0, 7) ? forecastCard(true, cut.now) : nothing}
@@ -132,6 +132,7 @@ function monthReport(head: TemplateResult): TemplateResult {
 
 /** The Reports tab's content. */
 export function reportsScreen(_s?: FinanceState, _ui?: unknown): TemplateResult {
-  const head = html`${header('Reports')}${repKindSeg()}`;
-  return app.ui.repKind === 'month' ? monthReport(head) : periodScreen(head);
+  // One outer template for every kind, so the top bar and the kind control stay put (and keep the keyboard
+  // focus) when the kind changes.
+  return html`${header('Reports')}${repKindSeg()}${app.ui.repKind === 'month' ? monthReport() : periodScreen()}`;
 }

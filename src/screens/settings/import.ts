@@ -5,12 +5,13 @@ import {
   type ColumnMap,
   type CsvLayout,
   type DateOrder,
-  findHeader,
+  guessDateOrder,
   guessMapping,
   type ImportResult,
   normMap,
-  parseCsv,
+  readBankFile,
 } from '../../core';
+import { MAX_AMOUNT } from '../../shell/amount';
 import { app, go } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
@@ -81,9 +82,24 @@ function dataRows(st: CsvImportState): string[][] {
   return st.hi >= 0 ? st.rows.slice(st.hi + 1) : st.rows;
 }
 
+// "Detect" depends only on the date column's texts; working it out once per column spares a pass over
+// every row each time another choice changes.
+const orderSeen = new WeakMap<CsvImportState, { hi: number; col: number; order: 'dmy' | 'mdy' }>();
+
+function detected(st: CsvImportState, rows: readonly (readonly string[])[]): DateOrder {
+  if (st.order !== 'auto') return st.order;
+  const col = st.map.date;
+  const seen = orderSeen.get(st);
+  if (seen && seen.hi === st.hi && seen.col === col) return seen.order;
+  const order = guessDateOrder(col >= 0 ? rows.map((r) => r[col] ?? '') : []);
+  orderSeen.set(st, { hi: st.hi, col, order });
+  return order;
+}
+
 /** Works the preview out again from the rows kept in the sheet; the file is never read twice. */
 export function preview(st: CsvImportState): ImportResult {
-  st.result = buildImport(app.state, dataRows(st), st.map, { order: st.order, accountId: st.acc });
+  const rows = dataRows(st);
+  st.result = guarded(buildImport(app.state, rows, st.map, { order: detected(st, rows), accountId: st.acc }));
   return st.result;
 }
 
@@ -99,26 +115,32 @@ function defaultAccount(): string {
   return (s.accounts.find((a) => a.type === 'bank') ?? s.accounts[0])?.id ?? '';
 }
 
-/** The sheet's state for a file's text, or undefined when it holds no rows with columns. */
-export function importState(text: string, fname: string): CsvImportState | undefined {
-  const parsed = parseCsv(text);
-  const all = parsed.rows;
-  if (!all.length || all.every((r) => r.length < 2)) return undefined;
-  const rows = all.length > MAX_ROWS ? all.slice(0, MAX_ROWS) : all;
+function guarded(r: ImportResult): ImportResult {
+  // A column of account or reference numbers read as amounts gives figures no entry may hold.
+  const ok = r.ok.filter((t) => t.amount <= MAX_AMOUNT);
+  return ok.length === r.ok.length ? r : { ...r, ok, bad: r.bad + r.ok.length - ok.length };
+}
+
+/** The sheet's state for a statement file (its bytes, or text), or undefined when it holds no rows with columns. */
+export function importState(input: string | Uint8Array, fname: string): CsvImportState | undefined {
+  const bytes = typeof input === 'string' ? new TextEncoder().encode(input) : input;
+  const acc = defaultAccount();
+  const read = readBankFile(app.state, bytes, fname, { accountId: acc });
+  const rows = read.rows.length > MAX_ROWS ? read.rows.slice(0, MAX_ROWS) : read.rows;
+  if (!rows.length || rows.every((r) => r.length < 2)) return undefined;
   let cols = 0;
   for (const r of rows) if (r.length > cols) cols = r.length;
-  const hi = findHeader(rows);
   const st: CsvImportState = {
     fname,
     rows,
-    delimiter: parsed.delimiter,
-    hi,
-    map: guessMapping(hi >= 0 ? (rows[hi] ?? []) : [], hi >= 0 ? rows.slice(hi + 1) : rows),
+    delimiter: read.delimiter,
+    hi: read.hi,
+    map: read.map,
     order: 'auto',
-    acc: defaultAccount(),
+    acc,
     remembered: false,
     cols,
-    result: { ok: [], bad: 0, dup: 0, order: 'dmy', rules: 0 },
+    result: guarded({ ok: read.ok, bad: read.bad, dup: read.dup, order: read.order, rules: read.rules }),
   };
   const saved = app.state.settings.csvMaps?.[layoutSignature(header(st), cols)];
   if (saved && saved.map.date < cols) {
@@ -126,13 +148,13 @@ export function importState(text: string, fname: string): CsvImportState | undef
     st.order = saved.order;
     if (app.state.accounts.some((a) => a.id === saved.acc)) st.acc = saved.acc;
     st.remembered = true;
+    preview(st);
   }
-  preview(st);
   return st;
 }
 
 function sample(st: CsvImportState, i: number): string {
-  const first = dataRows(st)[0];
+  const first = st.rows[st.hi + 1];
   const cell = first?.[i]?.trim() ?? '';
   return cell ? `: ${cell.slice(0, 18)}` : '';
 }
@@ -324,6 +346,8 @@ export function applyChoice(st: CsvImportState, id: string, value: string): void
       return;
     case 'csv-acc':
       if (app.state.accounts.some((a) => a.id === value)) st.acc = value;
+      // The account decides nothing but where the rows go: the last preview only needs relabelling.
+      for (const t of st.result.ok) t.accountId = st.acc;
       return;
   }
 }
@@ -355,9 +379,9 @@ function runImport(st: CsvImportState, sheet: Sheet): void {
   );
 }
 
-/** Opens the import sheet for a file's text; a file without rows of columns gets a notice instead. */
-export function openCsvImport(text: string, fname: string): Sheet | undefined {
-  const st = importState(text, fname);
+/** Opens the import sheet for a statement file; a file without rows of columns gets a notice instead. */
+export function openCsvImport(file: string | Uint8Array, fname: string): Sheet | undefined {
+  const st = importState(file, fname);
   if (!st) {
     toast('No rows with columns found in that file. Is it a CSV export?');
     return undefined;
@@ -378,7 +402,7 @@ export function openCsvImport(text: string, fname: string): Sheet | undefined {
         const t = e.target;
         if (!(t instanceof HTMLSelectElement)) return;
         applyChoice(st, t.id, t.value);
-        preview(st);
+        if (t.id !== 'csv-acc') preview(st);
         redraw();
       });
     },
@@ -390,7 +414,7 @@ export function openCsvImport(text: string, fname: string): Sheet | undefined {
 export async function chooseCsv(): Promise<void> {
   const file = await pickFile('fileCsv');
   if (!file) return;
-  await readFileBytes(file, (bytes) => openCsvImport(new TextDecoder('utf-8').decode(bytes), file.name));
+  await readFileBytes(file, (bytes) => openCsvImport(bytes, file.name));
 }
 
 setSettingsTarget('csv', () => void chooseCsv());

@@ -1,0 +1,172 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { dialog, fixedClock, pickWith, settingsRow, storedRecord, TODAY } from './data-kit';
+import { axeFaults, openApp, state, toastText } from './helpers';
+
+// The shared fixtures stand beside the repository (or beside the folder of work trees).
+const FIXTURES = ['../shared', '../../shared']
+  .map((p) => resolve(p, 'fixtures', 'bank-csv'))
+  .find((p) => existsSync(p));
+const FILES = FIXTURES
+  ? readdirSync(FIXTURES)
+      .filter((f) => f.endsWith('.csv'))
+      .sort()
+  : [];
+
+function figure(page: Page, label: string) {
+  return dialog(page, 'Import bank CSV').locator('.fig3', { hasText: label }).locator('b');
+}
+
+async function openFile(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }) {
+  await pickWith(page, () => settingsRow(page, 'Import bank CSV file'), file);
+  const sheet = dialog(page, 'Import bank CSV');
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+test('the bank statement fixtures are there', () => {
+  expect(FILES.length).toBeGreaterThan(10);
+});
+
+test.describe('every real bank file', () => {
+  for (const name of FILES) {
+    test(`${name}: a guess, an import, Undo, and a second import that finds every row already in Kovra`, async ({
+      page,
+    }) => {
+      await fixedClock(page);
+      await openApp(page, state());
+      const path = join(FIXTURES ?? '', name);
+      let sheet = await openFile(page, path);
+      await expect(sheet.locator('.csv-file')).toContainText(`${name} · `);
+      const ready = Number(await figure(page, 'Ready to import').textContent());
+      expect(ready, 'rows read with the guessed columns').toBeGreaterThan(0);
+      await sheet.getByRole('button', { name: /^Import \d+ transactions?$/ }).click();
+      await expect(toastText(page)).toHaveText(`${ready} transaction${ready === 1 ? '' : 's'} imported`);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.locator('#content .big-title')).toHaveText('Activity');
+      let rec = await storedRecord(page);
+      expect(rec.tx).toHaveLength(ready);
+      expect(Object.keys((rec.settings as { csvMaps?: object }).csvMaps ?? {})).toHaveLength(1);
+
+      await page.locator('#toast .toast-act').click();
+      rec = await storedRecord(page);
+      expect(rec.tx).toHaveLength(0);
+      expect((rec.settings as { csvMaps?: object }).csvMaps ?? {}).toEqual({});
+
+      sheet = await openFile(page, path);
+      await sheet.getByRole('button', { name: /^Import \d+ transactions?$/ }).click();
+      await expect(toastText(page)).toHaveText(/imported$/);
+      sheet = await openFile(page, path);
+      await expect(
+        sheet.getByText('Using the columns you chose last time for this kind of file'),
+      ).toBeVisible();
+      await expect(figure(page, 'Ready to import')).toHaveText('0');
+      await expect(figure(page, 'Already in Kovra')).toHaveText(String(ready));
+      await expect(sheet.getByRole('button', { name: 'Import 0 transactions' })).toBeDisabled();
+    });
+  }
+});
+
+function bigCsv(rows: number): Buffer {
+  const lines = ['Date,Description,Amount'];
+  for (let i = 0; i < rows; i++) {
+    const d = new Date(Date.UTC(2024, 0, 1 + (i % 500)));
+    const day = `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${d.getUTCFullYear()}`;
+    lines.push(`${day},Shop number ${i % 97} purchase,-${(i % 300) + 1}.${String(i % 100).padStart(2, '0')}`);
+  }
+  return Buffer.from(`${lines.join('\n')}\n`);
+}
+
+test('a 25,000-row file is handled as its first 20,000 rows, and a changed choice redraws the preview within 100 ms', async ({
+  page,
+}) => {
+  await fixedClock(page);
+  await openApp(page, state());
+  const sheet = await openFile(page, { name: 'long.csv', mimeType: 'text/csv', buffer: bigCsv(25000) });
+  await expect(sheet.locator('.csv-file')).toHaveText('long.csv · 20000 rows · separated by commas');
+  await expect(figure(page, 'Ready to import')).toHaveText('19999');
+  // Time from the changed choice to the next painted frame, over a few changes.
+  const times = await page.evaluate(async () => {
+    const out: number[] = [];
+    for (const v of ['mdy', 'dmy', 'ymd', 'auto', 'dmy', 'mdy', 'auto']) {
+      const sel = document.querySelector<HTMLSelectElement>('#csv-order');
+      if (!sel) throw new Error('no date format choice');
+      const t0 = performance.now();
+      sel.value = v;
+      sel.dispatchEvent(new Event('change', { bubbles: true }));
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      out.push(performance.now() - t0);
+    }
+    return out.sort((a, b) => a - b);
+  });
+  const median = times[Math.floor(times.length / 2)] ?? Infinity;
+  test.info().annotations.push({
+    type: 'preview ms (sorted)',
+    description: times.map((t) => t.toFixed(1)).join(', '),
+  });
+  console.log(
+    `import preview at 20,000 rows: median ${median.toFixed(1)} ms of ${times.map((t) => t.toFixed(1)).join(', ')}`,
+  );
+  expect(median).toBeLessThan(100);
+  await expect(figure(page, 'Ready to import')).toHaveText('19999');
+});
+
+test('choices: header row, columns with samples, two amount columns, sign and date format change the preview', async ({
+  page,
+}) => {
+  await fixedClock(page);
+  await openApp(page, state());
+  const csv = [
+    'Posted,Payee,Paid out,Paid in,Balance',
+    '03/25/2024,Corner Cafe,4.50,,100',
+    '03/26/2024,Salary ACME,,2000,2100',
+    '03/27/2024,Refund shop,,12,2112',
+  ].join('\n');
+  const sheet = await openFile(page, { name: 'bank.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+  await expect(
+    sheet.getByRole('group', { name: 'Amounts' }).getByRole('button', { name: 'Money out / in columns' }),
+  ).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.getByLabel('Money out (debit)')).toHaveValue('2');
+  await expect(sheet.getByLabel('Description column').locator('option:checked')).toHaveText(
+    'Payee (B): Corner Cafe',
+  );
+  await expect(figure(page, 'Ready to import')).toHaveText('3');
+  await expect(sheet).toContainText('Dates read as month/day/year.');
+  const rows = sheet.locator('.csv-table tbody tr');
+  await expect(rows.nth(1)).toContainText('+');
+  await expect(rows.nth(0)).toContainText('−$4.50');
+
+  // One amount column on the balance column: every row counts, all income with "negative is spending".
+  await sheet.getByRole('button', { name: 'One amount column' }).click();
+  await sheet.getByLabel('Amount column').selectOption('4');
+  await expect(figure(page, 'Ready to import')).toHaveText('3');
+  await sheet.getByLabel('Spending shows as').selectOption('pos');
+  await expect(rows.nth(0)).toContainText('−$100.00');
+  // A date format that cannot read these dates leaves nothing readable.
+  await sheet.getByLabel('Date format').selectOption('ymd');
+  await expect(figure(page, 'Unreadable rows')).toHaveText('3');
+  await expect(sheet.getByText('No rows could be read with these settings.')).toBeVisible();
+  await sheet.getByLabel('Date format').selectOption('auto');
+  // No header row: the header line itself becomes an unreadable row.
+  await sheet.getByLabel('Header row').selectOption('-1');
+  await expect(sheet.getByLabel('Date column').locator('option').first()).toHaveText('Column A: Posted');
+  await expect(figure(page, 'Unreadable rows')).toHaveText('1');
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+    expect(await axeFaults(page), theme).toEqual([]);
+  }
+});
+
+test('a file without rows of columns gives a notice and no sheet', async ({ page }) => {
+  await fixedClock(page);
+  await openApp(page, state());
+  await pickWith(page, () => settingsRow(page, 'Import bank CSV file'), {
+    name: 'notes.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('just one line\nand another\n'),
+  });
+  await expect(toastText(page)).toHaveText('No rows with columns found in that file. Is it a CSV export?');
+  await expect(dialog(page, 'Import bank CSV')).toHaveCount(0);
+  expect(TODAY).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+});

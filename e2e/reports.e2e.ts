@@ -1,0 +1,338 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  budgetVsActual,
+  cashFlow,
+  compareMonths,
+  fmtMoney,
+  health,
+  monthShift,
+  netWorthSeries,
+  normalize,
+} from '../src/core';
+import {
+  axeFaults,
+  day,
+  fixClock,
+  openApp,
+  type SeedState,
+  state,
+  stored,
+  TEST_TODAY,
+  tabButton,
+  toastText,
+  topSheet,
+  tx,
+} from './helpers';
+import { timedTap } from './timing';
+
+const T = TEST_TODAY;
+const MK = T.slice(0, 7);
+const PREV = monthShift(MK, -1);
+
+const whole = (n: number) => fmtMoney(n, 'USD', { whole: true }).replace('-', '\u2212');
+const region = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
+/** The value of the figure with exactly this label. */
+const figure = (page: Page, where: string, label: string) =>
+  region(page, where)
+    .locator('.fig')
+    .filter({ has: page.locator('span', { hasText: new RegExp(`^${label}$`) }) })
+    .locator('b');
+const pct = (share: number) => {
+  const n = Math.round(share * 100);
+  return `${n < 0 ? '\u2212' : ''}${Math.abs(n)}%`;
+};
+const kindButton = (page: Page, name: string) =>
+  page.getByRole('group', { name: 'Report period' }).getByRole('button', { name, exact: true });
+
+async function openReports(page: Page, record: SeedState): Promise<void> {
+  await fixClock(page);
+  await openApp(page, record);
+  await tabButton(page, 'Reports').click();
+  await expect(page.locator('#content .big-title')).toHaveText('Reports');
+}
+
+/** A month of everyday entries before today, with a salary, for the period reports. */
+function everyday(): SeedState {
+  const list = [
+    tx({ id: 'sal', type: 'income', amount: 3000, catId: 'salary', date: day(-20) }),
+    tx({ id: 'a', amount: 42.5, date: day(-1), note: 'Bread and milk' }),
+    tx({ id: 'b', amount: 120, catId: 'dining', date: day(-3), note: 'Dinner out' }),
+    tx({ id: 'c', amount: 18, catId: 'transport', date: day(-9) }),
+    tx({ id: 'd', amount: 64, date: day(-25) }),
+    tx({ id: 'e', amount: 7, catId: 'transport', date: day(0), note: 'Bus' }),
+  ];
+  return { ...state({ tx: list }), settings: { theme: 'dark', currency: 'USD', income: 3000 } };
+}
+
+test('sample data: every card of the month report agrees with the finance core', async ({ page }) => {
+  await fixClock(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: /Look around with sample data/ }).click();
+  await expect(page.locator('#tabbar')).toBeVisible();
+  await tabButton(page, 'Reports').click();
+  const s = normalize(await stored(page));
+
+  for (const name of [
+    'Month summary',
+    'Compared with the month before',
+    'Next 30 days',
+    'Money health',
+    'Where the money went',
+    'Spending by day',
+    'Biggest expenses',
+    'Cash flow',
+    'Budget against actual',
+    'Net worth',
+    'Spending by tag',
+    '12-month trend',
+    'Category trends',
+    `Year ${T.slice(0, 4)} so far`,
+  ]) {
+    await expect(region(page, name), name).toBeVisible();
+  }
+
+  const cf = cashFlow(s, MK, T);
+  await expect(figure(page, 'Month summary', 'Income')).toHaveText(whole(cf.inn));
+  await expect(figure(page, 'Month summary', 'Spending')).toHaveText(whole(cf.out));
+
+  const cmp = compareMonths(s, MK, T);
+  await expect(region(page, 'Compared with the month before').locator('.fig b').first()).toHaveText(
+    whole(cmp.now),
+  );
+  const flow = region(page, 'Cash flow');
+  await expect(figure(page, 'Cash flow', 'Money in')).toHaveText(whole(cf.inn));
+  await expect(flow.getByRole('img')).toHaveAttribute(
+    'aria-label',
+    `Combined balance of all accounts at the end of each day, from ${whole(cf.start)} to ${whole(
+      cf.days[cf.daysSoFar - 1]?.bal ?? cf.start,
+    )}`,
+  );
+
+  const h = health(s, T);
+  await expect(region(page, 'Money health').locator('.hl-row', { hasText: 'Kept of income' })).toContainText(
+    pct(h.rate ?? 0),
+  );
+  const nw = netWorthSeries(s, MK, 12);
+  await expect(region(page, 'Net worth').locator('.fig b').first()).toHaveText(whole(nw[11]?.net ?? 0));
+  const rows = budgetVsActual(s, MK);
+  await expect(region(page, 'Budget against actual').locator('.bva-row')).toHaveCount(rows.length);
+  await expect(region(page, 'Where the money went').getByRole('img')).toHaveAttribute(
+    'aria-label',
+    /^Spending in .+: .+ \d+%/,
+  );
+  expect(await axeFaults(page)).toEqual([]);
+});
+
+test.describe('weeks follow the locale', () => {
+  for (const [locale, first] of [
+    ['en-US', 'Sun'],
+    ['de-DE', 'Mo'],
+  ] as const) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test(`a week report starts on ${first}`, async ({ page }) => {
+        await openReports(page, everyday());
+        await kindButton(page, 'Week').click();
+        const labels = page.locator('#content .ch-slots > span');
+        await expect(labels).toHaveCount(7);
+        await expect(labels.first()).toHaveText(first);
+        await page.getByRole('button', { name: 'Previous week' }).click();
+        await expect(page.getByRole('button', { name: 'Next week' })).toBeEnabled();
+        await page.getByRole('button', { name: 'Next week' }).click();
+        await expect(page.getByRole('button', { name: 'Next week' })).toBeDisabled();
+      });
+    });
+  }
+});
+
+test('going from Week back to Month shows the month in which the week starts', async ({ page }) => {
+  // A Thursday whose Sunday-start week began in the month before.
+  await fixClock(page, { date: '2026-07-02' });
+  await openApp(page, everyday());
+  await tabButton(page, 'Reports').click();
+  // From the keyboard: the kind control keeps the focus while the report under it changes.
+  await kindButton(page, 'Week').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#content .per-nav .month-nav-label')).toHaveText('Jun 28 – Jul 4, 2026');
+  await expect(kindButton(page, 'Week')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#content .month-nav-label')).toHaveText('June 2026');
+  await expect(kindButton(page, 'Month')).toBeFocused();
+});
+
+test('Next is disabled once the period reaches today', async ({ page }) => {
+  await openReports(page, everyday());
+  for (const kind of ['Year', 'Quarter'] as const) {
+    await kindButton(page, kind).click();
+    const next = page.getByRole('button', { name: `Next ${kind.toLowerCase()}` });
+    await expect(next).toBeDisabled();
+    await page.getByRole('button', { name: `Previous ${kind.toLowerCase()}` }).click();
+    await expect(next).toBeEnabled();
+    await next.click();
+    await expect(next).toBeDisabled();
+  }
+  await expect(page.locator('#content .per-nav .month-nav-label')).toContainText(`Q`);
+});
+
+test('a custom range: 32 days chart 5 weeks; bad ranges are refused with their toasts', async ({ page }) => {
+  await openReports(page, everyday());
+  await kindButton(page, 'Custom').click();
+  const dates = region(page, 'Dates');
+  await expect(dates.getByText('30 days. Compared with the 30 days before.')).toBeVisible();
+  const from = dates.getByLabel('From', { exact: true });
+  const to = dates.getByLabel('To', { exact: true });
+  await expect(to).toHaveValue(T);
+  await expect(from).toHaveAttribute('max', T);
+
+  await from.fill(day(-31));
+  await expect(dates.getByText('32 days. Compared with the 32 days before.')).toBeVisible();
+  await expect(from).toBeFocused();
+  const chart = region(page, 'Income and spending');
+  await expect(chart.getByText('by week')).toBeVisible();
+  await expect(chart.locator('.ch-slots > span')).toHaveCount(5);
+  await expect(chart.getByRole('img')).toHaveAttribute(
+    'aria-label',
+    `Income and spending by week: ${whole(3000)} in, ${whole(251.5)} out`,
+  );
+
+  await from.fill(day(-3662));
+  await expect(toastText(page)).toHaveText('Choose up to 10 years');
+  await from.fill(day(1));
+  await expect(toastText(page)).toHaveText('The start date is after the end date');
+  await to.fill('');
+  await expect(toastText(page)).toHaveText('Choose both dates');
+  // Nothing changed: still the 32 days, and switching away and back brings them again.
+  await expect(dates.getByText('32 days. Compared with the 32 days before.')).toBeVisible();
+  await kindButton(page, 'Year').click();
+  await kindButton(page, 'Custom').click();
+  await expect(region(page, 'Dates').getByLabel('From', { exact: true })).toHaveValue(day(-31));
+});
+
+test('a category tapped in a period report lists its expenses in that period', async ({ page }) => {
+  await openReports(page, everyday());
+  await kindButton(page, 'Custom').click();
+  await region(page, 'Spending by category')
+    .getByRole('button', { name: /^Groceries/ })
+    .click();
+  const sheet = topSheet(page);
+  await expect(sheet).toHaveAccessibleName(/^Groceries · /);
+  await expect(sheet.getByText('2 expenses')).toBeVisible();
+  await expect(sheet.getByText('$106.50')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: /Bread and milk/ })).toBeVisible();
+});
+
+test('a tag tapped in Spending by tag opens Activity filtered to that tag for the report month', async ({
+  page,
+}) => {
+  const list = [
+    tx({ id: 'h', amount: 300, date: `${PREV}-12`, note: 'Hotel', tags: ['trip'] }),
+    tx({ id: 'b', amount: 5, date: `${PREV}-13`, note: 'Bread' }),
+    tx({ id: 't', amount: 30, date: `${MK}-01`, note: 'Taxi', tags: ['trip'] }),
+  ];
+  await openReports(page, state({ tx: list }));
+  await page.getByRole('button', { name: 'Previous month' }).click();
+  // The ring's legend opens the category's sheet for the month on screen.
+  await region(page, 'Where the money went')
+    .getByRole('button', { name: /^Groceries/ })
+    .click();
+  await expect(topSheet(page)).toHaveAccessibleName(/^Groceries · /);
+  await page.keyboard.press('Escape');
+  await expect(topSheet(page)).toHaveCount(0);
+  await region(page, 'Spending by tag').getByRole('button', { name: /#trip/ }).click();
+  await expect(page.locator('#content .big-title')).toHaveText('Activity');
+  await expect(page.locator('#content').getByRole('button', { name: /Hotel/ })).toBeVisible();
+  await expect(page.locator('#content').getByRole('button', { name: /Taxi|Bread/ })).toHaveCount(0);
+});
+
+test('a month with income and no spending says so and draws no day chart', async ({ page }) => {
+  await openReports(
+    page,
+    state({ tx: [{ id: 's', type: 'income', amount: 2000, catId: 'salary', date: `${MK}-01` }] }),
+  );
+  const label = await page.locator('#content .month-nav-label').innerText();
+  await expect(
+    region(page, 'Where the money went').getByText(`No spending recorded in ${label}.`),
+  ).toBeVisible();
+  await expect(region(page, 'Month summary')).toBeVisible();
+  await expect(region(page, 'Compared with the month before')).toBeVisible();
+  await expect(region(page, 'Spending by day')).toHaveCount(0);
+  await expect(region(page, 'Biggest expenses')).toHaveCount(0);
+});
+
+test.describe('no serious accessibility findings and nothing wider than the phone', () => {
+  for (const theme of ['dark', 'light'] as const) {
+    test(`month report and each period kind, ${theme} theme`, async ({ page }) => {
+      const rec = everyday();
+      rec.settings = { theme, currency: 'USD', income: 3000 };
+      (rec.tx as unknown[]).push(
+        tx({
+          id: 'big',
+          amount: 1_000_000,
+          date: day(-2),
+          catId: 'housing',
+          note: 'A'.repeat(40),
+          tags: ['new home'],
+        }),
+      );
+      await openReports(page, rec);
+      for (const kind of ['Month', 'Week', 'Quarter', 'Year', 'Custom']) {
+        await kindButton(page, kind).click();
+        await expect(kindButton(page, kind)).toHaveAttribute('aria-pressed', 'true');
+        expect(await axeFaults(page), kind).toEqual([]);
+        for (const width of [390, 320]) {
+          await page.setViewportSize({ width, height: 844 });
+          const over = await page.evaluate(
+            () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+          );
+          const culprits = await page.evaluate(() =>
+            [...document.querySelectorAll('#content *')]
+              .filter(
+                (e) =>
+                  e.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5 &&
+                  !e.closest('.tbl-scroll'),
+              )
+              .map((e) => `${e.tagName}.${e.className}`)
+              .slice(0, 6),
+          );
+          expect(over, `${kind} at ${width} px: ${culprits.join(' | ')}`).toBeLessThanOrEqual(0);
+        }
+        await page.setViewportSize({ width: 390, height: 844 });
+      }
+    });
+  }
+});
+
+test.describe('with 30,000 transactions', () => {
+  test.setTimeout(120_000);
+
+  for (const kind of ['Month', 'Year'] as const) {
+    test(`the ${kind.toLowerCase()} report renders within a frame of script`, async ({ page }) => {
+      const { genState } = await import('../bench/gen');
+      await openReports(page, genState(30_000, 7, T) as unknown as SeedState);
+      await kindButton(page, kind).click();
+      await expect(kindButton(page, kind)).toHaveAttribute('aria-pressed', 'true');
+      const sel = `#content [data-act="repkind"][data-v="${kind.toLowerCase()}"]`;
+      // Tapping the chosen kind again sets up the same report and redraws all of it, saving nothing.
+      const runs: number[] = [];
+      for (let i = 0; i < 11; i++) {
+        runs.push(
+          await page.evaluate((s) => {
+            const t0 = performance.now();
+            document.querySelector<HTMLElement>(s)?.click();
+            return performance.now() - t0;
+          }, sel),
+        );
+      }
+      const painted = await timedTap(page, sel);
+      console.log(
+        `30k ${kind} report render, ms: ${runs.map((x) => x.toFixed(1)).join(', ')}; tap to paint: wall ${painted.wall.toFixed(1)}, cpu ${painted.cpu.toFixed(1)}, script ${painted.script.toFixed(1)}`,
+      );
+      expect(Math.min(...runs)).toBeLessThan(16.7);
+      expect(Math.max(...runs.slice(1))).toBeLessThan(100);
+      expect(painted.cpu).toBeLessThan(100);
+    });
+  }
+});
