@@ -3,8 +3,6 @@ import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { fixClock, TEST_TODAY } from './helpers';
 
-import { fixClock, TEST_TODAY } from './helpers';
-
 /** The day the data tests run on; KOVRA_TEST_DATE moves it. */
 export const TODAY = TEST_TODAY;
 
