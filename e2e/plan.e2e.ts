@@ -56,6 +56,9 @@ const monthFmt = new Intl.DateTimeFormat('en-US', { month: 'short', year: 'numer
 const at = (d: string) =>
   new Date(Number(d.slice(0, 4)), Number(d.slice(5, 7)) - 1, Number(d.slice(8, 10) || 1), 12);
 const short = (d: string) => shortFmt.format(at(d));
+/** A day as the app writes it in a sentence: with its year when that is not this year's. */
+const shortDayText = (d: string) =>
+  d.slice(0, 4) === day().slice(0, 4) ? short(d) : `${short(d)}, ${d.slice(0, 4)}`;
 const shortMonth = (mk: string) => monthFmt.format(at(mk));
 
 test.describe('bills', () => {
@@ -94,7 +97,7 @@ test.describe('bills', () => {
     await up.locator('.up-row').nth(2).click();
     const pay = sheet(page, 'Pay Cleaner');
     await expect(
-      pay.getByText(`Records the payment as an expense and moves Cleaner to ${short(day(8))}.`),
+      pay.getByText(`Records the payment as an expense and moves Cleaner to ${shortDayText(day(8))}.`),
     ).toBeVisible();
     await expect(pay.getByLabel('Amount paid')).toHaveValue('25');
     await pay.getByLabel('Amount paid').fill('');
@@ -139,7 +142,7 @@ test.describe('bills', () => {
       day(4).slice(0, 4) === day().slice(0, 4) ? short(day(4)) : `${short(day(4))}, ${day(4).slice(0, 4)}`,
     ]);
     const up = page.getByRole('region', { name: 'Upcoming in the next 30 days' });
-    await expect(up.locator('.badge').first()).toHaveText(`Was due ${short(day(-2))}`);
+    await expect(up.locator('.badge').first()).toHaveText(`Was due ${shortDayText(day(-2))}`);
     await expect(up.locator('.badge').nth(1)).toHaveText('Today');
     await expect(up.locator('.badge').nth(1)).toHaveClass(/warn/);
     await expect(up.locator('.badge').nth(2)).toHaveText('Tomorrow');
