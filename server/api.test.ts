@@ -661,11 +661,11 @@ describe('password reset mail', () => {
   });
 
   test('a known address is answered no later than an unknown one, even when mail is slow', async () => {
-    // A mailer that holds the thread for 60 ms, as writing to a slow outbox folder would.
+    // A mailer that holds the thread for 150 ms, as writing to a slow outbox folder would.
     const slow = {
       sent: 0,
       async send() {
-        const end = performance.now() + 60;
+        const end = performance.now() + 150;
         while (performance.now() < end) {}
         slow.sent++;
       },
@@ -677,17 +677,17 @@ describe('password reset mail', () => {
       await s.call('POST', '/auth/forgot', null, { email });
       const ms = performance.now() - t0;
       // Let the mail of this one go before the next is timed.
-      await new Promise((r) => setTimeout(r, 100));
+      await new Promise((r) => setTimeout(r, 200));
       return ms;
     };
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
     const known: number[] = [];
     const unknown: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 7; i++) {
       known.push(await time('ann@example.com'));
       unknown.push(await time('nobody@example.com'));
     }
-    expect(Math.abs(median(known) - median(unknown))).toBeLessThan(30);
-    expect(slow.sent).toBe(5);
+    expect(Math.abs(median(known) - median(unknown))).toBeLessThan(75);
+    expect(slow.sent).toBe(7);
   });
 });
