@@ -570,7 +570,7 @@ export function buildImport(
   let byRules = 0;
   // Statements repeat their days and payees: each is read once per import.
   const days = new Map<string, DateKey | undefined>();
-  const byNote = new Map<string, { hit: ReturnType<NonNullable<typeof rule>>; guess?: string }>();
+  const guesses = new Map<string, string>();
   for (const row of joinWrapped(rows, map)) {
     const cellDate = map.date >= 0 ? (row[map.date] ?? '') : '';
     let date = days.get(cellDate);
@@ -597,20 +597,19 @@ export function buildImport(
     let catId: string | undefined;
     const named = map.catCol >= 0 ? clean(row[map.catCol]).toLowerCase() : '';
     if (named) catId = state.categories.find((c) => c.name.toLowerCase() === named && c.kind === type)?.id;
-    const nk = `${type}\u0000${note}`;
-    let seen = byNote.get(nk);
-    if (!seen) {
-      seen = { hit: rule?.(note, type) };
-      byNote.set(nk, seen);
-    }
-    const hit = seen.hit;
+    // The rule matcher keeps its own memo of notes.
+    const hit = rule?.(note, type);
     if (!catId && hit) {
       catId = hit.catId;
       byRules++;
     }
     if (!catId) {
-      seen.guess ??= guess(note, type === 'income');
-      catId = seen.guess;
+      const gk = `${type}\u0000${note}`;
+      catId = guesses.get(gk);
+      if (catId === undefined) {
+        catId = guess(note, type === 'income');
+        guesses.set(gk, catId);
+      }
     }
     const tx: Transaction = {
       id: uid(),
