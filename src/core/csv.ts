@@ -378,18 +378,25 @@ export function guessMapping(header: readonly string[], rows: readonly (readonly
     }
     // Two money columns that take turns, row by row, are money out and money in.
     let pair: [number, number] | undefined;
+    const has = new Map<number, boolean[]>();
+    for (const c of cand)
+      has.set(
+        c,
+        sample.map((r) => {
+          const v = bankAmount(r[c]);
+          return Number.isFinite(v) && v !== 0;
+        }),
+      );
     for (const a of cand)
       for (const b of cand) {
         if (b <= a || pair) continue;
+        const ha = has.get(a) ?? [];
+        const hb = has.get(b) ?? [];
         let overlap = 0;
         let either = 0;
-        for (const r of sample) {
-          const x = bankAmount(r[a]);
-          const y = bankAmount(r[b]);
-          const ax = Number.isFinite(x) && x !== 0;
-          const by = Number.isFinite(y) && y !== 0;
-          if (ax && by) overlap++;
-          if (ax || by) either++;
+        for (let k = 0; k < n; k++) {
+          if (ha[k] && hb[k]) overlap++;
+          if (ha[k] || hb[k]) either++;
         }
         if (at(a).nonZero > 0 && at(b).nonZero > 0 && overlap <= either * 0.05 && either > n / 2)
           pair = [a, b];
