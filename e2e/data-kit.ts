@@ -1,13 +1,14 @@
 // Helpers the data-screen browser tests share: a fixed clock, Settings rows, file pickers and downloads.
 import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { fixClock, TEST_TODAY } from './helpers';
 
 /** The day the data tests run on; KOVRA_TEST_DATE moves it. */
-export const TODAY = process.env.KOVRA_TEST_DATE ?? '2026-06-17';
+export const TODAY = TEST_TODAY;
 
 /** Puts the page's clock at noon of the test day before the app loads; time then runs on. */
 export async function fixedClock(page: Page): Promise<void> {
-  await page.clock.install({ time: new Date(`${TODAY}T12:00:00`) });
+  await fixClock(page);
 }
 
 export function dialog(page: Page, name: string | RegExp): Locator {

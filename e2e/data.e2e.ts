@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { dialog, fixedClock, settingsRow, storedRecord, TODAY } from './data-kit';
+import { dialog, fixedClock, pickWith, settingsRow, storedRecord, TODAY } from './data-kit';
 import { axeFaults, openApp, type SeedTx, state, toastText } from './helpers';
 
 interface Rec {
@@ -155,9 +155,9 @@ test.describe('accounts', () => {
     await openApp(page, seed());
     await settingsRow(page, 'Accounts');
     const list = dialog(page, 'Accounts');
-    await expect(list.locator('.fig3', { hasText: 'Assets' })).toContainText('$1,300');
-    await expect(list.locator('.fig3', { hasText: 'Liabilities' })).toContainText('$300');
-    await expect(list.locator('.fig3', { hasText: 'Net worth' })).toContainText('$1,000');
+    await expect(list.locator('.fig', { hasText: 'Assets' })).toContainText('$1,300');
+    await expect(list.locator('.fig', { hasText: 'Liabilities' })).toContainText('$300');
+    await expect(list.locator('.fig', { hasText: 'Net worth' })).toContainText('$1,000');
     await expect(list.getByRole('button', { name: /Visa/ })).toContainText('Credit card · owed');
     await bothThemesClean(page, 'accounts list');
 
@@ -431,4 +431,78 @@ test.describe('profile and clean-up', () => {
     await expect(prof.getByRole('button', { name: /Bring back deleted transactions/ })).toHaveCount(0);
     expect((await rec(page)).tx.map((t) => t.id)).toEqual(['o', 'n']);
   });
+});
+
+test.describe('narrow phones', () => {
+  const LONG = 'Household account for the whole family';
+  for (const width of [390, 320]) {
+    test(`every data sheet fits ${width} px with long names and millions`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await fixedClock(page);
+      await openApp(page, {
+        ...state({
+          tx: [
+            e({ id: 'a', amount: 4_250_000.55, accountId: 'bank', note: `${LONG} and more words here` }),
+            e({
+              id: 'b',
+              type: 'income',
+              amount: 12_000_000,
+              catId: 'salary',
+              accountId: 'bank',
+              note: 'Payroll',
+            }),
+          ],
+        }),
+        accounts: [
+          { id: 'cash', name: LONG.slice(0, 30), type: 'cash', opening: 0 },
+          {
+            id: 'bank',
+            name: 'Bank',
+            type: 'loan',
+            opening: -3_300_000,
+            adj: [{ date: TODAY, amount: -1_234_567.89, ts: 1 }],
+          },
+        ],
+        rules: [
+          {
+            id: 'r',
+            text: `${LONG} Supermarket`,
+            match: 'contains',
+            catId: 'groceries',
+            tags: ['family', 'weekly'],
+          },
+        ],
+      });
+      const fits = async (where: string) => {
+        const sheet = page.locator('.sheet-layer').last().locator('.sheet-body');
+        await expect(sheet).toBeVisible();
+        const [sw, cw] = await sheet.evaluate((b) => [b.scrollWidth, b.clientWidth]);
+        expect(sw, where).toBeLessThanOrEqual(cw);
+      };
+      const close = () => page.keyboard.press('Escape');
+      for (const [row, inner] of [
+        ['Categories', 'New category'],
+        ['Accounts', /^Bank/],
+        ['Auto-category rules', /contains “Household/],
+        ['Profile & data', /Delete selected transactions/],
+      ] as const) {
+        await settingsRow(page, row);
+        await fits(row);
+        await page.locator('.sheet-layer').last().getByRole('button', { name: inner }).first().click();
+        await fits(`${row}: ${String(inner)}`);
+        await close();
+        if (await dialog(page, 'Discard changes?').isVisible())
+          await page.getByRole('button', { name: 'Discard' }).click();
+        await close();
+      }
+      const csv =
+        'Transaction Date,Transaction Description,Debit Amount,Credit Amount\n15/01/2024,A very long payee name that goes on and on,1234567.89,\n';
+      await pickWith(page, () => settingsRow(page, 'Import bank CSV file'), {
+        name: `${LONG}.csv`,
+        mimeType: 'text/csv',
+        buffer: Buffer.from(csv),
+      });
+      await fits('import sheet');
+    });
+  }
 });

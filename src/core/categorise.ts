@@ -226,10 +226,20 @@ export function guesser(state: FinanceState): (text: string, isIncome: boolean) 
     if (n && cats.has(x.catId)) seen[x.type === 'income' ? 1 : 0]?.set(n, x.catId);
   }
   const has = (id: string): boolean => cats.has(id);
+  // Statements repeat their payees: each note's keyword search is done once.
+  const words = [new Map<string, string>(), new Map<string, string>()];
   return (text, isIncome) => {
     const t = lower(text);
-    const hit = t ? seen[isIncome ? 1 : 0]?.get(t) : undefined;
-    return hit ?? keywordGuess(t, Boolean(isIncome), has);
+    const side = isIncome ? 1 : 0;
+    const hit = t ? seen[side]?.get(t) : undefined;
+    if (hit) return hit;
+    const memo = words[side];
+    let g = memo?.get(t);
+    if (g === undefined) {
+      g = keywordGuess(t, Boolean(isIncome), has);
+      memo?.set(t, g);
+    }
+    return g;
   };
 }
 

@@ -47,11 +47,11 @@ function listView(): TemplateResult {
     </button></li>`;
   });
   const debts = nw.owe > 0 || nw.lent > 0;
-  return html`<div class="card figs3">
-      <div class="fig3"><span class="muted small">Assets</span><b class="pos num">${money(nw.assets, { whole: true })}</b></div>
-      <div class="fig3"><span class="muted small">Liabilities</span>
+  return html`<div class="card money-figs">
+      <div class="fig"><span>Assets</span><b class="pos num">${money(nw.assets, { whole: true })}</b></div>
+      <div class="fig"><span>Liabilities</span>
         <b class=${nw.liabilities !== 0 ? 'danger-text num' : 'num'}>${money(nw.liabilities, { whole: true })}</b></div>
-      <div class="fig3"><span class="muted small">Net worth</span>
+      <div class="fig"><span>Net worth</span>
         <b class=${nw.net < 0 ? 'danger-text num' : 'num'}>${money(nw.net, { whole: true })}</b></div>
     </div>
     <ul class="list">${rows}</ul>

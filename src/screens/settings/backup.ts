@@ -24,7 +24,21 @@ export const FILE_LIMIT = 8 * 1024 * 1024;
 /** The page's two hidden choosers and the types each accepts. */
 export const CHOOSERS = {
   fileJson: ['application/json', '.json'],
-  fileCsv: ['.csv', 'text/csv', 'text/plain', 'text/comma-separated-values', 'application/vnd.ms-excel'],
+  // Statements in OFX, QIF and CAMT come through the same chooser as CSV files.
+  fileCsv: [
+    '.csv',
+    'text/csv',
+    'text/plain',
+    'text/comma-separated-values',
+    'application/vnd.ms-excel',
+    '.ofx',
+    '.qfx',
+    '.qif',
+    '.xml',
+    'application/x-ofx',
+    'application/xml',
+    'text/xml',
+  ],
 } as const;
 export type ChooserId = keyof typeof CHOOSERS;
 

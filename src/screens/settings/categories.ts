@@ -64,7 +64,7 @@ function editView(f: CatForm, existing: boolean, deletable: boolean): TemplateRe
     ${
       existing
         ? nothing
-        : html`<div class="seg" role="group" aria-label="Kind">
+        : html`<div class="seg data-seg" role="group" aria-label="Kind">
           ${(
             [
               ['expense', 'Spending'],

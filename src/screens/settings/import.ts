@@ -1,6 +1,7 @@
 // The bank CSV import sheet: how the file was read, which column holds what, a live preview, one-step import.
 import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
 import {
+  type BankFormat,
   buildImport,
   type ColumnMap,
   type CsvLayout,
@@ -28,6 +29,8 @@ export const MAX_LAYOUTS = 20;
 
 export interface CsvImportState {
   fname: string;
+  /** CSV has columns to choose; OFX, QIF and CAMT name their fields, so only the account is asked. */
+  format: BankFormat;
   rows: string[][];
   delimiter: string;
   hi: number;
@@ -130,19 +133,21 @@ export function importState(input: string | Uint8Array, fname: string): CsvImpor
   if (!rows.length || rows.every((r) => r.length < 2)) return undefined;
   let cols = 0;
   for (const r of rows) if (r.length > cols) cols = r.length;
+  const csv = read.format === 'csv';
   const st: CsvImportState = {
     fname,
+    format: read.format,
     rows,
     delimiter: read.delimiter,
     hi: read.hi,
     map: read.map,
-    order: 'auto',
+    order: csv ? 'auto' : 'ymd',
     acc,
     remembered: false,
     cols,
     result: guarded({ ok: read.ok, bad: read.bad, dup: read.dup, order: read.order, rules: read.rules }),
   };
-  const saved = app.state.settings.csvMaps?.[layoutSignature(header(st), cols)];
+  const saved = csv ? app.state.settings.csvMaps?.[layoutSignature(header(st), cols)] : undefined;
   if (saved && saved.map.date < cols) {
     st.map = { ...saved.map };
     st.order = saved.order;
@@ -231,7 +236,7 @@ function previewView(st: CsvImportState): TemplateResult {
       <div class="fig3"><span class="muted small">Unreadable rows</span><b class=${r.bad > 0 ? 'num warn' : 'num'}>${r.bad}</b></div>
     </div>
     ${
-      st.order === 'auto'
+      st.order === 'auto' && st.format === 'csv'
         ? html`<p class="muted small">Dates read as ${r.order === 'mdy' ? 'month/day/year' : 'day/month/year'}. Change the date format above if that is wrong.</p>`
         : nothing
     }
@@ -240,7 +245,31 @@ function previewView(st: CsvImportState): TemplateResult {
     <button type="button" class="btn primary block" data-sa="import" ?disabled=${n === 0}>Import ${plural(n, 'transaction', 'transactions')}</button>`;
 }
 
+const FORMAT_NAMES: Readonly<Record<BankFormat, string>> = {
+  csv: 'CSV',
+  ofx: 'OFX statement',
+  qif: 'QIF statement',
+  camt: 'CAMT statement',
+};
+
+function accountChoice(st: CsvImportState): TemplateResult {
+  return choice(
+    'csv-acc',
+    'Into account',
+    app.state.accounts.map((a) => [a.id, a.name] as [string, string]),
+    st.acc,
+  );
+}
+
+// Statements that name their own fields need no column choices: the account and the preview.
+function statementView(st: CsvImportState): TemplateResult {
+  return html`<p class="muted small csv-file">${st.fname || 'File'} · ${plural(st.rows.length, 'entry', 'entries')} · ${FORMAT_NAMES[st.format]}</p>
+    ${accountChoice(st)}
+    <div class="csv-preview">${previewView(st)}</div>`;
+}
+
 function sheetView(st: CsvImportState): TemplateResult {
+  if (st.format !== 'csv') return statementView(st);
   const s = app.state;
   const m = st.map;
   const sep = SEP_WORDS[st.delimiter] ?? st.delimiter;
@@ -259,7 +288,7 @@ function sheetView(st: CsvImportState): TemplateResult {
     ${colSelect(st, 'csv-desc', 'Description column', m.desc, '(none)')}
     <div class="field">
       <span class="field-label" id="csv-mode-l">Amounts</span>
-      <div class="seg" role="group" aria-labelledby="csv-mode-l">
+      <div class="seg data-seg" role="group" aria-labelledby="csv-mode-l">
         <button type="button" data-sa="mode" data-v="single" aria-pressed=${String(m.mode === 'single')}>One amount column</button>
         <button type="button" data-sa="mode" data-v="split" aria-pressed=${String(m.mode === 'split')}>Money out / in columns</button>
       </div>
@@ -321,6 +350,8 @@ export function applyChoice(st: CsvImportState, id: string, value: string): void
     case 'csv-hi': {
       st.hi = col >= 0 && col < st.rows.length ? col : -1;
       st.map = guessMapping(header(st) ?? [], dataRows(st));
+      // The columns are a fresh guess now, not the remembered choice.
+      st.remembered = false;
       return;
     }
     case 'csv-date':
@@ -361,12 +392,16 @@ function runImport(st: CsvImportState, sheet: Sheet): void {
   if (settings) closeSheet(settings);
   const sig = layoutSignature(header(st), st.cols);
   const layout: CsvLayout = { map: normMap(st.map), order: st.order, acc: st.acc, hi: st.hi };
-  const maps = rememberLayout(app.state.settings.csvMaps, sig, layout);
+  // Only a CSV file's columns are worth remembering; other statements say what each field is.
+  const maps =
+    st.format === 'csv'
+      ? rememberLayout(app.state.settings.csvMaps, sig, layout)
+      : app.state.settings.csvMaps;
   changeSafely(
     `${plural(n, 'transaction', 'transactions')} imported`,
     () => {
       const s = app.state;
-      s.settings.csvMaps = maps;
+      if (maps) s.settings.csvMaps = maps;
       s.tx.push(...add);
       const ui = app.ui;
       ui.actMonth = 'all';

@@ -1,5 +1,6 @@
 // Profile & data: what the phone holds, export and import, and selective delete with its safety copy.
 import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import {
   addDays,
   allTags,
@@ -287,7 +288,7 @@ function delView(r: DelRule): TemplateResult {
     );
   else if (r.by === 'before')
     control = html`<div class="field"><label class="field-label" for="del-date">Everything dated before</label>
-      <input id="del-date" type="date" .value=${r.date} /></div>`;
+      <input id="del-date" type="date" .value=${live(r.date)} /></div>`;
   else if (r.by === 'cat')
     control = select(
       'del-cat',
