@@ -92,8 +92,10 @@ async function main(): Promise<void> {
     ['30000', () => genState(30_000, 1, today())],
   ];
   const made: { file: string; set: string; theme: string; size: string; view: string }[] = [];
+  // SHOTS_SETS=sample,empty takes only those data sets.
+  const only = process.env.SHOTS_SETS?.split(',');
   try {
-    for (const [set, make] of sets) {
+    for (const [set, make] of sets.filter(([n]) => !only || only.includes(n))) {
       const record = make() as { settings: { theme: string } };
       for (const theme of ['light', 'dark']) {
         record.settings.theme = theme;

@@ -1,7 +1,6 @@
 // Helpers the data-screen browser tests share: a fixed clock, Settings rows, file pickers and downloads.
 import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page } from '@playwright/test';
-
 import { fixClock, TEST_TODAY } from './helpers';
 
 /** The day the data tests run on; KOVRA_TEST_DATE moves it. */

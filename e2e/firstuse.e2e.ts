@@ -236,3 +236,29 @@ test.describe('one entry open in two windows', () => {
     expect(await storedAmounts(page)).toEqual([]);
   });
 });
+
+test.describe('the editors keep Save and Cancel in reach', () => {
+  const inView = async (page: Page, name: string | RegExp) => {
+    const vh = page.viewportSize()?.height ?? 0;
+    for (const label of [name, 'Cancel']) {
+      const b = await topSheet(page).getByRole('button', { name: label, exact: true }).boundingBox();
+      expect(b, String(label)).not.toBeNull();
+      expect((b?.y ?? 0) + (b?.height ?? 0), String(label)).toBeLessThanOrEqual(vh);
+    }
+  };
+
+  test('at the bottom of the sheet under 16 category tiles, in every editor', async ({ page }) => {
+    await fixClock(page);
+    await openApp(page, state({ tx: [tx({ id: 'a', amount: 10, date: TODAY, note: 'Lunch' })] }));
+    await page.getByRole('button', { name: 'Add a transaction' }).click();
+    await inView(page, 'Save');
+    await topSheet(page).getByRole('button', { name: 'Split', exact: true }).click();
+    await inView(page, 'Save split');
+    await topSheet(page).getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.locator('#content').getByRole('button', { name: /Lunch/ }).first().click();
+    await inView(page, 'Save changes');
+    await topSheet(page).getByRole('button', { name: 'Save as template' }).click();
+    await inView(page, 'Save template');
+  });
+});

@@ -305,7 +305,7 @@ export function staticCache(file: string): string {
 
 /**
  * The app's pages: its own scripts only (inline ones by hash), so nothing injected can read the sign-in
- * token kept in local storage. Style sheets come from the app only; style attributes, which the templates set, are allowed.
+ * token kept in local storage. Inline styles are allowed: the templates set style attributes and the account kit adds its own sheet.
  */
 export function appPolicy(indexHtml: string, apiOrigins: string[] = []): string {
   const hashes = [...indexHtml.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
@@ -316,8 +316,7 @@ export function appPolicy(indexHtml: string, apiOrigins: string[] = []): string 
   return [
     "default-src 'self'",
     `script-src 'self' ${hashes.join(' ')}`.trim(),
-    "style-src 'self'",
-    "style-src-attr 'unsafe-inline'",
+    "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${apiOrigins.join(' ')}`.trim(),
     `connect-src ${connect}`,
     "worker-src 'self'",

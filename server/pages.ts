@@ -271,7 +271,7 @@ ${
 <section>
 <h2>1. Add your account to an authenticator app</h2>
 <p>Scan this code with your authenticator app:</p>
-<figure class="qr" role="img" aria-label="QR code of the setup address">${qr}</figure>
+<figure class="qr" role="img" aria-label="Setup address as a scannable image">${qr}</figure>
 <p><a href="${setup.uri}">Open in your authenticator app</a>, or type this key into it:</p>
 <p class="secret" aria-label="Setup key">${grouped}</p>
 <p class="hint" id="uri-label">Setup address, for apps that take one:</p>

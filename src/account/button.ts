@@ -42,7 +42,6 @@ function attention(): boolean {
 export function paintButton(b: HTMLButtonElement): void {
   const kit = K();
   const u = kit.state.user;
-  scheme(b);
   const dot = attention() ? html`<span class="pk-badge" aria-hidden="true"></span>` : '';
   if (kit.state.token) {
     b.style.background = grad(u?.color || kit.config.accent);

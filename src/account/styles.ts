@@ -92,6 +92,8 @@ display:inline-flex;align-items:center;justify-content:center;background:light-d
 color:light-dark(#3c3c43,#e5e5ea);overflow:visible;flex:none;font:600 16px/1 system-ui,sans-serif}
 .pk-account>.pk-face{width:36px;height:36px;border-radius:50%;overflow:hidden;display:flex;align-items:center;
 justify-content:center}.pk-account svg[role=img]{width:36px;height:36px;display:block}
+/* The button sits in the page's own bar, so it takes the page's scheme. */
+.pk-root.pk-account{color-scheme:inherit}
 .pk-account.float{position:fixed;top:calc(env(safe-area-inset-top,0px) + 10px);right:12px;z-index:2147482000}
 .pk-badge{position:absolute;right:-1px;bottom:-1px;width:11px;height:11px;border-radius:50%;background:#ff9f0a;
 border:2px solid light-dark(#fff,#1c1c1e)}

@@ -688,7 +688,7 @@ describe('resolving a conflict', () => {
   test('choosing this phone overwrites the copy the user saw and says so', async () => {
     const { p, c, token } = await conflicted();
     expect(await resolve(p.kit, 'local', c)).toEqual({ merged: false, ok: true });
-    expect(p.puts()).toEqual([expect.objectContaining({ base_rev: 1, force: false })]);
+    expect(p.puts()).toEqual([expect.objectContaining({ base_rev: 1, force: true })]);
     expect((await svc.cloud(token)).data?.ls['kovra.b']).toBe('"phone only"');
     expect(p.kit.state).toMatchObject({ status: 'ok', rev: 2, dirty: false });
     expect(p.ui.toast).toHaveBeenCalledWith("This phone's data is now in your account");
@@ -718,7 +718,8 @@ describe('resolving a conflict', () => {
       }),
       first: false,
     });
-    // The view stays open for the new choice; nothing says the phone's copy went up.
+    // The view stays open for the new choice; nothing went up, nothing says so.
+    expect(p.puts()).toEqual([]);
     expect(p.ui.closeSheet).not.toHaveBeenCalled();
     expect(p.ui.toast).not.toHaveBeenCalled();
     expect(p.raw.getItem('kovra.b')).toBe('"phone only"');

@@ -377,12 +377,18 @@ export async function resolve(
       restored(kit);
       return { merged: false, ok: true };
     }
-    // Over the revision the user saw only: a copy that reached the cloud since answers 409, and the
-    // conflict view opens again with it.
+    // The choice was made over the copy the user saw. When another copy reached the cloud since, the user
+    // chooses again with that one; the forced upload keeps the replaced copy as a restorable version.
+    const latest = await req<CloudAnswer>(kit, 'GET', dataPath(kit));
+    if (num(latest.rev) !== num(answer.rev)) {
+      setStatus(kit, 'conflict');
+      await conflict(kit, latest, first);
+      return { merged: false, ok: false };
+    }
     kit.state.rev = num(answer.rev);
     save(kit);
-    const ok = await push(kit);
-    if (kit.state.status !== 'conflict') kit.ui.closeSheet();
+    const ok = await push(kit, true);
+    kit.ui.closeSheet();
     if (ok) kit.ui.toast("This phone's data is now in your account");
     return { merged: false, ok };
   } catch (e) {

@@ -294,8 +294,15 @@ describe('nothing makes the reader throw', () => {
     const cell = `a${' '.repeat(200_000)}b`;
     const t0 = performance.now();
     const r = read(`Date,Note,Amount\n2024-01-02,"${cell}",-1.00\n${cell},x,1\n`);
-    expect(performance.now() - t0).toBeLessThan(500);
+    // Without the guard this took minutes; a loaded machine may take a second or two.
+    expect(performance.now() - t0).toBeLessThan(5000);
     expect(r.ok.length).toBe(1);
+  });
+
+  test('a row of 100,000 amounts does not stall the guesses', () => {
+    const t0 = performance.now();
+    read(`${'1.00,'.repeat(100_000)}\n2024-01-01,${'2.00,'.repeat(100_000)}`);
+    expect(performance.now() - t0).toBeLessThan(5000);
   });
 
   test('real files cut and spliced at random', () => {

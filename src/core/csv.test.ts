@@ -663,6 +663,16 @@ describe('columns guessed from the data', () => {
     expect(guessMapping([], rows)).toMatchObject({ date: 0, amount: 3, mode: 'single', sign: 'neg' });
   });
 
+  test('with the header line read as data, the money columns are still found', () => {
+    const rows = [
+      ['Posted', 'Payee', 'Paid out', 'Paid in', 'Balance'],
+      ['03/25/2024', 'Corner Cafe', '4.50', '', '100'],
+      ['03/26/2024', 'Salary ACME', '', '2000', '2100'],
+      ['03/27/2024', 'Coffee', '3.10', '', '2096.90'],
+    ];
+    expect(guessMapping([], rows)).toMatchObject({ date: 0, desc: 1, mode: 'split', debit: 2, credit: 3 });
+  });
+
   test('two unsigned money columns taking turns are money out (the fuller) and money in', () => {
     const rows = [
       ['18.09.2017', 'HOFER', '18.09.2017', '', '33,87'],

@@ -304,20 +304,32 @@ function stats(sample: readonly (readonly string[])[], c: number): ColStats {
   return st;
 }
 
+// Nearly every filled cell an amount; one other text may be the header line, read as data when the user
+// says the file has no header row.
+const moneyCol = (s: ColStats): boolean =>
+  s.dates === 0 && (s.money >= s.filled * 0.9 || s.filled - s.money <= 1);
+
 // Sample rows for the content checks: enough to meet the rare money-in row of a long statement.
 const SAMPLE = 200;
+// No statement has more columns; a broken file with thousands would make the column pairs crawl.
+const MAX_COLS = 256;
 
 export function guessMapping(header: readonly string[], rows: readonly (readonly string[])[]): ColumnMap {
-  const h = (header ?? []).map((x) =>
+  // A header cell is a name; cut, so the word patterns never crawl over a huge cell.
+  const h = (header ?? []).slice(0, MAX_COLS).map((x) =>
     String(x ?? '')
+      .slice(0, 100)
       .toLowerCase()
       .trim(),
   );
   const sample = (rows ?? []).slice(0, SAMPLE);
   const n = sample.length;
-  const cols = Math.max(
-    h.length,
-    sample.reduce((m, r) => Math.max(m, r.length), 0),
+  const cols = Math.min(
+    MAX_COLS,
+    Math.max(
+      h.length,
+      sample.reduce((m, r) => Math.max(m, r.length), 0),
+    ),
   );
   const st: ColStats[] = [];
   for (let c = 0; c < cols; c++) st.push(stats(sample, c));
@@ -362,8 +374,7 @@ export function guessMapping(header: readonly string[], rows: readonly (readonly
     const cand: number[] = [];
     for (let c = 0; c < cols; c++) {
       const s = at(c);
-      if (c !== date && usable(head(c), c) && s.money > 0 && s.money >= s.filled * 0.9 && s.dates === 0)
-        cand.push(c);
+      if (c !== date && usable(head(c), c) && s.money > 0 && moneyCol(s)) cand.push(c);
     }
     // Two money columns that take turns, row by row, are money out and money in.
     let pair: [number, number] | undefined;
@@ -511,13 +522,15 @@ function direction(row: readonly string[], map: ColumnMap): { type: TxType; amou
 function joinWrapped(rows: readonly (readonly string[])[], map: ColumnMap): (readonly string[])[] {
   const values = map.mode === 'split' ? [map.date, map.debit, map.credit] : [map.date, map.amount];
   const out: (readonly string[])[] = [];
+  const blank = (v: unknown): boolean => v === undefined || v === '' || String(v).trim() === '';
   for (const row of rows) {
     const prev = out[out.length - 1];
     const wrapped =
       prev !== undefined &&
       map.date >= 0 &&
-      values.every((c) => c < 0 || String(row[c] ?? '').trim() === '') &&
-      row.some((c) => String(c ?? '').trim() !== '');
+      blank(row[map.date]) &&
+      values.every((c) => c < 0 || blank(row[c])) &&
+      row.some((c) => !blank(c));
     if (!wrapped) {
       out.push(row);
       continue;
@@ -555,8 +568,16 @@ export function buildImport(
   let bad = 0;
   let dup = 0;
   let byRules = 0;
+  // Statements repeat their days and payees: each is read once per import.
+  const days = new Map<string, DateKey | undefined>();
+  const byNote = new Map<string, { hit: ReturnType<NonNullable<typeof rule>>; guess?: string }>();
   for (const row of joinWrapped(rows, map)) {
-    const date = map.date >= 0 ? parseDate(row[map.date] ?? '', order) : undefined;
+    const cellDate = map.date >= 0 ? (row[map.date] ?? '') : '';
+    let date = days.get(cellDate);
+    if (date === undefined && !days.has(cellDate)) {
+      date = parseDate(cellDate, order);
+      days.set(cellDate, date);
+    }
     const dir = direction(row, map);
     const amount = dir ? round2(dir.amount) : 0;
     // Transfers between the user's own accounts stay out: they are no spending and no income.
@@ -576,12 +597,21 @@ export function buildImport(
     let catId: string | undefined;
     const named = map.catCol >= 0 ? clean(row[map.catCol]).toLowerCase() : '';
     if (named) catId = state.categories.find((c) => c.name.toLowerCase() === named && c.kind === type)?.id;
-    const hit = rule?.(note, type);
+    const nk = `${type}\u0000${note}`;
+    let seen = byNote.get(nk);
+    if (!seen) {
+      seen = { hit: rule?.(note, type) };
+      byNote.set(nk, seen);
+    }
+    const hit = seen.hit;
     if (!catId && hit) {
       catId = hit.catId;
       byRules++;
     }
-    catId ??= guess(note, type === 'income');
+    if (!catId) {
+      seen.guess ??= guess(note, type === 'income');
+      catId = seen.guess;
+    }
     const tx: Transaction = {
       id: uid(),
       type,

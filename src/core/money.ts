@@ -22,9 +22,22 @@ const GROUPED_RE = /^[1-9]\d{0,2}([,. '\u00a0\u202f])\d{3}(?:\1\d{3})*(?:([.,])\
  * with grouping and one decimal separator. Dates, times, IBANs, card numbers and free text holding digits are
  * no amounts; neither is a long run of digits (an account or statement number) or one with a leading zero.
  */
+// Most cells are a bare decimal such as "-12.34" or "12,50": read at once.
+const SIMPLE_RE = /^([+-]?)(0|[1-9]\d{0,6})(?:[.,](\d\d?))?$/;
+
 export function readMoney(text: unknown): Money | undefined {
   let t = typeof text === 'string' ? text.trim() : '';
   if (!t || t.length > 40) return undefined;
+  const q = SIMPLE_RE.exec(t);
+  if (q) {
+    const n = Number(`${q[2]}.${q[3] ?? '0'}`);
+    return {
+      v: q[1] === '-' ? -n : n,
+      signed: q[1] !== '',
+      plus: q[1] === '+',
+      moneyLike: q[3]?.length === 2,
+    };
+  }
   let neg = false;
   let plus = false;
   let open = false;

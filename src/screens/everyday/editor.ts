@@ -284,11 +284,7 @@ function view(ed: Ed): TemplateResult {
       }
     </div>
     <div class="btn-row ed-actions">
-      ${
-        editing
-          ? html`<button type="button" class="btn danger" data-sa="del">${ic('trash', true)} Delete</button>`
-          : nothing
-      }
+      <button type="button" class="btn" data-close>Cancel</button>
       <button type="button" class="btn primary" data-sa="save">${editing ? 'Save changes' : 'Save'}</button>
     </div>
     ${
@@ -304,6 +300,11 @@ function view(ed: Ed): TemplateResult {
       }
       <button type="button" class="btn ghost" data-sa="tpl">${ic('star', true)} Save as template</button>
     </div>
+    ${
+      editing
+        ? html`<button type="button" class="btn danger block ed-del" data-sa="del">${ic('trash', true)} Delete</button>`
+        : nothing
+    }
   </div>`;
 }
 

@@ -306,10 +306,11 @@ function splitView(ed: SplitEd): TemplateResult {
     </div>
     ${noteTagFields('sp', f, 'e.g. City Supermarket', 'e.g. trip')}
     <div class="btn-row ed-actions">
-      ${editing ? html`<button type="button" class="btn danger" data-sa="del">${ic('trash', true)} Delete</button>` : nothing}
+      <button type="button" class="btn" data-close>Cancel</button>
       <button type="button" class="btn primary" data-sa="save">${editing ? 'Save changes' : 'Save split'}</button>
     </div>
     ${editing ? html`<button type="button" class="btn block" data-sa="join">Join back into one entry</button>` : nothing}
+    ${editing ? html`<button type="button" class="btn danger block ed-del" data-sa="del">${ic('trash', true)} Delete</button>` : nothing}
   </div>`;
 }
 

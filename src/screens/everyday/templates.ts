@@ -218,9 +218,10 @@ function tplView(ed: TplEd): TemplateResult {
     }
     ${noteTagFields('tp', f, 'Saved with each entry; the name is used if empty', 'e.g. office')}
     <div class="btn-row ed-actions">
-      ${ed.id ? html`<button type="button" class="btn danger" data-sa="del">Delete</button>` : nothing}
+      <button type="button" class="btn" data-close>Cancel</button>
       <button type="button" class="btn primary" data-sa="save">Save template</button>
     </div>
+    ${ed.id ? html`<button type="button" class="btn danger block ed-del" data-sa="del">Delete</button>` : nothing}
   </div>`;
 }
 

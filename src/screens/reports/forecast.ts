@@ -84,7 +84,7 @@ export function forecastCard(full: boolean, s: FinanceState = app.state): Templa
     ${chart(f, whole)}
     ${
       f.low.bal < 0
-        ? html`<p><span class="badge danger">Projected to go below zero around ${dayLabel(f.low.date)}</span></p>`
+        ? html`<p><span class="badge danger wrap">Projected to go below zero around ${dayLabel(f.low.date)}</span></p>`
         : nothing
     }
     ${
