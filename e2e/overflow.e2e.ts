@@ -59,6 +59,29 @@ function longRecord(today: string = TEST_TODAY): SeedState {
         day: 1,
       },
     ],
+    goals: [
+      {
+        id: 'g',
+        name: LONG40,
+        target: 12_000_000,
+        monthly: 100_000,
+        color: '#0ea5e9',
+        deadline: `${Number(today.slice(0, 4)) + 1}-11`,
+        log: [{ date: on(-3), amount: 3_000_000 }],
+      },
+    ],
+    debts: [
+      {
+        id: 'd',
+        name: LONG40,
+        dir: 'owe',
+        amount: 3_500_000,
+        date: on(-30),
+        due: `${Number(today.slice(0, 4)) + 1}-02-01`,
+        note: NOTE80.slice(0, 80),
+        log: [{ date: on(-2), amount: 1_000 }],
+      },
+    ],
     templates: [
       {
         id: 't',
@@ -83,6 +106,14 @@ const settingsRow =
   async (page) => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await topSheet(page).getByRole('button', { name }).click();
+  };
+/** A Bills & goals segment, and a control in it to tap. */
+const plan =
+  (seg: 'Bills' | 'Goals' | 'Debts', tap?: string): Open =>
+  async (page) => {
+    await tabButton(page, 'Bills & goals').click();
+    await page.getByRole('button', { name: seg, exact: true }).click();
+    if (tap) await page.locator(`#content ${tap}`).first().click();
   };
 const editor: Open = async (page) => {
   await page.getByRole('button', { name: 'Add a transaction' }).click();
@@ -117,6 +148,22 @@ const PLACES: [string, Open][] = [
   ['Budgets', tab('Budgets')],
   ['Bills & goals', tab('Bills & goals')],
   ['Reports', tab('Reports')],
+  [
+    'Add a budget',
+    async (page) => {
+      await tab('Budgets')(page);
+      await page.getByRole('button', { name: 'Add a budget' }).click();
+    },
+  ],
+  ['Goals', plan('Goals')],
+  ['Debts', plan('Debts')],
+  ['Edit bill', plan('Bills', '.bill-name')],
+  ['Pay bill', plan('Bills', '.bill-row [data-act="paybill"]')],
+  ['Add a bill', plan('Bills', '[data-act="addbill"]')],
+  ['Edit goal', plan('Goals', '.goal-main')],
+  ['Add to goal', plan('Goals', '[data-act="goaladd"]')],
+  ['Edit debt', plan('Debts', '.goal-main')],
+  ['Repay debt', plan('Debts', '[data-act="debtpay"]')],
   ['Add transaction', editor],
   [
     'Edit transaction',

@@ -52,10 +52,12 @@ const sheet = (page: Page, title: string): Locator =>
   page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 
 const shortFmt = new Intl.DateTimeFormat('en-US', { day: 'numeric', month: 'short' });
+const yearFmt = new Intl.DateTimeFormat('en-US', { day: 'numeric', month: 'short', year: 'numeric' });
 const monthFmt = new Intl.DateTimeFormat('en-US', { month: 'short', year: 'numeric' });
 const at = (d: string) =>
   new Date(Number(d.slice(0, 4)), Number(d.slice(5, 7)) - 1, Number(d.slice(8, 10) || 1), 12);
-const short = (d: string) => shortFmt.format(at(d));
+// Day and short month, with the year when it is not the test day's.
+const short = (d: string) => (d.slice(0, 4) === day().slice(0, 4) ? shortFmt : yearFmt).format(at(d));
 const shortMonth = (mk: string) => monthFmt.format(at(mk));
 
 test.describe('bills', () => {
@@ -136,7 +138,7 @@ test.describe('bills', () => {
       'Due today',
       'In 1 day',
       'In 3 days',
-      day(4).slice(0, 4) === day().slice(0, 4) ? short(day(4)) : `${short(day(4))}, ${day(4).slice(0, 4)}`,
+      short(day(4)),
     ]);
     const up = page.getByRole('region', { name: 'Upcoming in the next 30 days' });
     await expect(up.locator('.badge').first()).toHaveText(`Was due ${short(day(-2))}`);
@@ -151,7 +153,7 @@ test.describe('bills', () => {
     await page.getByRole('button', { name: 'Rent', exact: false }).first().click();
     const skip = async (to: string) => {
       await sheet(page, 'Edit bill').getByRole('button', { name: 'Skip this one' }).click();
-      await expect(toastText(page)).toHaveText(`Rent skipped to ${short(to)}, ${y}`);
+      await expect(toastText(page)).toHaveText(`Rent skipped to ${short(to)}`);
       expect((await storedList(page, 'bills'))[0]).toMatchObject({ next: to, day: 31 });
     };
     await skip(`${y}-02-28`);
@@ -404,9 +406,7 @@ test.describe('subscriptions', () => {
     await card.getByRole('button', { name: 'Track Stream Co' }).click();
     const last = day(-20);
     const next = addMonths(last, 1, Number(last.slice(8)));
-    await expect(toastText(page)).toHaveText(
-      `Stream Co added to your bills, next due ${short(next)}${next.slice(0, 4) === day().slice(0, 4) ? '' : `, ${next.slice(0, 4)}`}`,
-    );
+    await expect(toastText(page)).toHaveText(`Stream Co added to your bills, next due ${short(next)}`);
     await expect(card).toHaveCount(0);
     expect((await storedList(page, 'bills'))[0]).toMatchObject({
       name: 'Stream Co',

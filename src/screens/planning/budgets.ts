@@ -86,6 +86,14 @@ export function budgetsScreen(s: FinanceState = app.state, ui = app.ui): Templat
   const mk = ui.budMonth;
   const t = today();
   const { spent, cats, carry, totals } = budgetMonth(s, mk);
+  if (!cats.length) {
+    return html`${header('Monthly budgets')}${monthNav('bud', mk)}
+      <section class="card">${emptyBox(
+        'wallet',
+        'Budgets work like envelopes: give a category a monthly amount, and every expense in it comes out of that envelope. They start fresh on the 1st of each month.',
+        html`<button type="button" class="btn primary" data-act="addbudget">Add a budget</button>`,
+      )}</section>`;
+  }
   const loose = notBudgeted(s, spent);
   const looseCard = loose.length
     ? html`<section class="card" aria-label="Not budgeted">${cardHead('Not budgeted')}
@@ -99,14 +107,6 @@ export function budgetsScreen(s: FinanceState = app.state, ui = app.ui): Templat
           )}
         </div></section>`
     : nothing;
-  if (!cats.length) {
-    return html`${header('Monthly budgets')}${monthNav('bud', mk)}
-      <section class="card">${emptyBox(
-        'wallet',
-        'Budgets work like envelopes: give a category a monthly amount, and every expense in it comes out of that envelope. They start fresh on the 1st of each month.',
-        html`<button type="button" class="btn primary" data-act="addbudget">Add a budget</button>`,
-      )}</section>`;
-  }
   const p = totals.total > 0 ? totals.spentB / totals.total : totals.spentB > 0 ? 2 : 0;
   const pct = Math.min(100, Math.round(p * 100));
   return html`${header('Monthly budgets')}${monthNav('bud', mk)}

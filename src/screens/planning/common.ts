@@ -3,20 +3,14 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { currencySymbol, today } from '../../core';
 import { app } from '../../shell/app';
 import { money } from '../../shell/labels';
+import { isDateKey } from '../everyday/editor';
 
 export const whole = (n: number): string => money(n, { whole: true });
 
 export const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
-const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
-
 /** A real calendar day written as `YYYY-MM-DD`. */
-export function isDay(d: unknown): d is string {
-  if (typeof d !== 'string' || !DATE_RE.test(d)) return false;
-  const [y, m, day] = d.split('-').map(Number) as [number, number, number];
-  const x = new Date(Date.UTC(y, m - 1, day));
-  return x.getUTCFullYear() === y && x.getUTCMonth() === m - 1 && x.getUTCDate() === day;
-}
+export const isDay = isDateKey;
 
 /** The day a date field means: the field when it holds a real day, else today. */
 export function dayOr(text: string | undefined): string {
