@@ -262,3 +262,27 @@ for (const theme of ['dark', 'light'] as const) {
     expect(await axeFaults(page, '.sheet-layer')).toEqual([]);
   });
 }
+
+test('a template changed in another window is not overwritten unasked', async ({ page }) => {
+  await fixClock(page);
+  await openApp(page, { ...state(), templates: [chai] });
+  const other = await page.context().newPage();
+  await fixClock(other);
+  await other.goto('/');
+  await expect(other.locator('#tabbar')).toBeVisible();
+  for (const p of [page, other]) {
+    await openList(p);
+    await dialog(p, 'Quick templates').getByRole('button', { name: /Chai/ }).click();
+  }
+  await dialog(page, 'Edit template').getByLabel('Name on the button').fill('Tea');
+  await dialog(page, 'Edit template').getByRole('button', { name: 'Save template' }).click();
+  await expect(toastText(page)).toHaveText('Template saved');
+  await dialog(other, 'Edit template').getByLabel('Name on the button').fill('Coffee');
+  await dialog(other, 'Edit template').getByRole('button', { name: 'Save template' }).click();
+  const q = dialog(other, 'Changed in another window');
+  await expect(q).toBeVisible();
+  expect((await storedList(page, 'templates')).map((t) => t.name)).toEqual(['Tea']);
+  await q.getByRole('button', { name: 'Save mine over it' }).click();
+  await expect(toastText(other)).toHaveText('Template saved');
+  expect((await storedList(page, 'templates')).map((t) => t.name)).toEqual(['Coffee']);
+});

@@ -19,7 +19,7 @@ import { app, render, save, undoable } from '../../shell/app';
 import { money } from '../../shell/labels';
 import { accNameIn, accSelect, cico, usageOrder } from '../../shell/pieces';
 import { setSettingsTarget } from '../../shell/registry';
-import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
+import { closeSheet, confirmSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { holdsSum, kindOf, lastAccount, openTx, signOf, type TxPreset } from './editor';
 import { ENTRY_TYPES, noteTagFields, readEntryFields } from './fields';
 import { TOO_MANY_TAGS, tooManyTags } from './tags';
@@ -114,6 +114,10 @@ interface TplForm {
 interface TplEd {
   f: TplForm;
   id: string | undefined;
+  /** The template as stored when the editor opened, to notice a change made in another window. */
+  orig?: string;
+  /** The user chose to save over (or bring back) what another window did. */
+  force?: boolean;
   body?: HTMLElement;
   sheet?: Sheet;
 }
@@ -277,6 +281,23 @@ function saveTpl(ed: TplEd): void {
     return;
   }
   const i = ed.id ? s.templates.findIndex((t) => t.id === ed.id) : -1;
+  // Another window changed or deleted this template since the editor opened: ask before overwriting it.
+  if (ed.id && !ed.force && (i < 0 || JSON.stringify(s.templates[i]) !== ed.orig)) {
+    const gone = i < 0;
+    confirmSheet(
+      gone ? 'Deleted in another window' : 'Changed in another window',
+      gone
+        ? 'This template was deleted in another window after you opened it here.'
+        : 'This template was changed in another window after you opened it here.',
+      gone ? 'Add mine again' : 'Save mine over it',
+      () => {
+        ed.force = true;
+        saveTpl(ed);
+      },
+      false,
+    );
+    return;
+  }
   // Stored records keep the first 200 templates; a new one past them would be gone on the next start.
   if (i < 0 && s.templates.length >= MAX_TEMPLATES) {
     toast(TOO_MANY_TEMPLATES);
@@ -317,7 +338,7 @@ function deleteTpl(ed: TplEd): void {
 export function openTemplate(id?: string, preset?: TplPreset): void {
   const s = app.state;
   const t = id ? s.templates.find((x) => x.id === id) : undefined;
-  const ed: TplEd = { f: tplForm(s, t, preset), id: t?.id };
+  const ed: TplEd = { f: tplForm(s, t, preset), id: t?.id, ...(t ? { orig: JSON.stringify(t) } : {}) };
   settle(ed.f);
   openSheet(
     t ? 'Edit template' : 'New template',
