@@ -577,7 +577,8 @@ export function buildImport(
   let byRules = 0;
   // Statements repeat their days and payees: each is read once per import.
   const days = new Map<string, DateKey | undefined>();
-  const guesses = new Map<string, string>();
+  const guessedIn = new Map<string, string>();
+  const guessedOut = new Map<string, string>();
   for (const row of joinWrapped(rows, map)) {
     const cellDate = map.date >= 0 ? (row[map.date] ?? '') : '';
     let date = days.get(cellDate);
@@ -611,11 +612,11 @@ export function buildImport(
       byRules++;
     }
     if (!catId) {
-      const gk = `${type}\u0000${note}`;
-      catId = guesses.get(gk);
+      const known = type === 'income' ? guessedIn : guessedOut;
+      catId = known.get(note);
       if (catId === undefined) {
         catId = guess(note, type === 'income');
-        guesses.set(gk, catId);
+        known.set(note, catId);
       }
     }
     const tx: Transaction = {
