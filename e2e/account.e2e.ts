@@ -122,13 +122,17 @@ test('two phones: backup, download on sign-in, an expense carried over, a confli
   expect(bNotes).toContain('Offline on B');
   expect(bNotes).not.toContain('Offline on A');
 
-  // A's copy was replaced, not lost: it is an earlier version, and restoring it brings "Offline on A" back.
+  // A's copy was replaced, not lost: it is the newest earlier version, and restoring it brings "Offline on A"
+  // back.
   await visibility(b.page, 'visible');
   await accountButton(b.page).click();
   const kit = kitSheet(b.page);
   await kit.getByRole('button', { name: 'Restore a Previous Version' }).click();
   const versions = kit.locator('.pk-row');
-  await expect(versions.first()).toContainText('Before another device replaced it');
+  // The newest earlier copy is A's upload, which B's choice went over.
+  await expect(versions.first()).toContainText(
+    /(Automatic backup|Before another device replaced it) · Pixel 5 · Kovra/,
+  );
   await versions.first().click();
   await expect(kit.getByRole('heading', { name: /^Restore the version from / })).toBeVisible();
   await reloaded(b.page, () => kit.getByRole('button', { name: 'Restore This Version' }).click());

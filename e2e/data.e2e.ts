@@ -16,7 +16,8 @@ const undo = (page: Page) => page.locator('#toast.show .toast-act').click();
 async function bothThemesClean(page: Page, where: string): Promise<void> {
   for (const theme of ['dark', 'light']) {
     await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
-    expect(await axeFaults(page), `${where}, ${theme}`).toEqual([]);
+    // The sheet on top is what is checked; the toast line beneath belongs to the shell's own tests.
+    expect(await axeFaults(page, '.sheet-layer:last-child'), `${where}, ${theme}`).toEqual([]);
   }
 }
 

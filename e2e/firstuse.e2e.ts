@@ -1,6 +1,7 @@
 // What a first real use of the app ran into: a full store, typed amounts, two windows, double taps.
 import { expect, type Page, test } from '@playwright/test';
 import {
+  day,
   fixClock,
   KEY,
   openApp,
@@ -239,6 +240,7 @@ test.describe('one entry open in two windows', () => {
 
 test.describe('the editors keep Save and Cancel in reach', () => {
   const inView = async (page: Page, name: string | RegExp) => {
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const vh = page.viewportSize()?.height ?? 0;
     for (const label of [name, 'Cancel']) {
       const b = await topSheet(page).getByRole('button', { name: label, exact: true }).boundingBox();
@@ -260,5 +262,190 @@ test.describe('the editors keep Save and Cancel in reach', () => {
     await inView(page, 'Save changes');
     await topSheet(page).getByRole('button', { name: 'Save as template' }).click();
     await inView(page, 'Save template');
+  });
+});
+
+test.describe('smaller things a new user meets', () => {
+  const rows = [
+    tx({
+      id: 'r1',
+      amount: 12,
+      date: day(-1),
+      note: 'Wocheneinkauf beim Großmarkt mit Getränken und Windeln',
+    }),
+    tx({ id: 'r2', amount: 7, date: day(-2), note: 'Bakery', tags: ['urlaubsreisefamilie2026', 'office'] }),
+    tx({ id: 'r3', amount: 3, date: day(-3), note: 'Bus' }),
+  ];
+  const record = () => ({
+    ...state({ tx: rows }),
+    accounts: [
+      { id: 'cash', name: 'Girokonto Sparkasse Oberhavel', type: 'cash' },
+      { id: 'bank', name: 'Bank account', type: 'bank' },
+    ],
+  });
+
+  test.describe('on a 320 px phone', () => {
+    test.use({ viewport: { width: 320, height: 640 } });
+    test('Recent rows keep the date whole and shorten the names instead', async ({ page }) => {
+      await fixClock(page);
+      await openApp(page, record());
+      const cut = await page.locator('section[aria-label="Recent"] .txsub').evaluateAll((subs) =>
+        subs.map((s) => {
+          const d = s.querySelector('.txdate');
+          const box = s.getBoundingClientRect();
+          const r = d?.getBoundingClientRect();
+          return !d || !r || r.right > box.right + 0.5 || d.scrollWidth > d.clientWidth ? s.textContent : '';
+        }),
+      );
+      expect(cut).toEqual(['', '', '']);
+    });
+  });
+
+  test('note and tag fields stop at their limits and say so', async ({ page }) => {
+    await fixClock(page);
+    await openApp(page);
+    await page.getByRole('button', { name: 'Add a transaction' }).click();
+    const ed = topSheet(page);
+    const note = ed.getByLabel('Note (optional)');
+    await note.pressSequentially('x'.repeat(85));
+    await expect(note).toHaveValue('x'.repeat(80));
+    await expect(ed.locator('#tx-note-limit')).toHaveText('80 characters at most');
+    const tags = ed.getByLabel('Tags (optional)');
+    await tags.pressSequentially(`trip, ${'y'.repeat(30)}`);
+    await expect(tags).toHaveValue(`trip, ${'y'.repeat(24)}`);
+    await expect(ed.locator('#tx-tags-limit')).toHaveText('A tag can have at most 24 characters');
+  });
+
+  test('every control on Home, Activity and in the editor is at least 44 by 44 px', async ({ page }) => {
+    await fixClock(page);
+    await openApp(page, record());
+    const small = () =>
+      page.evaluate(async () => {
+        await Promise.all(document.getAnimations().map((a) => a.finished));
+        const out: string[] = [];
+        for (const e of document.querySelectorAll('button, a[href], select, input, [role="switch"]')) {
+          if (e.closest('[inert]')) continue;
+          const b = e.getBoundingClientRect();
+          if (b.width && b.height && (b.width < 44 || b.height < 44))
+            out.push(
+              `${Math.round(b.width)}×${Math.round(b.height)} ${(e.getAttribute('aria-label') || e.textContent || '').trim()}`,
+            );
+        }
+        return out;
+      });
+    expect(await small()).toEqual([]);
+    await page.locator('#tabbar').getByRole('button', { name: 'Activity', exact: true }).click();
+    expect(await small()).toEqual([]);
+    await page.getByRole('button', { name: 'Add a transaction' }).click();
+    await expect(topSheet(page)).toBeVisible();
+    expect(await small()).toEqual([]);
+  });
+
+  test('the keyboard lands on the next control after saving, deleting and finishing onboarding', async ({
+    page,
+  }) => {
+    await fixClock(page);
+    await openApp(page, record());
+    await page.keyboard.press('n');
+    await topSheet(page).getByLabel('Amount', { exact: true }).fill('5');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    const focused = page.locator(':focus');
+    await expect(focused).toHaveAttribute('data-act', /edit-tx|add/);
+    await expect(page.locator('body')).not.toBeFocused();
+    // Deleting the first of the rows puts the keyboard on the row after it.
+    await page.locator('#content [data-act="edit-tx"][data-id="r1"]').first().click();
+    await topSheet(page).getByRole('button', { name: 'Delete' }).click();
+    await expect(focused).toHaveAttribute('data-id', 'r2');
+  });
+
+  test('finishing onboarding puts the keyboard on the add button', async ({ page }) => {
+    await fixClock(page);
+    await openFresh(page);
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: /Start with a clean slate/ }).click();
+    await expect(page.getByRole('button', { name: 'Add a transaction' })).toBeFocused();
+  });
+
+  test('the calendar is one Tab stop and the arrow keys move the day', async ({ page }) => {
+    await fixClock(page);
+    await openApp(page, record());
+    await page.locator('#tabbar').getByRole('button', { name: 'Activity', exact: true }).click();
+    await page.getByRole('button', { name: 'Calendar' }).click();
+    await expect(page.locator('.cal-day[tabindex="0"]')).toHaveCount(1);
+    const todayCell = page.locator(`.cal-day[data-v="${TODAY}"]`);
+    await expect(todayCell).toHaveAttribute('tabindex', '0');
+    await todayCell.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.locator(`.cal-day[data-v="${day(1)}"]`)).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(page.locator(`.cal-day[data-v="${day(-6)}"]`)).toBeFocused();
+    await expect(page.locator('.cal-day[tabindex="0"]')).toHaveCount(1);
+    // Tab leaves the grid at once instead of walking through every day.
+    await page.keyboard.press('Tab');
+    await expect(page.locator('.cal-day:focus')).toHaveCount(0);
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.locator(`.cal-day[data-v="${day(-6)}"]`)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toBeVisible();
+  });
+
+  test('the Undo toast stays while the pointer or keyboard is on it, and Ctrl+Z undoes', async ({ page }) => {
+    await fixClock(page, { paused: true });
+    await openApp(page, record());
+    await page.locator('#content [data-act="edit-tx"][data-id="r1"]').first().click();
+    await topSheet(page).getByRole('button', { name: 'Delete' }).click();
+    const undo = page.locator('#toast.show').getByRole('button', { name: 'Undo' });
+    await expect(undo).toHaveAttribute('aria-keyshortcuts', 'Control+Z');
+    await undo.hover();
+    await page.clock.runFor(10_000);
+    await expect(undo).toBeVisible();
+    await page.mouse.move(5, 5);
+    await page.clock.runFor(6100);
+    await expect(undo).toBeHidden();
+
+    await page.locator('#content [data-act="edit-tx"][data-id="r2"]').first().click();
+    await topSheet(page).getByRole('button', { name: 'Delete' }).click();
+    await undo.focus();
+    await page.clock.runFor(10_000);
+    await expect(undo).toBeVisible();
+    await page.locator('#content').focus();
+    await page.keyboard.press('Control+z');
+    await expect(toastText(page)).toHaveText('Restored');
+    expect(JSON.stringify(await stored(page))).toContain('"r2"');
+  });
+
+  test('fields are tied to their labels with for and id, never wrapped in them', async ({ page }) => {
+    // A label wrapping a choice list adds the chosen option to the field's name in some screen readers.
+    const wrapped = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('input, select, textarea')]
+          .filter((f) => !f.closest('[inert]') && (f as HTMLInputElement).type !== 'hidden')
+          .filter(
+            (f) =>
+              f.closest('label') ||
+              !(
+                f.getAttribute('aria-label') ||
+                f.getAttribute('aria-labelledby') ||
+                (f.id && document.querySelector(`label[for="${CSS.escape(f.id)}"]`))
+              ),
+          )
+          .map((f) => f.id || f.outerHTML.slice(0, 60)),
+      );
+    await fixClock(page);
+    await openApp(page, record());
+    await page.locator('#tabbar').getByRole('button', { name: 'Activity', exact: true }).click();
+    expect(await wrapped()).toEqual([]);
+    await page.locator('[data-act="actfilters"]').click();
+    await expect(topSheet(page)).toBeVisible();
+    expect(await wrapped()).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await topSheet(page)
+      .getByRole('button', { name: /Home screen cards/ })
+      .click();
+    await expect(topSheet(page).getByRole('switch').first()).toBeVisible();
+    expect(await wrapped()).toEqual([]);
   });
 });

@@ -121,18 +121,19 @@ test('a 25,000-row file is handled as its first 20,000 rows, and a changed choic
   const sheet = await openFile(page, { name: 'long.csv', mimeType: 'text/csv', buffer: bigCsv(25000) });
   await expect(sheet.locator('.csv-file')).toHaveText('long.csv · 20000 rows · separated by commas');
   await expect(figure(page, 'Ready to import')).toHaveText('19999');
-  // Time from the changed choice to the next painted frame, over a few changes.
+  // Time from the changed choice to the next painted frame, over three rounds of changes.
   const times = await page.evaluate(async () => {
     const out: number[] = [];
-    for (const v of ['mdy', 'dmy', 'ymd', 'auto', 'dmy', 'mdy', 'auto']) {
-      const sel = document.querySelector<HTMLSelectElement>('#csv-order');
-      if (!sel) throw new Error('no date format choice');
-      const t0 = performance.now();
-      sel.value = v;
-      sel.dispatchEvent(new Event('change', { bubbles: true }));
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
-      out.push(performance.now() - t0);
-    }
+    for (let round = 0; round < 3; round++)
+      for (const v of ['mdy', 'dmy', 'ymd', 'auto', 'dmy', 'mdy', 'auto']) {
+        const sel = document.querySelector<HTMLSelectElement>('#csv-order');
+        if (!sel) throw new Error('no date format choice');
+        const t0 = performance.now();
+        sel.value = v;
+        sel.dispatchEvent(new Event('change', { bubbles: true }));
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        out.push(performance.now() - t0);
+      }
     return out.sort((a, b) => a - b);
   });
   const median = times[Math.floor(times.length / 2)] ?? Infinity;

@@ -24,11 +24,16 @@ test('Home at 320 px: quick-add names, card links and bill names keep whole word
   await expect(page.locator('.quick').first()).toBeVisible();
   expect(await cut(page, '.quick > span:last-child')).toEqual([]);
   expect(await cut(page, '.card-head .link')).toEqual([]);
-  const links = await page
-    .locator('.card-head .link')
-    .evaluateAll((els) =>
-      els.filter((e) => e.getClientRects().length > 1 || e.clientHeight > 40).map((e) => e.textContent),
-    );
+  const links = await page.locator('.card-head .link').evaluateAll((els) =>
+    els
+      .filter((e) => {
+        // The text's own lines: a link is a 44 px tap target, so its box is taller than one line anyway.
+        const r = document.createRange();
+        r.selectNodeContents(e);
+        return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size > 1;
+      })
+      .map((e) => e.textContent),
+  );
   expect(links).toEqual([]);
   const bill = page.locator('.bill-row .bill-name').first();
   await expect(bill).toBeVisible();

@@ -214,6 +214,28 @@ describe('versions', () => {
     for (let i = 1; i < times.length; i++) expect(times[i - 1] - times[i]).toBeGreaterThanOrEqual(HOUR);
   });
 
+  test('a copy another phone stored is kept when replaced, even within the hour', async () => {
+    const s = service();
+    const phoneA = await s.register();
+    const phoneB = (await s.login('ann@example.com', 'correct horse')).body.token as string;
+    const put = (token: string, base: number, n: number, device: string) =>
+      s.call('PUT', '/data/kovra', token, { base_rev: base, data: snap(n), device, force: false });
+    await put(phoneA, 0, 1, 'Phone A');
+    await put(phoneA, 1, 2, 'Phone A');
+    // Phone B saw revision 2 in the conflict view and keeps its own data over it.
+    expect((await put(phoneB, 2, 3, 'Phone B')).body.rev).toBe(3);
+    await put(phoneB, 3, 4, 'Phone B');
+    const v = await s.call('GET', '/data/kovra/versions', phoneB);
+    expect(v.body.versions.map((x: { reason: string; device: string }) => [x.reason, x.device])).toEqual([
+      ['before-overwrite', 'Phone A'],
+      ['auto', 'Phone A'],
+    ]);
+    const kept = v.body.versions[0].id as number;
+    const r = await s.call('POST', `/data/kovra/versions/${kept}/restore`, phoneB, { base_rev: 4 });
+    expect(r.status).toBe(200);
+    expect((await s.call('GET', '/data/kovra', phoneA)).body.data).toEqual(snap(2));
+  });
+
   test('restore makes a version current and keeps the replaced copy; a stale base_rev answers 409', async () => {
     const s = service();
     const token = await s.register();
@@ -639,11 +661,11 @@ describe('password reset mail', () => {
   });
 
   test('a known address is answered no later than an unknown one, even when mail is slow', async () => {
-    // A mailer that holds the thread for 60 ms, as writing to a slow outbox folder would.
+    // A mailer that holds the thread for 150 ms, as writing to a slow outbox folder would.
     const slow = {
       sent: 0,
       async send() {
-        const end = performance.now() + 60;
+        const end = performance.now() + 150;
         while (performance.now() < end) {}
         slow.sent++;
       },
@@ -655,17 +677,17 @@ describe('password reset mail', () => {
       await s.call('POST', '/auth/forgot', null, { email });
       const ms = performance.now() - t0;
       // Let the mail of this one go before the next is timed.
-      await new Promise((r) => setTimeout(r, 100));
+      await new Promise((r) => setTimeout(r, 200));
       return ms;
     };
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
     const known: number[] = [];
     const unknown: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 7; i++) {
       known.push(await time('ann@example.com'));
       unknown.push(await time('nobody@example.com'));
     }
-    expect(Math.abs(median(known) - median(unknown))).toBeLessThan(30);
-    expect(slow.sent).toBe(5);
+    expect(Math.abs(median(known) - median(unknown))).toBeLessThan(75);
+    expect(slow.sent).toBe(7);
   });
 });

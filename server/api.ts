@@ -217,6 +217,7 @@ export function apiRoutes(deps: ApiDeps) {
             text,
             cleanText(b.device, 120) || a.session.device,
             accounts.now(),
+            a.session.id,
           ),
         ),
       );
@@ -246,7 +247,15 @@ export function apiRoutes(deps: ApiDeps) {
       const next = Number.isSafeInteger(id)
         ? accounts.within(authOf(req), (a) =>
             capped(a.user.id, () =>
-              store.restoreVersion(a.user.id, appName, id, base, a.session.device, accounts.now()),
+              store.restoreVersion(
+                a.user.id,
+                appName,
+                id,
+                base,
+                a.session.device,
+                accounts.now(),
+                a.session.id,
+              ),
             ),
           )
         : null;

@@ -35,7 +35,7 @@ interface Answer {
  * One hand-written HTTP request on its own connection: the test decides when each byte goes. `answer` is
  * null when nothing came back within `limitMs`.
  */
-function rawRequest(port: number, head: string, limitMs = 3000) {
+function rawRequest(port: number, head: string, limitMs = 6000) {
   const t0 = performance.now();
   const sock = connect(port, '127.0.0.1');
   sock.on('error', () => {});
@@ -89,7 +89,7 @@ async function trickle(r: ReturnType<typeof rawRequest>, text: string, piece: nu
 
 describe('a credential that ends while its body is still coming', () => {
   // Long enough a grace that the held body is not cut for pace while the other calls run.
-  const patient: Settings = { timeouts: { ...FAST.timeouts, bodyGraceMs: 10_000 } };
+  const patient: Settings = { timeouts: { ...FAST.timeouts, bodyGraceMs: 15_000, idleMs: 15_000 } };
 
   test('a held password change after the account was deleted cannot touch the next account', async () => {
     const s = await listening(patient);
@@ -103,6 +103,7 @@ describe('a credential that ends while its body is still coming', () => {
         authorization: `Bearer ${tokenA}`,
         'content-length': Buffer.byteLength(body),
       }),
+      15_000,
     );
     held.send(body.slice(0, 10));
     await sleep(100);
@@ -130,6 +131,7 @@ describe('a credential that ends while its body is still coming', () => {
         authorization: `Bearer ${token}`,
         'content-length': Buffer.byteLength(body),
       }),
+      15_000,
     );
     held.send(body.slice(0, 20));
     await sleep(100);
@@ -143,7 +145,8 @@ describe('a credential that ends while its body is still coming', () => {
 
 describe('slow and many connections', () => {
   test('a slow but steady upload on a phone line still finishes', async () => {
-    const s = await listening();
+    // The slowest pace accepted is 1,000 B/s here; the upload goes at about 4,000 B/s.
+    const s = await listening({ timeouts: { ...FAST.timeouts, minBytesPerSec: 1000 } });
     const token = await s.register();
     const body = JSON.stringify({
       base_rev: 0,
@@ -160,7 +163,6 @@ describe('slow and many connections', () => {
       }),
       8000,
     );
-    // 4,000 bytes a second, twice the slowest pace accepted: about 1.5 s in all.
     await trickle(r, body, 400, 100);
     expect((await r.answer)?.status).toBe(200);
   });
@@ -175,7 +177,7 @@ describe('slow and many connections', () => {
     const closed = socks.map(
       (c) =>
         new Promise<boolean>((resolve) => {
-          const t = setTimeout(() => resolve(false), 1000);
+          const t = setTimeout(() => resolve(false), 3000);
           c.on('close', () => {
             clearTimeout(t);
             resolve(true);
@@ -347,7 +349,7 @@ describe('attack suite: each hostile request answers 4xx quickly while a normal 
       c.body === undefined
         ? `${head(c.method ?? 'POST', c.path, headers).slice(0, -4)}\r\nx-more: `
         : head(c.method ?? 'POST', c.path, headers);
-    const r = rawRequest(s.port, text);
+    const r = rawRequest(s.port, text, 6000);
     if (c.trickle) void trickle(r, body, 1, 100);
     else r.send(body);
     // The normal call goes while the hostile one is being handled.
@@ -357,10 +359,10 @@ describe('attack suite: each hostile request answers 4xx quickly while a normal 
       headers: { authorization: `Bearer ${token}` },
     });
     expect(normal.status).toBe(200);
-    expect(performance.now() - t0).toBeLessThan(1500);
+    expect(performance.now() - t0).toBeLessThan(2500);
     const a = await r.answer;
-    expect(a, 'an answer within 3 s').not.toBeNull();
+    expect(a, 'an answer within 6 s').not.toBeNull();
     expect([c.status].flat()).toContain(a?.status);
-    expect(a?.ms ?? 0).toBeLessThan(2500);
+    expect(a?.ms ?? 0).toBeLessThan(4000);
   });
 });

@@ -62,6 +62,7 @@ CREATE TABLE IF NOT EXISTS app_data (
   updated_at INTEGER NOT NULL,
   device TEXT NOT NULL DEFAULT '',
   data TEXT NOT NULL,
+  session TEXT NOT NULL DEFAULT '',
   PRIMARY KEY (user_id, app)
 );
 CREATE TABLE IF NOT EXISTS versions (
@@ -81,6 +82,9 @@ export function applySchema(db: Database): void {
   migrateUsers(db);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  const copyCols = db.prepare('PRAGMA table_info(app_data)').all() as { name: string }[];
+  if (!copyCols.some((c) => c.name === 'session'))
+    db.exec("ALTER TABLE app_data ADD COLUMN session TEXT NOT NULL DEFAULT ''");
 }
 
 /**

@@ -125,7 +125,11 @@ describe('the database file', () => {
       token_hash TEXT NOT NULL UNIQUE, kind TEXT NOT NULL, app TEXT NOT NULL DEFAULT '', device TEXT NOT NULL DEFAULT '',
       created_at INTEGER NOT NULL, last_used INTEGER NOT NULL);
       INSERT INTO users (id, email, pw_hash, created_at) VALUES (1, 'ann@example.com', 'x', 0), (2, 'josé@example.com', 'x', 0);
-      INSERT INTO sessions VALUES ('s1', 2, 'h', 'api', '', '', 0, 0);`);
+      INSERT INTO sessions VALUES ('s1', 2, 'h', 'api', '', '', 0, 0);
+      CREATE TABLE app_data (user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, app TEXT NOT NULL,
+      rev INTEGER NOT NULL, updated_at INTEGER NOT NULL, device TEXT NOT NULL DEFAULT '', data TEXT NOT NULL,
+      PRIMARY KEY (user_id, app));
+      INSERT INTO app_data VALUES (1, 'kovra', 3, 0, 'Web', '{}');`);
     old.close();
     const db = new Database(file);
     createApp(db);
@@ -133,6 +137,7 @@ describe('the database file', () => {
       { id: 1, email: 'ann@example.com' },
       { id: 2, email: 'josé@example.com' },
     ]);
+    expect(db.prepare('SELECT rev, session FROM app_data').all()).toEqual([{ rev: 3, session: '' }]);
     db.prepare('DELETE FROM users WHERE id = 2').run();
     expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
     const next = db

@@ -39,6 +39,8 @@ export interface CopyRow {
   updated_at: number;
   device: string;
   data: string;
+  /** The sign-in that stored it: another phone's copy is always kept when replaced. */
+  session: string;
 }
 
 export interface VersionRow {
@@ -136,15 +138,15 @@ export function createStore(db: Database) {
     setPhoto: db.prepare<[string | null, number]>('UPDATE users SET photo_id = ? WHERE id = ?'),
 
     copy: db.prepare<[number, string], CopyRow>(
-      'SELECT rev, updated_at, device, data FROM app_data WHERE user_id = ? AND app = ?',
+      'SELECT rev, updated_at, device, data, session FROM app_data WHERE user_id = ? AND app = ?',
     ),
     appsOf: db.prepare<[number], { app: string; updated_at: number; device: string }>(
       'SELECT app, updated_at, device FROM app_data WHERE user_id = ? ORDER BY updated_at DESC',
     ),
-    upsertCopy: db.prepare<[number, string, number, number, string, string]>(
-      `INSERT INTO app_data (user_id, app, rev, updated_at, device, data) VALUES (?, ?, ?, ?, ?, ?)
+    upsertCopy: db.prepare<[number, string, number, number, string, string, string]>(
+      `INSERT INTO app_data (user_id, app, rev, updated_at, device, data, session) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, app) DO UPDATE SET rev = excluded.rev, updated_at = excluded.updated_at,
-       device = excluded.device, data = excluded.data`,
+       device = excluded.device, data = excluded.data, session = excluded.session`,
     ),
     insertVersion: db.prepare<[number, string, number, number, string, string, string]>(
       'INSERT INTO versions (user_id, app, updated_at, kept_at, reason, device, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -181,6 +183,8 @@ export function createStore(db: Database) {
     /**
      * Stores a new current copy when `base` is the current revision (or `force` is set); the copy it replaces
      * is kept as a version when the rules say so. Answers the current revision instead on a conflict.
+     * A copy another sign-in stored is always kept: a phone choosing its own data over it in the conflict
+     * view uploads over the revision it saw, without `force`, and that copy must stay restorable.
      */
     putCopy: db.transaction(
       (
@@ -191,31 +195,40 @@ export function createStore(db: Database) {
         data: string,
         device: string,
         now: number,
+        session = '',
       ): CopyRow | { conflict: number } => {
         const old = q.copy.get(userId, app);
         if (!force && base !== (old?.rev ?? 0)) return { conflict: old?.rev ?? 0 };
         if (old) {
-          if (force) keep(userId, app, old, 'before-overwrite', now);
+          if (force || old.session !== session) keep(userId, app, old, 'before-overwrite', now);
           else {
             const last = q.lastAuto.get(userId, app);
             if (!last || now - last.kept_at >= AUTO_SPACING) keep(userId, app, old, 'auto', now);
           }
         }
-        const next: CopyRow = { rev: (old?.rev ?? 0) + 1, updated_at: now, device, data };
-        q.upsertCopy.run(userId, app, next.rev, next.updated_at, next.device, next.data);
+        const next: CopyRow = { rev: (old?.rev ?? 0) + 1, updated_at: now, device, data, session };
+        q.upsertCopy.run(userId, app, next.rev, next.updated_at, next.device, next.data, session);
         return next;
       },
     ),
 
     restoreVersion: db.transaction(
-      (userId: number, app: string, versionId: number, base: number, device: string, now: number) => {
+      (
+        userId: number,
+        app: string,
+        versionId: number,
+        base: number,
+        device: string,
+        now: number,
+        session = '',
+      ) => {
         const v = q.version.get(versionId, userId, app);
         if (!v) return null;
         const old = q.copy.get(userId, app);
         if (base !== (old?.rev ?? 0)) return { conflict: old?.rev ?? 0 };
         if (old) keep(userId, app, old, 'before-restore', now);
-        const next: CopyRow = { rev: (old?.rev ?? 0) + 1, updated_at: now, device, data: v.data };
-        q.upsertCopy.run(userId, app, next.rev, next.updated_at, next.device, next.data);
+        const next: CopyRow = { rev: (old?.rev ?? 0) + 1, updated_at: now, device, data: v.data, session };
+        q.upsertCopy.run(userId, app, next.rev, next.updated_at, next.device, next.data, session);
         return next;
       },
     ),

@@ -1,6 +1,7 @@
 // What the app sees of the kit on its own screens: the round account button, the kit's notice, the profile's
 // one-line sync status, and the download of the profile photo.
 import { html, render, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import { avatarHTML, grad } from './avatars';
 import { isOpen, K, open, redraw, screen } from './host';
 import { icon } from './icons';
@@ -70,7 +71,8 @@ export function mountButton(el?: Element | null, opts: { float?: boolean } = {})
   ensure();
   const b = document.createElement('button');
   b.type = 'button';
-  b.className = 'pk-root pk-account' + (opts.float ? ' float' : '');
+  // Not a kit root: the button sits in the page's own bar and takes the page's colours.
+  b.className = 'pk-account' + (opts.float ? ' float' : '');
   b.addEventListener('click', () => open());
   paintButton(b);
   buttons.push(b);
@@ -88,7 +90,7 @@ const DOT: Record<string, string> = {
 /** The profile's status line: a mark and a few words, first match wins. */
 export function syncLine(): TemplateResult {
   const s = K().state;
-  const mark = (c: string) => html`<span class="pk-dot" style=${`background:${DOT[c]}`}></span>`;
+  const mark = (c: string) => html`<span class="pk-dot" style=${styleMap({ background: DOT[c] })}></span>`;
   let m: TemplateResult;
   let text: string;
   if (s.status === 'syncing') {

@@ -91,6 +91,7 @@ describe('formats are told by their content', () => {
 
 describe('encodings', () => {
   const bytes = (...b: number[]): Uint8Array => new Uint8Array(b);
+  const buffer = (...b: number[]): ArrayBuffer => new Uint8Array(b).buffer;
   test.each([
     ['UTF-8 with a byte-order mark', bytes(0xef, 0xbb, 0xbf, 0x41, 0xc3, 0xa4), 'utf-8', 'Aä'],
     ['UTF-16 LE with its mark', bytes(0xff, 0xfe, 0x41, 0, 0xe4, 0), 'utf-16le', 'Aä'],
@@ -111,6 +112,7 @@ describe('encodings', () => {
     ],
     ['a lone high byte', bytes(0x41, 0xa3), 'windows-1252', 'A£'],
     ['nothing', bytes(), 'utf-8', ''],
+    ['an ArrayBuffer as the file reader gives it', buffer(0x41, 0x42), 'utf-8', 'AB'],
   ])('%s', (_, b, encoding, text) => {
     expect(decodeBytes(b)).toEqual({ encoding, text });
   });

@@ -61,7 +61,7 @@ const entryRow = (e: StatementEntry): string[] => [
 /** Reads a statement file as its bank meant it; `buildImport` over `rows` and `map` redoes any later choice. */
 export function readBankFile(
   state: FinanceState,
-  bytes: Uint8Array,
+  bytes: Uint8Array | ArrayBuffer,
   fileName: string,
   opts: BankFileOptions = {},
 ): BankFileRead {

@@ -378,18 +378,25 @@ export function guessMapping(header: readonly string[], rows: readonly (readonly
     }
     // Two money columns that take turns, row by row, are money out and money in.
     let pair: [number, number] | undefined;
+    const has = new Map<number, boolean[]>();
+    for (const c of cand)
+      has.set(
+        c,
+        sample.map((r) => {
+          const v = bankAmount(r[c]);
+          return Number.isFinite(v) && v !== 0;
+        }),
+      );
     for (const a of cand)
       for (const b of cand) {
         if (b <= a || pair) continue;
+        const ha = has.get(a) ?? [];
+        const hb = has.get(b) ?? [];
         let overlap = 0;
         let either = 0;
-        for (const r of sample) {
-          const x = bankAmount(r[a]);
-          const y = bankAmount(r[b]);
-          const ax = Number.isFinite(x) && x !== 0;
-          const by = Number.isFinite(y) && y !== 0;
-          if (ax && by) overlap++;
-          if (ax || by) either++;
+        for (let k = 0; k < n; k++) {
+          if (ha[k] && hb[k]) overlap++;
+          if (ha[k] || hb[k]) either++;
         }
         if (at(a).nonZero > 0 && at(b).nonZero > 0 && overlap <= either * 0.05 && either > n / 2)
           pair = [a, b];
@@ -570,7 +577,7 @@ export function buildImport(
   let byRules = 0;
   // Statements repeat their days and payees: each is read once per import.
   const days = new Map<string, DateKey | undefined>();
-  const byNote = new Map<string, { hit: ReturnType<NonNullable<typeof rule>>; guess?: string }>();
+  const guesses = new Map<string, string>();
   for (const row of joinWrapped(rows, map)) {
     const cellDate = map.date >= 0 ? (row[map.date] ?? '') : '';
     let date = days.get(cellDate);
@@ -597,20 +604,19 @@ export function buildImport(
     let catId: string | undefined;
     const named = map.catCol >= 0 ? clean(row[map.catCol]).toLowerCase() : '';
     if (named) catId = state.categories.find((c) => c.name.toLowerCase() === named && c.kind === type)?.id;
-    const nk = `${type}\u0000${note}`;
-    let seen = byNote.get(nk);
-    if (!seen) {
-      seen = { hit: rule?.(note, type) };
-      byNote.set(nk, seen);
-    }
-    const hit = seen.hit;
+    // The rule matcher keeps its own memo of notes.
+    const hit = rule?.(note, type);
     if (!catId && hit) {
       catId = hit.catId;
       byRules++;
     }
     if (!catId) {
-      seen.guess ??= guess(note, type === 'income');
-      catId = seen.guess;
+      const gk = `${type}\u0000${note}`;
+      catId = guesses.get(gk);
+      if (catId === undefined) {
+        catId = guess(note, type === 'income');
+        guesses.set(gk, catId);
+      }
     }
     const tx: Transaction = {
       id: uid(),

@@ -74,8 +74,13 @@ function strict(bytes: Uint8Array, enc: string): string | undefined {
 }
 
 /** UTF-8 when the bytes are valid UTF-8 (a byte-order mark dropped), else the single-byte page that fits. */
-export function decodeBytes(bytes: Uint8Array): DecodedText {
-  const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(0);
+export function decodeBytes(bytes: Uint8Array | ArrayBuffer): DecodedText {
+  const data =
+    bytes instanceof Uint8Array
+      ? bytes
+      : bytes instanceof ArrayBuffer
+        ? new Uint8Array(bytes)
+        : new Uint8Array(0);
   // Spreadsheet programs save "Unicode text" as UTF-16 with its byte-order mark.
   for (const [enc, a, b] of [
     ['utf-16le', 0xff, 0xfe],

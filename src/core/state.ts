@@ -147,13 +147,16 @@ function tagText(v: unknown): string {
   return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
 
+/** The length a tag keeps. */
+export const TAG_MAX = 24;
+
 /** One tag: leading "#" removed, cleaned to 24 units, lower case. */
 export function normTag(v: unknown): string {
   // Clean before dropping the "#", so " #a" and "#a" give the same tag.
   const bare = clean(tagText(v), Number.MAX_SAFE_INTEGER).replace(/^[#\s]+/, '');
-  const t = clean(bare, 24).toLowerCase();
+  const t = clean(bare, TAG_MAX).toLowerCase();
   // Lower-casing may lengthen a few letters (İ); keep the cap.
-  return t.length > 24 ? t.slice(0, 24).trimEnd() : t;
+  return t.length > TAG_MAX ? t.slice(0, TAG_MAX).trimEnd() : t;
 }
 
 export function normTags(v: unknown): string[] | undefined {

@@ -15,6 +15,7 @@ import {
 import { onOutsideStoreChange, onVisibility } from '../platform/visibility';
 import { startActions } from './actions';
 import { ic } from './icons';
+import { startLimits } from './limits';
 import { navSync, startNav } from './nav';
 import { persist, startPersist, storageCards } from './persist';
 import { emptyBox } from './pieces';
@@ -339,6 +340,7 @@ export function startApp(startAccount?: () => void): void {
   app.lastDay = today();
   watchSystemTheme();
   startPersist();
+  startLimits();
   frame();
   startNav();
   startActions();

@@ -142,6 +142,18 @@ export function txSubIn(s: FinanceState, t: Transaction, showDate: boolean, date
   return parts.length ? parts.join(' · ') : cat.name;
 }
 
+// With a date, the second line is three pieces: what comes before the date may be shortened, the date never is.
+function txSubLine(s: FinanceState, t: Transaction, showDate: boolean): TemplateResult | string {
+  if (!showDate) return txSubIn(s, t, false);
+  const full = txSubIn(s, t, true);
+  const date = dayLabel(t.date);
+  const tags = t.tags?.length ? ` · ${t.tags.map((g) => `#${g}`).join(' ')}` : '';
+  const lead = full.slice(0, full.length - tags.length - date.length).replace(/ · $/, '');
+  return html`${lead ? html`<span class="txsub-lead">${lead} · </span>` : nothing}<span class="txdate">${date}</span>${
+    tags ? html`<span class="txsub-tags">${tags}</span>` : nothing
+  }`;
+}
+
 /** The amount of a row: "−" for an expense, "+" for an income, no sign for a transfer. */
 export function txAmount(t: Transaction): string {
   const m = money(t.amount);
@@ -164,7 +176,7 @@ export function txRow(t: Transaction, showDate: boolean, sel?: ReadonlySet<strin
     ${sel ? html`<span class="selmark" aria-hidden="true">${picked ? ic('check', true) : nothing}</span>` : nothing}
     ${cico(cat)}
     <span class="txmain"><span class="txtitle">${t.note || cat.name}</span>
-      <span class="txsub">${txSubIn(s, t, showDate)}</span></span>
+      <span class=${showDate ? 'txsub dated' : 'txsub'}>${txSubLine(s, t, showDate)}</span></span>
     <span class=${`txamt ${t.type}`}>${txAmount(t)}</span>
   </button>`;
 }

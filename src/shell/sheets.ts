@@ -306,6 +306,24 @@ export function confirmSheet(
   return q;
 }
 
+/** A transaction's row on the screen beneath the sheets, when one shows. */
+export function txRowEl(id: string | undefined): HTMLElement | null {
+  if (!id) return null;
+  return document.querySelector<HTMLElement>(`#content [data-act="edit-tx"][data-id="${CSS.escape(id)}"]`);
+}
+
+/**
+ * After a save or delete closed its sheet and the screen was redrawn: when the keyboard fell to the page, put
+ * it on the first control given that exists, else on the add button.
+ */
+export function focusAfter(...cands: (HTMLElement | null | undefined)[]): void {
+  const a = document.activeElement;
+  if (a && a !== document.body && a.id !== 'content') return;
+  const el =
+    cands.find((c) => c?.isConnected) ?? document.querySelector<HTMLElement>('#tabbar [data-act="add"]');
+  el?.focus();
+}
+
 /** Moves the focus once a sheet has settled, unless the user already went into a field: their typing stays there. */
 export function focusSoon(pick: () => HTMLElement | null | undefined, ms = 60): void {
   setTimeout(() => {
@@ -325,6 +343,29 @@ export function setToastWording(f: (msg: string) => string): void {
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let toastAction: (() => void) | undefined;
+let toastMs = 0;
+// While the pointer or the keyboard is on the toast it stays; it goes its full time after they leave.
+let toastHeld = { hover: false, focus: false };
+
+function armToast(): void {
+  if (toastTimer !== undefined) clearTimeout(toastTimer);
+  toastTimer = undefined;
+  if (toastHeld.hover || toastHeld.focus) return;
+  toastTimer = setTimeout(hideToast, toastMs);
+}
+
+function inField(t: EventTarget | null): boolean {
+  return t instanceof HTMLElement && (t.isContentEditable || t.matches('input, textarea, select'));
+}
+
+/** Ctrl+Z (or Cmd+Z) presses a showing toast's Undo, unless the keyboard is in a field with its own undo. */
+function undoKey(e: KeyboardEvent): void {
+  if (e.key.toLowerCase() !== 'z' || !(e.ctrlKey || e.metaKey) || e.shiftKey || e.altKey) return;
+  const btn = document.querySelector<HTMLButtonElement>('#toast.show .toast-act');
+  if (!btn || btn.hidden || btn.textContent !== 'Undo' || inField(e.target)) return;
+  e.preventDefault();
+  btn.click();
+}
 
 function toastEl(): HTMLElement {
   let el = document.getElementById('toast');
@@ -349,6 +390,17 @@ function toastEl(): HTMLElement {
       act?.();
     });
     el.append(msg, btn);
+    // Only a toast with an action is held, and a finger passing over it holds nothing.
+    const hold = (k: 'hover' | 'focus', on: boolean) => (e: Event) => {
+      if (e instanceof PointerEvent && e.pointerType === 'touch') return;
+      toastHeld = { ...toastHeld, [k]: on && toastAction !== undefined };
+      if (el?.classList.contains('show')) armToast();
+    };
+    el.addEventListener('pointerenter', hold('hover', true));
+    el.addEventListener('pointerleave', hold('hover', false));
+    el.addEventListener('focusin', hold('focus', true));
+    el.addEventListener('focusout', hold('focus', false));
+    document.addEventListener('keydown', undoKey);
   }
   return el;
 }
@@ -363,14 +415,22 @@ export function toast(msg: string, label?: string, action?: () => void, ms?: num
   if (btn) {
     btn.hidden = !label;
     btn.textContent = label ?? '';
+    if (label === 'Undo') {
+      btn.setAttribute('aria-keyshortcuts', 'Control+Z');
+      btn.title = 'Undo (Ctrl+Z)';
+    } else {
+      btn.removeAttribute('aria-keyshortcuts');
+      btn.removeAttribute('title');
+    }
   }
   el.classList.add('show');
-  if (toastTimer !== undefined) clearTimeout(toastTimer);
-  toastTimer = setTimeout(hideToast, ms ?? (label ? 6000 : 2600));
+  toastMs = ms ?? (label ? 6000 : 2600);
+  armToast();
 }
 
 /** Hides the toast and forgets its action. */
 export function hideToast(): void {
+  toastHeld = { hover: false, focus: false };
   if (toastTimer !== undefined) clearTimeout(toastTimer);
   toastTimer = undefined;
   toastAction = undefined;

@@ -296,12 +296,12 @@ export function activityList(): TemplateResult {
 // The sort choice heads the list card, where it has room beside "Select" on a narrow phone.
 function sortChoice(): TemplateResult {
   const v = app.ui.actSort;
-  return html`<label class="act-sort"><span class="sr-only">Sort</span>
+  return html`<span class="act-sort"><label class="sr-only" for="act-sort">Sort</label>
     <select id="act-sort">
       <option value="new" ?selected=${v === 'new'}>Newest</option>
       <option value="old" ?selected=${v === 'old'}>Oldest</option>
       <option value="big" ?selected=${v === 'big'}>Largest</option>
-    </select></label>`;
+    </select></span>`;
 }
 
 function listView(pick: ActPick): TemplateResult {
@@ -501,16 +501,16 @@ function filtersBody(): TemplateResult {
   const accs = s.accounts.map((a) => ({ id: a.id, name: a.name }));
   if (f.acc && !accs.some((a) => a.id === f.acc)) accs.push({ id: f.acc, name: 'Deleted account' });
   const tagList = f.tag && !tags.includes(f.tag) ? [...tags, f.tag] : tags;
-  return html`<label class="field"><span class="field-label">Account</span>
+  return html`<div class="field"><label class="field-label" for="flt-acc">Account</label>
       <select id="flt-acc">
         <option value="" ?selected=${!f.acc}>All accounts</option>
         ${accs.map((a) => html`<option value=${a.id} ?selected=${f.acc === a.id}>${a.name}</option>`)}
-      </select></label>
-    <label class="field"><span class="field-label">Tag</span>
+      </select></div>
+    <div class="field"><label class="field-label" for="flt-tag">Tag</label>
       <select id="flt-tag">
         <option value="" ?selected=${!f.tag}>Any tag</option>
         ${tagList.map((g) => html`<option value=${g} ?selected=${f.tag === g}>#${g}</option>`)}
-      </select></label>
+      </select></div>
     ${
       tags.length
         ? nothing
@@ -518,10 +518,10 @@ function filtersBody(): TemplateResult {
           transaction.</p>`
     }
     <div class="flt-range">
-      <label class="field"><span class="field-label">Amount from</span>
-        <input id="flt-min" type="text" inputmode="decimal" placeholder="0" autocomplete="off" .value=${f.min} /></label>
-      <label class="field"><span class="field-label">Amount up to</span>
-        <input id="flt-max" type="text" inputmode="decimal" placeholder="Any" autocomplete="off" .value=${f.max} /></label>
+      <div class="field"><label class="field-label" for="flt-min">Amount from</label>
+        <input id="flt-min" type="text" inputmode="decimal" placeholder="0" autocomplete="off" .value=${f.min} /></div>
+      <div class="field"><label class="field-label" for="flt-max">Amount up to</label>
+        <input id="flt-max" type="text" inputmode="decimal" placeholder="Any" autocomplete="off" .value=${f.max} /></div>
     </div>
     <div class="btn-row sheet-actions">
       <button type="button" class="btn" data-sa="clear">Clear</button>

@@ -157,9 +157,9 @@ function bulkTags(ids: ReadonlySet<string>): void {
         <button type="button" data-sa="mode" data-v="add" aria-pressed=${String(add)}>Add tags</button>
         <button type="button" data-sa="mode" data-v="remove" aria-pressed=${String(!add)}>Remove tags</button>
       </div>
-      <label class="field"><span class="field-label">Tags (separate with commas)</span>
+      <div class="field"><label class="field-label" for="bt-tags">Tags (separate with commas)</label>
         <input id="bt-tags" type="text" maxlength="120" placeholder="e.g. trip, wedding" autocomplete="off"
-          .value=${text} /></label>
+          .value=${text} /></div>
       ${
         tags.length
           ? html`<div class="chips">${tags.map((g) => {

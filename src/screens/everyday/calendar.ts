@@ -3,7 +3,7 @@ import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
 import { addDays, dim, fromMinor, today, toMinor } from '../../core';
 import type { DateKey, FinanceState, MonthKey, Transaction } from '../../core/types';
 import { onAct } from '../../shell/actions';
-import { app } from '../../shell/app';
+import { app, render } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { dayLabel, money } from '../../shell/labels';
 import { txRow } from '../../shell/pieces';
@@ -151,6 +151,36 @@ function fig(label: string, value: string, cls = ''): TemplateResult {
   return html`<div class="fig"><span class="muted small">${label}</span><b class=${cls}>${value}</b></div>`;
 }
 
+// The grid is one Tab stop: the day last moved to (else today, else the 1st) takes it; arrows move the day.
+let calStop: DateKey | undefined;
+
+function stopDay(mk: MonthKey, t0: DateKey): DateKey {
+  if (calStop?.startsWith(`${mk}-`)) return calStop;
+  return t0.startsWith(`${mk}-`) ? t0 : `${mk}-01`;
+}
+
+const STEPS: Readonly<Record<string, number>> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 };
+
+function onCalKey(e: KeyboardEvent): void {
+  const b = e.target instanceof Element ? e.target.closest<HTMLElement>('.cal-day') : null;
+  const d = b?.dataset.v;
+  if (!d || e.altKey || e.ctrlKey || e.metaKey) return;
+  const mk = d.slice(0, 7);
+  const step = STEPS[e.key];
+  let next: DateKey;
+  if (step !== undefined) next = addDays(d, step);
+  else if (e.key === 'Home') next = `${mk}-01`;
+  else if (e.key === 'End')
+    next = `${mk}-${String(dim(Number(mk.slice(0, 4)), Number(mk.slice(5, 7)) - 1)).padStart(2, '0')}`;
+  else return;
+  e.preventDefault();
+  calStop = next;
+  // Past either end of the month the calendar turns to the next or previous one.
+  if (!next.startsWith(`${app.ui.calMonth}-`)) app.ui.calMonth = next.slice(0, 7);
+  render();
+  document.querySelector<HTMLElement>(`#content .cal-day[data-v="${next}"]`)?.focus();
+}
+
 /** The calendar view: the Activity list region while `actView` is `cal`. */
 export function calendarHtml(): TemplateResult {
   const s = app.state;
@@ -161,6 +191,7 @@ export function calendarHtml(): TemplateResult {
   const start = weekStart();
   const whole = (n: number) => money(n, { whole: true });
   const blanks = leadBlanks(mk, start);
+  const stop = stopDay(mk, t0);
   return html`${monthNav('cal', mk)}
     <div class="card figs cal-figs">
       ${fig('Spent', whole(data.spent))}${fig('Income', whole(data.earned), 'pos')}
@@ -170,14 +201,14 @@ export function calendarHtml(): TemplateResult {
       <div class="cal-grid cal-heads" aria-hidden="true">
         ${weekdayHeads(start).map((w) => html`<span>${w}</span>`)}
       </div>
-      <div class="cal-grid">
+      <div class="cal-grid" role="group" aria-label="Days, arrow keys move the day" @keydown=${onCalKey}>
         ${Array.from({ length: blanks }, () => html`<span class="cal-blank"></span>`)}
         ${data.days.map((d, i) => {
           const date = `${mk}-${String(i + 1).padStart(2, '0')}`;
           const cls = `cal-day${date === t0 ? ' today' : ''}${date > t0 ? ' fut' : ''}`;
           const op = shade(d.spent, data.max);
           return html`<button type="button" class=${cls} data-act="calday" data-v=${date}
-            aria-label=${cellLabel(date, d)}>
+            tabindex=${date === stop ? '0' : '-1'} aria-label=${cellLabel(date, d)}>
             ${op ? html`<span class="cal-shade" style=${`opacity:${op}`}></span>` : nothing}
             <span class="cal-n">${i + 1}</span>
             ${d.spent > 0 ? html`<span class="cal-amt">${compact(d.spent)}</span>` : nothing}

@@ -24,7 +24,16 @@ import { app, render, save, undoable } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
 import { accSelect, cico, usageOrder } from '../../shell/pieces';
-import { closeSheet, focusSoon, formSnap, openSheet, type Sheet, toast } from '../../shell/sheets';
+import {
+  closeSheet,
+  focusAfter,
+  focusSoon,
+  formSnap,
+  openSheet,
+  type Sheet,
+  toast,
+  txRowEl,
+} from '../../shell/sheets';
 import { editRule } from '../settings/rules';
 import { ENTRY_TYPES, readEntryFields } from './fields';
 import { lastAccount, newestTx, noteOptions } from './newest';
@@ -437,6 +446,7 @@ function saveTx(ed: Ed): void {
   save();
   closeSheet(ed.sheet);
   render();
+  focusAfter(txRowEl(rec.id));
   const name = tr ? 'transfer' : catName(s, rec.catId);
   const msg = `${orig && i >= 0 ? 'Updated: ' : 'Saved: '}${signOf(rec.type)}${money(rec.amount)} ${name}`;
   if (offer) {
@@ -448,11 +458,18 @@ function saveTx(ed: Ed): void {
 function deleteTx(ed: Ed): void {
   const id = ed.orig?.id;
   if (!id) return;
+  // The keyboard goes on to the row that followed the deleted one, or the one before it.
+  const rows = [...document.querySelectorAll<HTMLElement>('#content [data-act="edit-tx"]')].map(
+    (r) => r.dataset.id,
+  );
+  const at = rows.indexOf(id);
+  const near = at < 0 ? [] : [rows[at + 1], rows[at - 1]];
   closeSheet(ed.sheet);
   undoable('Transaction deleted', () => {
     const i = app.state.tx.findIndex((t) => t.id === id);
     if (i >= 0) app.state.tx.splice(i, 1);
   });
+  focusAfter(...near.map(txRowEl));
 }
 
 function addAgain(ed: Ed): void {

@@ -526,8 +526,8 @@ function cardsBody(): TemplateResult {
       ${l.order.map((id, i) => {
         const name = HOME_NAMES[id];
         return html`<div class="row hc-row">
-          <label class="hc-label"><input type="checkbox" role="switch" data-sa="sw" data-id=${id}
-            .checked=${!l.off.includes(id)} /><span>${name}</span></label>
+          <span class="hc-label"><input type="checkbox" role="switch" id=${`hc-${id}`} data-sa="sw" data-id=${id}
+            .checked=${!l.off.includes(id)} /><label for=${`hc-${id}`}>${name}</label></span>
           <button type="button" class="icon-btn" data-sa="up" data-id=${id} aria-label=${`Move ${name} up`}
             ?disabled=${i === 0}>${ic('chevU')}</button>
           <button type="button" class="icon-btn" data-sa="down" data-id=${id} aria-label=${`Move ${name} down`}

@@ -197,6 +197,8 @@ export function onbDone(kind: string | undefined): void {
   save();
   render();
   toTop();
+  // The onboarding button is gone; the keyboard lands on the add button the welcome toast points to.
+  document.querySelector<HTMLElement>('#tabbar [data-act="add"]')?.focus({ preventScroll: true });
   toast(
     v === 'sample'
       ? 'Sample data loaded. Erase it in Settings when you are ready.'
