@@ -173,6 +173,9 @@ test('adding budgets: the picker lists categories without one, and it ends with 
   await expect(ed.getByText('Tip: start with what you usually spend, then adjust.')).toBeVisible();
   await ed.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(toastText(page)).toHaveText('Enter a monthly amount');
+  await ed.getByLabel('Monthly budget').fill('200000000000');
+  await ed.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(toastText(page)).toHaveText('That amount is too large');
   await ed.getByLabel('Monthly budget').fill('20+30');
   await ed.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(envelope(page, 'Entertainment').locator('.row-sub')).toHaveText('$0 of $50');

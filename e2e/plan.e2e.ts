@@ -277,6 +277,29 @@ test.describe('goals', () => {
     await expect(page.getByRole('region', { name: 'Car' }).locator('.ring-pct')).toHaveText('0%');
   });
 
+  test('with nothing saved there is nothing to take out, and a negative total draws an empty ring', async ({
+    page,
+  }) => {
+    const spent = {
+      ...worked,
+      log: [
+        { date: day(-40), amount: 50 },
+        { date: day(-3), amount: -80 },
+      ],
+    };
+    await plan(page, rec({ goals: [spent] }), 'Goals');
+    const card = page.getByRole('region', { name: 'Car' });
+    await expect(card.locator('.ring-pct')).toHaveText('0%');
+    await card.locator('.goal-main').click();
+    await sheet(page, 'Edit goal').getByRole('button', { name: 'Take out' }).click();
+    const out = sheet(page, 'Take money out');
+    await out.getByLabel('Amount to take out').fill('10');
+    await out.getByRole('button', { name: 'Take out' }).click();
+    await expect(toastText(page)).toHaveText('Nothing is saved in Car to take out');
+    await expect(out).toBeVisible();
+    expect((await storedList(page, 'goals'))[0]?.log).toHaveLength(2);
+  });
+
   test('the editor lists contributions, removes one with Undo, and saves a new goal', async ({ page }) => {
     await plan(page, rec({ goals: [worked] }), 'Goals');
     await page.getByRole('region', { name: 'Car' }).locator('.goal-main').click();
