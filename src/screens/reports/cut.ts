@@ -127,6 +127,7 @@ export function reportCut(s: FinanceState, mk: MonthKey, t: DateKey): ReportCut 
   const balOld = new Float64Array(n);
   const flowOld = new Float64Array(n);
   const balNow = new Float64Array(n);
+  const balBoth = new Float64Array(n);
   let first: Transaction | undefined;
   let firstNo = Number.POSITIVE_INFINITY;
   let firstKept = false;
@@ -155,8 +156,8 @@ export function reportCut(s: FinanceState, mk: MonthKey, t: DateKey): ReportCut 
       if (x.type === 'income') yearIn += toMinor(x.amount);
       else if (exp) yearOut += toMinor(x.amount);
     }
-    if (d < from12) fold(at, balOld, flowOld, x);
-    else if (d < after1) {
+    const old = d < from12;
+    if (!old && d < after1) {
       twelve.push(x);
       if (d >= mk1) {
         month.push(x);
@@ -171,13 +172,19 @@ export function reportCut(s: FinanceState, mk: MonthKey, t: DateKey): ReportCut 
     const rp = exp ? rollPrev1.get(x.catId) : undefined;
     const keep = d >= nowStartNo || (rp !== undefined && d >= rp);
     if (keep) now.push(x);
-    else fold(at, balNow, undefined, x);
+    // Most entries are old for both folds: they are added once, to what both share.
+    if (old) fold(at, keep ? balOld : balBoth, flowOld, x);
+    else if (!keep) fold(at, balNow, undefined, x);
     if (earliest) firstKept = keep;
   }
   // The forecast reads how far back the entries go: the earliest one stays, taken back out of the fold.
   if (first && !firstKept) {
     fold(at, balNow, undefined, first, -1);
     now.push(first);
+  }
+  for (let i = 0; i < n; i++) {
+    balOld[i] = (balOld[i] ?? 0) + (balBoth[i] ?? 0);
+    balNow[i] = (balNow[i] ?? 0) + (balBoth[i] ?? 0);
   }
   const only = (tx: Transaction[], accounts: readonly Account[] = s.accounts): FinanceState => ({
     ...s,
