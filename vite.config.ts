@@ -8,6 +8,8 @@ const DARK_BAR = '#0b1218';
 export default defineConfig({
   build: {
     target: 'es2022',
+    // Every browser this build targets preloads modules natively.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     rollupOptions: {
       // The account kit is a bundle of its own (other Pellum apps load the same file), run before the app.
