@@ -315,9 +315,10 @@ test.describe('with 30,000 transactions', () => {
       await kindButton(page, kind).click();
       await expect(kindButton(page, kind)).toHaveAttribute('aria-pressed', 'true');
       const sel = `#content [data-act="repkind"][data-v="${kind.toLowerCase()}"]`;
-      // Tapping the chosen kind again sets up the same report and redraws all of it, saving nothing.
+      // Tapping the chosen kind again sets up the same report and redraws all of it, saving nothing. The best
+      // of 21 runs: the first ones also pay for compiling, and a busy machine slows some of the others.
       const runs: number[] = [];
-      for (let i = 0; i < 11; i++) {
+      for (let i = 0; i < 21; i++) {
         runs.push(
           await page.evaluate((s) => {
             const t0 = performance.now();

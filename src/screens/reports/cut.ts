@@ -74,15 +74,19 @@ function folded(accounts: readonly Account[], at: Map<string, number>, moves: Fl
   });
 }
 
-/** Adds how an entry moves balances (all types) and, when given, the cash flow (income and spending only). */
+/**
+ * Adds how an entry moves balances (all types) and, when given, the cash flow (income and spending only);
+ * a sign of −1 takes it back out.
+ */
 function fold(
   at: Map<string, number>,
   bal: Float64Array,
   flow: Float64Array | undefined,
   x: Transaction,
+  sign = 1,
 ): void {
   const i = at.get(x.accountId);
-  const m = toMinor(x.amount);
+  const m = sign * toMinor(x.amount);
   if (x.type === 'transfer') {
     if (i !== undefined) bal[i] = (bal[i] ?? 0) - m;
     const j = x.toAccountId === undefined ? undefined : at.get(x.toAccountId);
@@ -123,12 +127,12 @@ export function reportCut(s: FinanceState, mk: MonthKey, t: DateKey): ReportCut 
   const balOld = new Float64Array(n);
   const flowOld = new Float64Array(n);
   const balNow = new Float64Array(n);
+  const balBoth = new Float64Array(n);
   let first: Transaction | undefined;
+  let firstNo = Number.POSITIVE_INFINITY;
+  let firstKept = false;
   let yearIn = 0;
   let yearOut = 0;
-  for (const x of s.tx) {
-    if (first === undefined || x.date < first.date) first = x;
-  }
   // Each date is read once as a number (20250617); months compare as their first days. Text comparisons
   // of 30,000 dates against seven bounds cost more than the rest of the report.
   const from12 = dayNo(start12 + '-01');
@@ -143,12 +147,17 @@ export function reportCut(s: FinanceState, mk: MonthKey, t: DateKey): ReportCut 
   for (const x of s.tx) {
     const d = dayNo(x.date);
     const exp = x.type === 'expense';
+    const earliest = d < firstNo;
+    if (earliest) {
+      first = x;
+      firstNo = d;
+    }
     if (d >= year1 && d < yearEnd) {
       if (x.type === 'income') yearIn += toMinor(x.amount);
       else if (exp) yearOut += toMinor(x.amount);
     }
-    if (d < from12) fold(at, balOld, flowOld, x);
-    else if (d < after1) {
+    const old = d < from12;
+    if (!old && d < after1) {
       twelve.push(x);
       if (d >= mk1) {
         month.push(x);
@@ -161,8 +170,21 @@ export function reportCut(s: FinanceState, mk: MonthKey, t: DateKey): ReportCut 
       if (from !== undefined && d >= from) budgets.push(x);
     }
     const rp = exp ? rollPrev1.get(x.catId) : undefined;
-    if (d >= nowStartNo || x === first || (rp !== undefined && d >= rp)) now.push(x);
-    else fold(at, balNow, undefined, x);
+    const keep = d >= nowStartNo || (rp !== undefined && d >= rp);
+    if (keep) now.push(x);
+    // Most entries are old for both folds: they are added once, to what both share.
+    if (old) fold(at, keep ? balOld : balBoth, flowOld, x);
+    else if (!keep) fold(at, balNow, undefined, x);
+    if (earliest) firstKept = keep;
+  }
+  // The forecast reads how far back the entries go: the earliest one stays, taken back out of the fold.
+  if (first && !firstKept) {
+    fold(at, balNow, undefined, first, -1);
+    now.push(first);
+  }
+  for (let i = 0; i < n; i++) {
+    balOld[i] = (balOld[i] ?? 0) + (balBoth[i] ?? 0);
+    balNow[i] = (balNow[i] ?? 0) + (balBoth[i] ?? 0);
   }
   const only = (tx: Transaction[], accounts: readonly Account[] = s.accounts): FinanceState => ({
     ...s,

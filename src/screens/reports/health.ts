@@ -9,16 +9,21 @@ import { pctWhole } from './period';
 
 const whole = (n: number) => money(n, { whole: true });
 
+// Building a number formatter costs more than the rest of the card.
+const fmts = new Map<string, Intl.NumberFormat>();
+
 /** Months of cover: one decimal below 10 ("9.96" reads 10.0), whole from 10 on. */
 export function cushionText(c: number, locale: string = app.locale): string {
   const small = Math.abs(c) < 10;
   try {
-    return new Intl.NumberFormat(locale, {
-      minimumFractionDigits: small ? 1 : 0,
-      maximumFractionDigits: small ? 1 : 0,
-    })
-      .format(c)
-      .replace('-', '\u2212');
+    const id = `${locale}|${small ? 1 : 0}`;
+    let f = fmts.get(id);
+    if (!f) {
+      const digits = small ? 1 : 0;
+      f = new Intl.NumberFormat(locale, { minimumFractionDigits: digits, maximumFractionDigits: digits });
+      fmts.set(id, f);
+    }
+    return f.format(c).replace('-', '\u2212');
   } catch {
     return small ? c.toFixed(1) : String(Math.round(c));
   }
