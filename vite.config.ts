@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { trimTemplates } from './scripts/trim-templates.ts';
 
 // Colours of the install screen and system bars; they match the dark theme the app opens with.
 const DARK_BAR = '#0b1218';
@@ -7,6 +8,8 @@ const DARK_BAR = '#0b1218';
 export default defineConfig({
   build: {
     target: 'es2022',
+    // Every browser this build targets preloads modules natively.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     rollupOptions: {
       // The account kit is a bundle of its own (other Pellum apps load the same file), run before the app.
@@ -19,6 +22,7 @@ export default defineConfig({
   },
   preview: { host: '127.0.0.1' },
   plugins: [
+    trimTemplates(),
     VitePWA({
       strategies: 'generateSW',
       // A new version waits until every window of the app is closed, so nothing reloads under a half-typed form.

@@ -10,12 +10,10 @@ export const OFFLINE_MESSAGE = 'No connection. Check your internet and try again
 
 /** How long the service has to start answering once the request is sent; no answer by then is none. */
 export const ANSWER_WAIT = 20_000;
-/** The slowest phone line an upload must still get through: 8,000 bytes a second (64 kbit/s). */
+/** The slowest phone line a transfer must still get through: 8,000 bytes a second (64 kbit/s). */
 export const SLOW_LINE = 8_000;
-/** An answer whose body stops arriving for this long is given up. */
-export const BODY_STALL = 30_000;
 
-/** Time allowed until the answer starts: the wait, plus sending the body on the slowest line. */
+/** Time allowed for a transfer of this many bytes: the wait, plus the bytes on the slowest line. */
 export function answerTimeout(bodyBytes: number): number {
   return ANSWER_WAIT + Math.ceil((bodyBytes * 1000) / SLOW_LINE);
 }
@@ -52,9 +50,9 @@ interface Answer {
 }
 
 /**
- * One request with its own deadlines: the answer must start within `answerTimeout` of the body's size, and
- * its body must keep arriving. Null when no whole answer came: network down, name lookup failed,
- * connection refused, or a request that hung.
+ * One request with deadlines that fit its size: the answer must start within the time the request body
+ * needs on a slow line, and its body must arrive within the time its announced size needs. Null when no
+ * whole answer came: network down, name lookup failed, connection refused, or a request that hung.
  */
 async function send(
   kit: Kit,
@@ -64,40 +62,20 @@ async function send(
   bytes: number,
 ): Promise<Answer | null> {
   const ctl = new AbortController();
-  let timer = setTimeout(() => ctl.abort(), answerTimeout(bytes));
-  const rearm = (ms: number) => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (n: number) => {
     clearTimeout(timer);
-    timer = setTimeout(() => ctl.abort(), ms);
+    timer = setTimeout(() => ctl.abort(), answerTimeout(n));
   };
+  arm(bytes);
   try {
     const res = await kit.fetch(base + '/api/v1' + path, { ...init, signal: ctl.signal });
-    rearm(BODY_STALL);
-    return { status: res.status, text: await bodyText(res, ctl.signal, () => rearm(BODY_STALL)) };
+    arm(Number(res.headers.get('content-length')) || 0);
+    return { status: res.status, text: await res.text() };
   } catch {
     return null;
   } finally {
     clearTimeout(timer);
-  }
-}
-
-/** The body as text; each piece that arrives restarts the stall timer, an abort ends the read. */
-async function bodyText(res: Response, signal: AbortSignal, progress: () => void): Promise<string> {
-  const reader = res.body?.getReader();
-  if (!reader) return res.text();
-  const stop = () => void reader.cancel().catch(() => {});
-  signal.addEventListener('abort', stop);
-  try {
-    const dec = new TextDecoder();
-    let out = '';
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (signal.aborted) throw new Error('aborted');
-      if (done) return out + dec.decode();
-      progress();
-      out += dec.decode(value, { stream: true });
-    }
-  } finally {
-    signal.removeEventListener('abort', stop);
   }
 }
 

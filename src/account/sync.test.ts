@@ -3,7 +3,7 @@ import type { Fetch } from '../platform/http';
 import type { PagePlace } from '../platform/page';
 import { getStore, memoryStore, setStore } from '../platform/store';
 import { fixClock } from '../testing/clock';
-import { answerTimeout, BODY_STALL } from './client';
+import { answerTimeout } from './client';
 import { DEAD, liveService, recorder } from './harness';
 import type { Signals } from './kit';
 import { on } from './kit';
@@ -267,7 +267,7 @@ describe('requests that hang', () => {
     expect((await svc.cloud(token)).data?.ls['kovra.state']).toHaveLength(7_900_000);
   });
 
-  test('a download whose answer stops arriving gives up, shows "offline", and the next download works', async () => {
+  test('a download whose answer stops arriving gives up after the time its size allows, then works again', async () => {
     const token = await svc.account();
     await svc.upload(token, { 'kovra.state': '"cloud"' });
     let first = true;
@@ -277,15 +277,21 @@ describe('requests that hang', () => {
       fetch: async (u, i) => {
         if (!first) return fetch(u, i);
         first = false;
+        // The first bytes arrive, then nothing; giving up ends the body, as it does with a real fetch.
         const body = new ReadableStream<Uint8Array>({
-          start: (c) => c.enqueue(new TextEncoder().encode('{"rev":1,')),
+          start: (c) => {
+            c.enqueue(new TextEncoder().encode('{"rev":1,'));
+            i?.signal?.addEventListener('abort', () => c.error(new DOMException('Aborted', 'AbortError')));
+          },
         });
-        return new Response(body, { headers: { 'Content-Type': 'application/json' } });
+        return new Response(body, {
+          headers: { 'Content-Type': 'application/json', 'Content-Length': '80000' },
+        });
       },
     });
     const down = pull(p.kit);
     await until(() => p.sent.length === 1, 'the download');
-    await vi.advanceTimersByTimeAsync(BODY_STALL - 1);
+    await vi.advanceTimersByTimeAsync(answerTimeout(80000) - 1);
     expect(p.kit.state.status).toBe('syncing');
     await vi.advanceTimersByTimeAsync(1);
     await down;

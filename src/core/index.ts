@@ -34,21 +34,26 @@ export * from './state';
 export * from './storage';
 export * from './types';
 
-export const FinanceCore = {
-  ...dates,
-  ...device,
-  ...types,
-  ...state,
-  ...storage,
-  ...amount,
-  ...currency,
-  ...balances,
-  ...safe,
-  ...insights,
-  ...reports,
-  ...categorise,
-  ...csv,
-  ...exporting,
-  ...sample,
-  readBankFile,
-};
+// Built by a call marked pure, so a bundle that only takes the named exports leaves the object out.
+function core() {
+  return {
+    ...dates,
+    ...device,
+    ...types,
+    ...state,
+    ...storage,
+    ...amount,
+    ...currency,
+    ...balances,
+    ...safe,
+    ...insights,
+    ...reports,
+    ...categorise,
+    ...csv,
+    ...exporting,
+    ...sample,
+    readBankFile,
+  };
+}
+
+export const FinanceCore = /* @__PURE__ */ core();
