@@ -27,6 +27,7 @@ import {
   VIEWS,
   val,
 } from './host';
+import { icon } from './icons';
 import { emit, isSignedIn } from './kit';
 import { save, signedOut } from './records';
 import { hero } from './signin';
@@ -171,7 +172,7 @@ VIEWS.profile = (data): KitView => {
       </div>
       <h4 class="pk-head">${name} Cloud</h4>
       <div class="pk-group">
-        <div class="pk-row"><span class="pk-tile" style=${styleMap({ background: '#0c8a63' })}>${iconCloud()}</span>
+        <div class="pk-row"><span class="pk-tile" style=${styleMap({ background: '#0c8a63' })}>${icon('cloud', 18)}</span>
           <label class="pk-lab" for="pk-sync-switch">Sync this app</label>
           <input id="pk-sync-switch" class="pk-switch" type="checkbox" role="switch" .checked=${kit.state.sync}
             @change=${onSwitch} @keydown=${(e: KeyboardEvent) => {
@@ -210,12 +211,6 @@ VIEWS.profile = (data): KitView => {
         ${row('trash', 'red', 'Delete Account', '', { onClick: () => sheet('delete'), cls: 'red' })}</div>`,
   };
 };
-
-function iconCloud(): TemplateResult {
-  return html`<svg class="pk-ic" viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor"
-    stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">
-    <path d="M7 19h10.5a4.5 4.5 0 0 0 .4-9A6.5 6.5 0 0 0 5.6 9.6 4.8 4.8 0 0 0 7 19z"/></svg>`;
-}
 
 // Edit profile
 

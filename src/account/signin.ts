@@ -2,6 +2,7 @@
 // of state once the service says yes.
 import { html, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { grad } from './avatars';
 import { loadPhoto, refreshButtons, toast } from './button';
 import { errorText, req } from './client';
 import {
@@ -69,7 +70,7 @@ VIEWS.welcome = (): KitView => {
     left: '',
     title: 'Pellum Account',
     right: 'Close',
-    content: html`<div class="pk-hero" style=${styleMap({ background: gradAccent() })} aria-hidden="true">
+    content: html`<div class="pk-hero" style=${styleMap({ background: grad(K().config.accent) })} aria-hidden="true">
         ${icon('person', 40)}</div>
       <h3 class="pk-h">Pellum Account</h3>
       <p class="pk-text">Back up your ${name} data, keep it in sync across your phones and pick up right where you
@@ -85,13 +86,6 @@ VIEWS.welcome = (): KitView => {
       <p class="pk-fine">Accounts are optional. ${name} works fully without one.</p>`,
   };
 };
-
-function gradAccent(): string {
-  const c = K().config.accent;
-  return /^#[0-9a-fA-F]{3,8}$/.test(c)
-    ? `linear-gradient(160deg, color-mix(in srgb, ${c} 80%, transparent), ${c})`
-    : 'linear-gradient(160deg,#3b9cff,#0a84ff)';
-}
 
 VIEWS.register = (): KitView => {
   const submit = async (e?: Event) => {
