@@ -68,7 +68,7 @@ async function main(): Promise<void> {
   spawnSync('npx', ['vite', 'build', '--minify', 'false', '--outDir', DIST, '--logLevel', 'warn'], {
     stdio: 'inherit',
   });
-  const server = await serveDist(DIST, Number(process.env.BENCH_PORT ?? 4259) + 1);
+  const server = await serveDist(DIST, 0);
   const addr = server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });

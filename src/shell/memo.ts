@@ -3,10 +3,8 @@
 import { type FinanceState, revision } from '../core';
 
 let rev = -1;
-let of: FinanceState | undefined;
-let txs: unknown;
-let n = -1;
-const kept = new Map<string, unknown>();
+// Per record: the home record and the cut-down records made from it (which are kept here too).
+let kept = new WeakMap<FinanceState, { txs: unknown; n: number; m: Map<string, unknown> }>();
 
 /**
  * `fn()` for the record `s` as it is now. `key` names the figure and everything else it depends on (the
@@ -14,15 +12,17 @@ const kept = new Map<string, unknown>();
  * entries swapped or grown without one. The result is shared: callers must not change it.
  */
 export function memo<T>(s: FinanceState, key: string, fn: () => T): T {
-  if (rev !== revision() || of !== s || txs !== s.tx || n !== s.tx.length) {
-    kept.clear();
+  if (rev !== revision()) {
+    kept = new WeakMap();
     rev = revision();
-    of = s;
-    txs = s.tx;
-    n = s.tx.length;
   }
-  if (kept.has(key)) return kept.get(key) as T;
+  let e = kept.get(s);
+  if (!e || e.txs !== s.tx || e.n !== s.tx.length) {
+    e = { txs: s.tx, n: s.tx.length, m: new Map() };
+    kept.set(s, e);
+  }
+  if (e.m.has(key)) return e.m.get(key) as T;
   const v = fn();
-  kept.set(key, v);
+  e.m.set(key, v);
   return v;
 }
