@@ -99,7 +99,7 @@ async function main(): Promise<void> {
         document.querySelector<HTMLElement>(s)?.click();
         await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
       }, sel);
-    await click('[data-act="add"]');
+    await profiled(page, 'open transaction editor', () => click('[data-act="add"]'));
     await page.waitForTimeout(300);
     await page.getByLabel('Amount', { exact: true }).first().fill('12.34');
     await profiled(page, 'save an expense', () => click('[role="dialog"] [data-sa="save"]'));
