@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { autoPost } from '../src/core/balances';
 import { today } from '../src/core/dates';
-import { genState } from './gen';
+import { genCsv, genState } from './gen';
 import { chromiumPath, serveDist } from './serve';
 
 // BENCH_SIZES=30000 measures one size only, while working on a fix.
@@ -300,18 +300,7 @@ const STEPS: Step[] = [
   },
 ];
 
-// A bank statement of 20,000 rows, two a day going back from the start of 2025.
-const CSV_FILE = ((): string => {
-  const lines = ['Date,Description,Amount'];
-  const day0 = Date.UTC(2025, 0, 1);
-  for (let i = 0; i < 20_000; i++) {
-    const d = new Date(day0 - Math.floor(i / 2) * 86_400_000).toISOString().slice(0, 10);
-    const amt =
-      i % 9 === 0 ? `${(1200 + (i % 300)).toFixed(2)}` : `-${(3 + ((i * 37) % 19_000) / 100).toFixed(2)}`;
-    lines.push(`${d},${['FreshMart', 'Cafe Luna', 'Metro card', 'Salary'][i % 4]} ${i},${amt}`);
-  }
-  return `${lines.join('\n')}\n`;
-})();
+const CSV_FILE = genCsv(20_000);
 
 interface Row {
   name: string;

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { chromium, type Page } from '@playwright/test';
 import { autoPost } from '../src/core/balances';
 import { today } from '../src/core/dates';
-import { genState } from './gen';
+import { genCsv, genState } from './gen';
 import { chromiumPath, serveDist } from './serve';
 
 const N = Number((process.env.BENCH_SIZES ?? '30000').split(',')[0]);
@@ -109,6 +109,15 @@ async function main(): Promise<void> {
       await profiled(page, `tab ${t}`, () => click(`[data-tab="${t}"]`));
       await page.waitForTimeout(200);
     }
+    await page.click('[data-act="settings"]');
+    await page.waitForTimeout(300);
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('[role="dialog"] [data-sa="csv"]');
+    const fc = await chooser;
+    await profiled(page, 'CSV import preview, 20,000 rows', async () => {
+      await fc.setFiles({ name: 'statement.csv', mimeType: 'text/csv', buffer: Buffer.from(genCsv(20_000)) });
+      await page.waitForSelector('[role="dialog"] [data-sa="import"]', { timeout: 60_000 });
+    });
   } finally {
     await browser.close();
     server.close();
