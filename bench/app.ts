@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { autoPost } from '../src/core/balances';
 import { today } from '../src/core/dates';
-import { genState } from './gen';
+import { genCsv, genState } from './gen';
 import { chromiumPath, serveDist } from './serve';
 
 // BENCH_SIZES=30000 measures one size only, while working on a fix.
@@ -223,8 +223,18 @@ const STEPS: Step[] = [
     run: async (page) => {
       await tap(page, '[data-tab="activity"]');
       await settle(page);
-      if ((await tap(page, '#content [data-act="edit-tx"]')) === null) return null;
-      await settle(page);
+      // Transfers and bill payments have no "Add again": open rows until one shows it.
+      for (let i = 0; i < 12; i++) {
+        const opened = await page.evaluate((k) => {
+          const rows = document.querySelectorAll<HTMLElement>('#content [data-act="edit-tx"]');
+          rows[k]?.click();
+          return !!rows[k];
+        }, i);
+        if (!opened) return null;
+        await settle(page);
+        if (await page.evaluate(() => !!document.querySelector('[role="dialog"] [data-sa="again"]'))) break;
+        await closeSheets(page);
+      }
       const ms = await tap(page, '[role="dialog"] [data-sa="again"]');
       await settle(page);
       await closeSheets(page);
@@ -254,7 +264,43 @@ const STEPS: Step[] = [
       return ms;
     },
   },
+  {
+    name: 'CSV import preview, 20,000 rows',
+    run: async (page) => {
+      await closeSheets(page);
+      if ((await tap(page, '[data-act="settings"]')) === null) return null;
+      await settle(page);
+      const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+      if ((await tap(page, '[role="dialog"] [data-sa="csv"]')) === null) return null;
+      const fc = await chooser;
+      // From the file chosen to the painted preview sheet.
+      await page.evaluate(() => {
+        const w = window as unknown as { __painted: () => Promise<number>; __csv?: Promise<number> };
+        w.__csv = new Promise<number>((ok) => {
+          let t0 = 0;
+          document.addEventListener('change', () => (t0 = performance.now()), { capture: true, once: true });
+          const mo = new MutationObserver(() => {
+            if (!t0 || !document.querySelector('[role="dialog"] [data-sa="import"]')) return;
+            mo.disconnect();
+            void w.__painted().then((t) => ok(t - t0));
+          });
+          mo.observe(document.body, { childList: true, subtree: true });
+        });
+      });
+      await fc.setFiles({ name: 'statement.csv', mimeType: 'text/csv', buffer: Buffer.from(CSV_FILE) });
+      const ms = await page.evaluate(() =>
+        Promise.race([
+          (window as unknown as { __csv: Promise<number> }).__csv,
+          new Promise<null>((ok) => setTimeout(() => ok(null), 30_000)),
+        ]),
+      );
+      await closeSheets(page);
+      return ms;
+    },
+  },
 ];
+
+const CSV_FILE = genCsv(20_000);
 
 interface Row {
   name: string;

@@ -248,3 +248,16 @@ export function genState(n: number, seed = 1, end = '2025-06-15'): FinanceState 
   state.onboarded = true;
   return state;
 }
+
+/** A bank statement of n rows in CSV, two a day going back from the start of 2025. */
+export function genCsv(n: number): string {
+  const lines = ['Date,Description,Amount'];
+  const day0 = Date.UTC(2025, 0, 1);
+  for (let i = 0; i < n; i++) {
+    const d = new Date(day0 - Math.floor(i / 2) * 86_400_000).toISOString().slice(0, 10);
+    const amt =
+      i % 9 === 0 ? `${(1200 + (i % 300)).toFixed(2)}` : `-${(3 + ((i * 37) % 19_000) / 100).toFixed(2)}`;
+    lines.push(`${d},${['FreshMart', 'Cafe Luna', 'Metro card', 'Salary'][i % 4]} ${i},${amt}`);
+  }
+  return `${lines.join('\n')}\n`;
+}

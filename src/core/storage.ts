@@ -88,6 +88,7 @@ function readMain(s: KeyValueStore): FinanceState {
 /** The state to start with; never throws, and writes nothing. */
 export function load(): FinanceState {
   written = undefined;
+  rev++;
   let state: FinanceState;
   let s: KeyValueStore | undefined;
   try {
@@ -119,6 +120,14 @@ export function load(): FinanceState {
 // The main record's text as the last save wrote it, while nothing has changed the state since: an undo
 // snapshot of the state before a change, without serialising the whole record a second time.
 let written: string | undefined;
+// Counts the changes of the record: every load, save and replacement moves it on, so figures worked out
+// under one value are stale under any other.
+let rev = 0;
+
+/** The record's revision: it changes on every load, save and replacement of the state. */
+export function revision(): number {
+  return rev;
+}
 
 /** The text the last successful save wrote, or undefined when it may no longer match the state. */
 export function lastWritten(): string | undefined {
@@ -128,11 +137,13 @@ export function lastWritten(): string | undefined {
 /** The caller changed the state after the last save: the written text no longer stands for it. */
 export function stateChanged(): void {
   written = undefined;
+  rev++;
 }
 
 /** Writes the state; false when the store is full or blocked. */
 export function save(state: FinanceState): boolean {
   written = undefined;
+  rev++;
   if (held) return true;
   try {
     const s = store();

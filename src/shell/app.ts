@@ -246,9 +246,15 @@ export function render(): void {
   navSync();
 }
 
-// The top bar gets a hairline once the page scrolls under it.
+// The top bar gets a hairline once the page scrolls under it. The scroll position is read when the page
+// scrolls, not while drawing: reading it after a redraw forces a whole layout before the frame.
+let scrolled = false;
 function markScrolled(): void {
-  document.querySelector('#content .top')?.classList.toggle('scrolled', window.scrollY > 4);
+  document.querySelector('#content .top')?.classList.toggle('scrolled', scrolled);
+}
+function onScroll(): void {
+  scrolled = window.scrollY > 4;
+  markScrolled();
 }
 
 /** Switches tab; the same tab changes nothing. */
@@ -348,7 +354,7 @@ export function startApp(startAccount?: () => void): void {
     if (key === KEY || key === null) reloadState();
   });
   setInterval(dayTick, 60_000);
-  window.addEventListener('scroll', markScrolled, { passive: true });
+  window.addEventListener('scroll', onScroll, { passive: true });
   onVisibility((visible) => {
     if (visible) runAuto();
   });

@@ -6,6 +6,7 @@ import type { AccKind, Category, CatKind, FinanceState, Freq, Transaction } from
 import { app } from './app';
 import { type IconName, ic, iconName } from './icons';
 import { dayLabel, money } from './labels';
+import { memo } from './memo';
 
 /** The icons offered when editing a category. */
 export const CAT_ICONS: readonly IconName[] = [
@@ -245,7 +246,9 @@ export function usageOrderIn(s: FinanceState, kind: CatKind, day: string): Categ
 }
 
 export function usageOrder(kind: CatKind): Category[] {
-  return usageOrderIn(app.state, kind, today());
+  const s = app.state;
+  const t = today();
+  return memo(s, `order:${kind}:${t}`, () => usageOrderIn(s, kind, t));
 }
 
 function sign(d: number): string {

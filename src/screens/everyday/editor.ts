@@ -23,6 +23,7 @@ import { amountError, amountVal, calcEq, calcKeys, calcShow, calcWire, plainNum 
 import { app, render, save, undoable } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
+import { memo } from '../../shell/memo';
 import { accSelect, cico, usageOrder } from '../../shell/pieces';
 import {
   closeSheet,
@@ -176,7 +177,7 @@ function build(ed: Ed): void {
   if (f.type === 'transfer' && (!f.toAccountId || f.toAccountId === f.accountId)) {
     f.toAccountId = s.accounts.find((a) => a.id !== f.accountId)?.id ?? '';
   }
-  ed.notes = noteOptions(s, f.type);
+  ed.notes = memo(s, `notes:${f.type}`, () => noteOptions(s, f.type));
 }
 
 function fillUsual(ed: Ed): void {
@@ -704,7 +705,7 @@ export function openTx(p: TxPreset = {}): void {
     why: '',
     cats: [],
     notes: [],
-    tags: allTags(s).slice(0, 8),
+    tags: memo(s, 'tags', () => allTags(s)).slice(0, 8),
     usual: { label: '', amounts: [] },
   };
   build(ed);

@@ -32,6 +32,7 @@ import type {
 import { app, header, render, save } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { money, monthLabel, shortDate, shortDay } from '../../shell/labels';
+import { memo } from '../../shell/memo';
 import {
   budgetCatsIn,
   cico,
@@ -174,7 +175,7 @@ function wl(label: string, value: string, total = false): TemplateResult {
 }
 
 function safeCard(s: FinanceState, t: string): TemplateResult {
-  const r = safeToSpend(s, t);
+  const r = memo(app.state, `safe:${t}`, () => safeToSpend(s, t));
   const head = html`<h3 class="eyebrow">Safe to spend today</h3>`;
   if (!r.hasIncome) {
     return html`<section class="card safe" aria-label="Safe to spend today">${head}
@@ -384,8 +385,8 @@ export function monthTotals(s: FinanceState, mk: MonthKey): { spent: number; ear
 }
 
 function monthCard(s: FinanceState, mk: MonthKey, month: FinanceState): TemplateResult {
-  const top = topBudgets(s, mk, month);
-  const tot = monthTotals(month, mk);
+  const top = memo(s, `top:${mk}`, () => topBudgets(s, mk, month));
+  const tot = memo(s, `tot:${mk}`, () => monthTotals(month, mk));
   return html`<section class="card" aria-label="This month">
     ${cardHead('This month', link('Reports', 'tab', { tab: 'reports' }))}
     <div class="figs">${fig('Spent', money(tot.spent))}${fig('Income', money(tot.earned), 'pos')}</div>
@@ -400,7 +401,7 @@ function monthCard(s: FinanceState, mk: MonthKey, month: FinanceState): Template
 
 function nospendCard(s: FinanceState, mk: MonthKey, t: string): TemplateResult {
   const head = cardHead('No-spend days', link('Calendar', 'nscal'));
-  const r = noSpend(s, mk, t);
+  const r = memo(app.state, `ns:${t}`, () => noSpend(s, mk, t));
   if (!r.hasData) {
     return html`<section class="card" aria-label="No-spend days">${head}
       <p class="muted small">Days with no everyday spending show up here once you start recording what you
@@ -422,7 +423,7 @@ function nospendCard(s: FinanceState, mk: MonthKey, t: string): TemplateResult {
 }
 
 function compareCard(s: FinanceState, mk: MonthKey, t: string): TemplateResult {
-  const r = compareMonths(s, mk, t);
+  const r = memo(app.state, `cmp:${t}`, () => compareMonths(s, mk, t));
   if (!r.rows.length) {
     return html`<section class="card" aria-label="Compared with last month">${cardHead('Compared with last month')}
       <p class="muted small">Once you have spending in this month or last month, this compares the two day for
@@ -448,7 +449,7 @@ function compareCard(s: FinanceState, mk: MonthKey, t: string): TemplateResult {
 }
 
 function accountsCard(s: FinanceState): TemplateResult {
-  const bal = balancesMinor(s);
+  const bal = memo(s, 'bal', () => balancesMinor(s));
   return html`<section class="card" aria-label="Accounts">
     ${cardHead('Accounts', link('Manage', 'accounts'))}
     <div class="strip">
@@ -502,8 +503,8 @@ export function homeScreen(_s?: FinanceState, _ui?: unknown): TemplateResult {
   const mk = t.slice(0, 7);
   const l = layoutOf(s);
   const shown = l.order.filter((id) => !l.off.includes(id));
-  // Worked out afresh on every render: a change always goes through save and render.
-  const cut = homeSlices(s, t);
+  // Worked out again after every change of the record, and on a new day.
+  const cut = memo(s, `cut:${t}`, () => homeSlices(s, t));
   return html`${header(monthLabel(mk))}
     ${
       shown.length

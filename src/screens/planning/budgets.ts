@@ -15,6 +15,7 @@ import type { Category, FinanceState, MonthKey } from '../../core/types';
 import { amountError, amountVal, MAX_AMOUNT, plainNum } from '../../shell/amount';
 import { app, header, render, save, undoable } from '../../shell/app';
 import { money, monthLabel } from '../../shell/labels';
+import { memo } from '../../shell/memo';
 import { budgetCatsIn, cico, emptyBox, pctClass, sortTxList, txRow } from '../../shell/pieces';
 import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { budgetMini } from '../everyday/home';
@@ -85,7 +86,7 @@ function summaryLine(tot: BudgetTotals, mk: MonthKey, t: string): string {
 export function budgetsScreen(s: FinanceState = app.state, ui = app.ui): TemplateResult {
   const mk = ui.budMonth;
   const t = today();
-  const { spent, cats, carry, totals } = budgetMonth(s, mk);
+  const { spent, cats, carry, totals } = memo(s, `bud:${mk}`, () => budgetMonth(s, mk));
   if (!cats.length) {
     return html`${header('Monthly budgets')}${monthNav('bud', mk)}
       <section class="card">${emptyBox(

@@ -16,6 +16,7 @@ import {
 import type { FinanceState, MinorUnits, MonthKey } from '../../core/types';
 import { app } from '../../shell/app';
 import { money, monthLabel, monthOnly, shortDate } from '../../shell/labels';
+import { memo } from '../../shell/memo';
 import { diffTxt, emptyBox, pctClass } from '../../shell/pieces';
 import { axis, lineChart, pairBars, pairLegend, slotAxis, type Tick } from './charts';
 import { type ReportCut, reportCut } from './cut';
@@ -24,7 +25,10 @@ const whole = (n: number) => money(n, { whole: true });
 const M3 = (mk: MonthKey) => monthOnly(mk).slice(0, 3);
 
 function own(): ReportCut {
-  return reportCut(app.state, app.ui.repMonth, today());
+  const s = app.state;
+  const mk = app.ui.repMonth;
+  const t = today();
+  return memo(s, `rep:${mk}:${t}`, () => reportCut(s, mk, t));
 }
 
 export function catName(s: FinanceState, id: string): string {

@@ -1,10 +1,11 @@
 // The 30-day forecast card: compact on Home, with its breakdown in the month report.
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
-import { forecast, round2 } from '../../core';
+import { forecast, round2, today } from '../../core';
 import type { Forecast } from '../../core/insights';
 import type { FinanceState } from '../../core/types';
 import { app } from '../../shell/app';
 import { dayLabel, money, shortDate } from '../../shell/labels';
+import { memo } from '../../shell/memo';
 import './reports.css';
 
 const W = 320;
@@ -78,7 +79,7 @@ export function forecastCard(full: boolean, s: FinanceState = app.state): Templa
       <p class="muted small">Once you have a few weeks of spending, or bills and recurring income, this projects
         your total balance for the next 30 days.</p></section>`;
   }
-  const f = forecast(s);
+  const f = memo(s, `fc:${today()}`, () => forecast(s));
   return html`<section class="card fc" aria-label="Next 30 days">${head}
     <div class="figs">${fig('In 30 days', f.end, whole)}${fig('Lowest point', f.low.bal, whole)}</div>
     ${chart(f, whole)}

@@ -4,6 +4,7 @@ import { fromMinor, today, toMinor } from '../../core';
 import type { FinanceState, MinorUnits, MonthKey, Transaction } from '../../core/types';
 import { app, header } from '../../shell/app';
 import { money, monthLabel } from '../../shell/labels';
+import { memo } from '../../shell/memo';
 import { emptyBox, txRow } from '../../shell/pieces';
 import { monthNav } from '../everyday/monthnav';
 import {
@@ -114,7 +115,7 @@ function monthReport(): TemplateResult {
   const s = app.state;
   const t = today();
   const mk = app.ui.repMonth;
-  const cut = reportCut(s, mk, t);
+  const cut = memo(s, `rep:${mk}:${t}`, () => reportCut(s, mk, t));
   const dim = daysIn(mk);
   const m = monthSpend(cut.month, mk, dim);
   const spent = m.out > 0;
