@@ -294,17 +294,19 @@ describe('nothing makes the reader throw', () => {
 
   test('a huge cell of spaces does not stall the guesses', () => {
     const cell = `a${' '.repeat(200_000)}b`;
-    const t0 = performance.now();
+    const c0 = process.cpuUsage();
     const r = read(`Date,Note,Amount\n2024-01-02,"${cell}",-1.00\n${cell},x,1\n`);
-    // Without the guard this took minutes; a loaded machine may take a second or two.
-    expect(performance.now() - t0).toBeLessThan(5000);
+    // Without the guard this took minutes of CPU.
+    const c = process.cpuUsage(c0);
+    expect((c.user + c.system) / 1000).toBeLessThan(3000);
     expect(r.ok.length).toBe(1);
   });
 
   test('a row of 100,000 amounts does not stall the guesses', () => {
-    const t0 = performance.now();
+    const c0 = process.cpuUsage();
     read(`${'1.00,'.repeat(100_000)}\n2024-01-01,${'2.00,'.repeat(100_000)}`);
-    expect(performance.now() - t0).toBeLessThan(5000);
+    const c = process.cpuUsage(c0);
+    expect((c.user + c.system) / 1000).toBeLessThan(3000);
   });
 
   test('real files cut and spliced at random', () => {
@@ -359,17 +361,22 @@ describe('speed', () => {
   const day = (i: number): string =>
     `${String((i % 28) + 1).padStart(2, '0')}.${String((i % 12) + 1).padStart(2, '0')}.2024`;
 
-  // Best of three: the suite runs files in parallel, and one slow pass says more about the machine.
-  function best(bytes: Uint8Array, name: string, count: number): number {
+  // Best of three, in this process's own CPU time: other test runs on a loaded machine stretch the clock on
+  // the wall, not the work done here (both are printed).
+  function best(bytes: Uint8Array, name: string, count: number): { cpu: number; wall: number } {
     const s = bigState();
-    let ms = Number.POSITIVE_INFINITY;
+    let cpu = Number.POSITIVE_INFINITY;
+    let wall = Number.POSITIVE_INFINITY;
     for (let run = 0; run < 3; run++) {
+      const c0 = process.cpuUsage();
       const t0 = performance.now();
       const r = readBankFile(s, bytes, name);
-      ms = Math.min(ms, performance.now() - t0);
+      wall = Math.min(wall, performance.now() - t0);
+      const c = process.cpuUsage(c0);
+      cpu = Math.min(cpu, (c.user + c.system) / 1000);
       expect(r.ok.length).toBe(count);
     }
-    return ms;
+    return { cpu, wall };
   }
 
   test('a 20,000-row CSV file of 1.1 MB reads, guesses and builds well under a second', {
@@ -381,11 +388,11 @@ describe('speed', () => {
       lines.push(`${day(i)};${day(i)};Shop ${i % 300};Kauf ${i};-${(i % 300) + 1},25;1.${i % 1000},00`);
     const bytes = utf8(lines.join('\n'));
     expect(bytes.length).toBeGreaterThan(1_000_000);
-    const ms = best(bytes, 'big.csv', 19999);
+    const { cpu, wall } = best(bytes, 'big.csv', 19999);
     console.info(
-      `readBankFile of a 20,000-row CSV (${(bytes.length / 1e6).toFixed(2)} MB): ${ms.toFixed(0)} ms`,
+      `readBankFile of a 20,000-row CSV (${(bytes.length / 1e6).toFixed(2)} MB): ${cpu.toFixed(0)} ms CPU, ${wall.toFixed(0)} ms wall`,
     );
-    expect(ms).toBeLessThan(1000);
+    expect(cpu).toBeLessThan(1000);
   });
 
   test('a 20,000-entry OFX file reads and builds well under a second', { timeout: 30_000 }, () => {
@@ -396,10 +403,10 @@ describe('speed', () => {
       );
     parts.push('</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>');
     const bytes = utf8(parts.join(''));
-    const ms = best(bytes, 'big.ofx', 20000);
+    const { cpu, wall } = best(bytes, 'big.ofx', 20000);
     console.info(
-      `readBankFile of a 20,000-entry OFX (${(bytes.length / 1e6).toFixed(2)} MB): ${ms.toFixed(0)} ms`,
+      `readBankFile of a 20,000-entry OFX (${(bytes.length / 1e6).toFixed(2)} MB): ${cpu.toFixed(0)} ms CPU, ${wall.toFixed(0)} ms wall`,
     );
-    expect(ms).toBeLessThan(1000);
+    expect(cpu).toBeLessThan(1000);
   });
 });

@@ -443,16 +443,21 @@ describe('building the import', () => {
       `Card payment ${i} supermarket`,
       `-${(i % 300) + 1}.25`,
     ]);
-    // Best of three: the suite runs files in parallel, and one slow pass says more about the machine.
-    let ms = Number.POSITIVE_INFINITY;
+    // Best of three, in this process's own CPU time: other test runs on a loaded machine stretch the wall
+    // clock, not the work done here (both are printed).
+    let cpu = Number.POSITIVE_INFINITY;
+    let wall = Number.POSITIVE_INFINITY;
     for (let run = 0; run < 3; run++) {
+      const c0 = process.cpuUsage();
       const t0 = performance.now();
       const r = buildImport(s, rows, single);
-      ms = Math.min(ms, performance.now() - t0);
+      wall = Math.min(wall, performance.now() - t0);
+      const c = process.cpuUsage(c0);
+      cpu = Math.min(cpu, (c.user + c.system) / 1000);
       expect(r.ok.length).toBe(20000);
     }
-    console.info(`buildImport of 20,000 rows: ${ms.toFixed(0)} ms`);
-    expect(ms).toBeLessThan(1000);
+    console.info(`buildImport of 20,000 rows: ${cpu.toFixed(0)} ms CPU, ${wall.toFixed(0)} ms wall`);
+    expect(cpu).toBeLessThan(1000);
   });
 });
 
