@@ -36,7 +36,10 @@ test('the app runs under the strict page policy: no script or style is refused',
     await tabButton(page, tab).click();
   }
   await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: /Profile & data/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Settings' })
+    .getByRole('button', { name: /Profile & data/ })
+    .click();
   await expect(page.locator('#tabbar')).toBeVisible();
   expect(refused).toEqual([]);
 });
