@@ -417,7 +417,15 @@ function saveTx(ed: Ed): void {
   // Another window may have changed or deleted this entry since the editor opened: never overwrite silently.
   const stale = staleEntry(s, orig);
   if (stale && !(stale === 'gone' && ed.restore)) {
-    askStale(ed, stale);
+    askStale(
+      stale,
+      () => (stale === 'gone' ? closeSheet(ed.sheet) : takeNewer(ed)),
+      () => {
+        if (stale === 'gone') ed.restore = true;
+        else ed.orig = app.state.tx.find((t) => t.id === ed.orig?.id) ?? ed.orig;
+        saveTx(ed);
+      },
+    );
     return;
   }
   // The suggestion has to be asked before the record joins the history it is worked out from.
@@ -501,7 +509,7 @@ function toSplit(ed: Ed): void {
     note: f.note,
     tags: parseTags(f.tagStr) ?? [],
     catId: f.catId,
-    ...(ed.orig ? { replaceId: ed.orig.id } : {}),
+    ...(ed.orig ? { replaceId: ed.orig.id, replaced: ed.orig } : {}),
     ...(ed.orig?.billId ? { billId: ed.orig.billId } : {}),
     ...(ed.orig?.imported ? { imported: true } : {}),
   });
@@ -639,7 +647,8 @@ function takeNewer(ed: Ed): void {
   ed.sheet.snap = formSnap(ed.body);
 }
 
-function askStale(ed: Ed, how: 'changed' | 'gone'): void {
+/** Asks an entry editor whose entry changed or vanished elsewhere whether to take the stored values or keep its own. */
+export function askStale(how: 'changed' | 'gone', newer: () => void, mine: () => void): void {
   const gone = how === 'gone';
   const q = openSheet(
     gone ? 'Deleted in another window' : 'Changed in another window',
@@ -657,14 +666,8 @@ function askStale(ed: Ed, how: 'changed' | 'gone'): void {
         const b = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-q]') : null;
         if (!b) return;
         closeSheet(q);
-        if (b.dataset.q === 'newer') {
-          if (gone) closeSheet(ed.sheet);
-          else takeNewer(ed);
-          return;
-        }
-        if (gone) ed.restore = true;
-        else ed.orig = app.state.tx.find((t) => t.id === ed.orig?.id) ?? ed.orig;
-        saveTx(ed);
+        if (b.dataset.q === 'newer') newer();
+        else mine();
       });
     },
     { form: false },
