@@ -21,7 +21,8 @@ import { ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
 import { accSelect, usageOrder } from '../../shell/pieces';
 import { closeSheet, focusSoon, formSnap, openSheet, type Sheet, toast } from '../../shell/sheets';
-import { askStale, holdsSum, isDateKey, lastAccount, openTx, signOf, staleEntry } from './editor';
+import { askStale, type Staleness, staleRec } from '../../shell/stale';
+import { holdsSum, isDateKey, lastAccount, openTx, signOf, staleEntry } from './editor';
 import { noteTagFields } from './fields';
 import { TOO_MANY_TAGS, tooManyTags } from './tags';
 
@@ -255,14 +256,13 @@ export function joinedTx(parts: readonly Transaction[]): Transaction | undefined
 }
 
 /** Whether the stored split is no longer the one the editor opened with (another window changed, joined or deleted it). */
-export function staleSplit(s: FinanceState, parts: readonly Transaction[]): 'changed' | 'gone' | undefined {
+export function staleSplit(s: FinanceState, parts: readonly Transaction[]): Staleness {
   const id = parts[0]?.splitId;
   if (!id) return undefined;
   // A join leaves one plain entry under the first part's id.
   const ids = new Set(parts.map((p) => p.id));
   const now = s.tx.filter((t) => t.splitId === id || ids.has(t.id)).sort((a, b) => a.ts - b.ts);
-  if (!now.length) return 'gone';
-  return JSON.stringify(now) === JSON.stringify(parts) ? undefined : 'changed';
+  return staleRec(now.length ? now : undefined, parts);
 }
 
 function splitView(ed: SplitEd): TemplateResult {
@@ -376,7 +376,7 @@ function saveSplit(ed: SplitEd): void {
   }
   const s = app.state;
   // Another window may have changed or deleted this split, or the entry it replaces: never overwrite silently.
-  let stale: 'changed' | 'gone' | undefined;
+  let stale: Staleness;
   if (!ed.force) stale = ed.parts.length ? staleSplit(s, ed.parts) : staleEntry(s, ed.input.replaced);
   if (stale) {
     askStale(
