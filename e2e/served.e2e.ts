@@ -32,9 +32,11 @@ test('the app runs under the strict page policy: no script or style is refused',
   await page.getByRole('button', { name: 'Get started' }).click();
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('button', { name: /Look around with sample data/ }).click();
-  for (const tab of ['Activity', 'Budgets', 'Reports', 'Home']) {
+  for (const tab of ['Activity', 'Budgets', 'Bills & goals', 'Reports', 'Home']) {
     await tabButton(page, tab).click();
   }
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: /Profile & data/ }).click();
   await expect(page.locator('#tabbar')).toBeVisible();
   expect(refused).toEqual([]);
 });
