@@ -42,7 +42,9 @@ export interface ClockOptions {
 export async function fixClock(page: Page, opts: ClockOptions = {}): Promise<Date> {
   const at = testInstant(opts.date, opts.time);
   fixed.add(page);
-  await page.clock.install({ time: at });
+  // Paused, the clock starts a little earlier: it runs on between the two calls, and pausing at an instant
+  // already past fails on a busy machine.
+  await page.clock.install({ time: opts.paused ? new Date(at.getTime() - 60_000) : at });
   if (opts.paused) await page.clock.pauseAt(at);
   return at;
 }

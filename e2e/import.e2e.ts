@@ -204,6 +204,17 @@ test('choices: header row, columns with samples, two amount columns, sign and da
   }
 });
 
+test('a file of one headerless row says “1 row”', async ({ page }) => {
+  await fixedClock(page);
+  await openApp(page, state());
+  const sheet = await openFile(page, {
+    name: 'one.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from('2024-03-02,Corner shop,-3.50\n'),
+  });
+  await expect(sheet.locator('.csv-file')).toHaveText('one.csv · 1 row · separated by commas');
+});
+
 test('a file without rows of columns gives a notice and no sheet', async ({ page }) => {
   await fixedClock(page);
   await openApp(page, state());

@@ -60,6 +60,8 @@ test.describe('first run', () => {
     await expect(income(page)).toHaveValue('3100');
     await income(page).press('Enter');
 
+    // The toast's 4 seconds are stepped exactly: the clock stands still from here.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.getByRole('button', { name: /Look around with sample data/ }).click();
     await expect(page.locator('#tabbar')).toBeVisible();
     const toast = page.getByRole('status');

@@ -191,6 +191,19 @@ const PLACES: [string, Open][] = [
   ['Monthly income', settingsRow(/Monthly income/)],
   ['Currency', settingsRow(/^Currency/)],
   ['Home screen cards', settingsRow(/Home screen cards/)],
+  ['Profile & data', settingsRow(/Profile & data/)],
+  ['Categories', settingsRow(/^Categories/)],
+  ['Accounts', settingsRow(/^Accounts/)],
+  ['Auto-category rules', settingsRow(/Auto-category rules/)],
+  ['Import bank CSV', settingsRow(/Import bank CSV/)],
+  ['Account & Sync', settingsRow(/Account & Sync/)],
+  ...(['Week', 'Year', 'Custom'] as const).map((seg): [string, Open] => [
+    `Reports ${seg}`,
+    async (page) => {
+      await tab('Reports')(page);
+      await page.getByRole('button', { name: seg, exact: true }).click();
+    },
+  ]),
   ['Erase all data', settingsRow(/Erase all data/)],
   [
     'Discard changes?',

@@ -227,6 +227,128 @@ for (const theme of ['dark', 'light'] as const) {
   });
 }
 
+test.describe('a split open in two windows', () => {
+  /** Opens the app in a second page of the same browser, so both share one stored record. */
+  async function otherWindow(page: Page): Promise<Page> {
+    const other = await page.context().newPage();
+    await fixClock(other);
+    await other.goto('/');
+    await expect(other.locator('#tabbar')).toBeVisible();
+    return other;
+  }
+  const rows = async (page: Page) => (await storedTx(page)).map((t) => [t.id, t.amount, t.splitId ?? '']);
+  const editSplit = (page: Page) => dialog(page, 'Edit split');
+  const cases: {
+    name: string;
+    first: (page: Page) => Promise<void>;
+    asks: string;
+    stored: unknown[][];
+    choose: string;
+    after: unknown[][];
+    toast?: string;
+  }[] = [
+    {
+      name: 'changed parts are not overwritten, and the newer values are shown',
+      first: async (page) => {
+        await editSplit(page).getByLabel('Amount of part 1', { exact: true }).fill('40');
+        await editSplit(page).getByLabel('Amount of part 2').fill('');
+        await editSplit(page).getByRole('button', { name: 'Save changes' }).click();
+      },
+      asks: 'Changed in another window',
+      stored: [
+        ['p1', 40, 'SP1'],
+        ['p2', 60, 'SP1'],
+      ],
+      choose: 'Show the newer values',
+      after: [
+        ['p1', 40, 'SP1'],
+        ['p2', 60, 'SP1'],
+      ],
+    },
+    {
+      name: 'a deleted split is not brought back unasked, and can be discarded',
+      first: (page) => editSplit(page).getByRole('button', { name: 'Delete' }).click(),
+      asks: 'Deleted in another window',
+      stored: [],
+      choose: 'Discard mine',
+      after: [],
+    },
+    {
+      name: 'a deleted split is added again when asked, as new',
+      first: (page) => editSplit(page).getByRole('button', { name: 'Delete' }).click(),
+      asks: 'Deleted in another window',
+      stored: [],
+      choose: 'Add mine again',
+      after: [
+        ['p1', 10, 'SP1'],
+        ['p2', 90, 'SP1'],
+      ],
+      toast: 'Saved: −$100.00 split into 2 parts',
+    },
+    {
+      name: 'a split joined elsewhere, saved over, leaves no second entry under the same id',
+      first: (page) => editSplit(page).getByRole('button', { name: 'Join back into one entry' }).click(),
+      asks: 'Changed in another window',
+      stored: [['p1', 100, '']],
+      choose: 'Save mine over it',
+      after: [
+        ['p1', 10, 'SP1'],
+        ['p2', 90, 'SP1'],
+      ],
+      toast: 'Updated: −$100.00 split into 2 parts',
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await fixClock(page);
+      await openApp(page, state({ tx: parts }));
+      const other = await otherWindow(page);
+      for (const p of [page, other]) await openRow(p, 'p1');
+      await c.first(page);
+      await expect(toastText(page)).toBeVisible();
+      const sp = editSplit(other);
+      await sp.getByLabel('Amount of part 1', { exact: true }).fill('10');
+      await sp.getByLabel('Amount of part 2').fill('');
+      await sp.getByRole('button', { name: 'Save changes' }).click();
+      const q = dialog(other, c.asks);
+      await expect(q).toBeVisible();
+      // The choice that keeps what is stored comes first, so Enter never overwrites it.
+      const safe = c.asks.startsWith('Deleted') ? 'Discard mine' : 'Show the newer values';
+      await expect(q.getByRole('button', { name: safe })).toBeFocused();
+      expect(await rows(page)).toEqual(c.stored);
+      await q.getByRole('button', { name: c.choose }).click();
+      if (c.toast) await expect(toastText(other)).toHaveText(c.toast);
+      expect(await rows(page)).toEqual(c.after);
+      if (c.choose === 'Show the newer values') {
+        await expect(sp.getByLabel('Amount of part 1', { exact: true })).toHaveValue('40');
+        // Shown as stored, the form closes without asking.
+        await other.keyboard.press('Escape');
+      }
+      await expect(other.getByRole('dialog')).toHaveCount(0);
+    });
+  }
+
+  test('an entry changed elsewhere while it was being split shows the newer entry', async ({ page }) => {
+    await fixClock(page);
+    await openApp(page, state({ tx: [tx({ id: 'x', amount: 42, date: day(-2), note: 'Market' })] }));
+    const other = await otherWindow(page);
+    for (const p of [page, other]) await openRow(p, 'x');
+    await dialog(page, 'Edit transaction').getByLabel('Amount', { exact: true }).fill('50');
+    await dialog(page, 'Edit transaction').getByRole('button', { name: 'Save changes' }).click();
+    await expect(toastText(page)).toHaveText('Updated: −$50.00 Groceries');
+    await dialog(other, 'Edit transaction').getByRole('button', { name: 'Split' }).click();
+    const sp = dialog(other, 'Split payment');
+    await sp.getByLabel('Amount of part 1', { exact: true }).fill('12');
+    await sp.getByRole('button', { name: 'Save split' }).click();
+    const q = dialog(other, 'Changed in another window');
+    await expect(q).toBeVisible();
+    expect(await rows(page)).toEqual([['x', 50, '']]);
+    await q.getByRole('button', { name: 'Show the newer values' }).click();
+    await expect(dialog(other, 'Edit transaction').getByLabel('Amount', { exact: true })).toHaveValue('50');
+    expect(await rows(page)).toEqual([['x', 50, '']]);
+  });
+});
+
 test("a split's parts are listed under their own categories", async ({ page }) => {
   await openApp(page, state({ tx: [...parts, tx({ id: 'o', amount: 5, date: day(-2), note: 'Bread' })] }));
   await page.locator('#tabbar').getByRole('button', { name: 'Activity', exact: true }).click();

@@ -286,3 +286,33 @@ test('a template changed in another window is not overwritten unasked', async ({
   await expect(toastText(other)).toHaveText('Template saved');
   expect((await storedList(page, 'templates')).map((t) => t.name)).toEqual(['Coffee']);
 });
+
+test('a template deleted in another window comes back only when asked', async ({ page }) => {
+  await fixClock(page);
+  await openApp(page, { ...state(), templates: [chai] });
+  const other = await page.context().newPage();
+  await fixClock(other);
+  await other.goto('/');
+  await expect(other.locator('#tabbar')).toBeVisible();
+  for (const p of [page, other]) {
+    await openList(p);
+    await dialog(p, 'Quick templates').getByRole('button', { name: /Chai/ }).click();
+  }
+  await dialog(page, 'Edit template').getByRole('button', { name: 'Delete' }).click();
+  await expect(toastText(page)).toHaveText('Template deleted: Chai');
+  const ed = dialog(other, 'Edit template');
+  await ed.getByLabel('Name on the button').fill('Coffee');
+  await ed.getByRole('button', { name: 'Save template' }).click();
+  const q = dialog(other, 'Deleted in another window');
+  await expect(q).toBeVisible();
+  await expect(q).toContainText('This template was deleted in another window after you opened it here.');
+  expect(await storedList(page, 'templates')).toEqual([]);
+  // Declining keeps the editor with what was typed, and nothing is written.
+  await q.getByRole('button', { name: 'Cancel' }).click();
+  await expect(ed.getByLabel('Name on the button')).toHaveValue('Coffee');
+  expect(await storedList(page, 'templates')).toEqual([]);
+  await ed.getByRole('button', { name: 'Save template' }).click();
+  await q.getByRole('button', { name: 'Add mine again' }).click();
+  await expect(toastText(other)).toHaveText('Template added to Quick add on Home');
+  expect((await storedList(page, 'templates')).map((t) => [t.id, t.name])).toEqual([['t1', 'Coffee']]);
+});

@@ -35,6 +35,7 @@ import {
   toast,
   txRowEl,
 } from '../../shell/sheets';
+import { askStale, type Staleness, staleRec } from '../../shell/stale';
 import { editRule } from '../settings/rules';
 import { ENTRY_TYPES, readEntryFields } from './fields';
 import { lastAccount, newestTx, noteOptions } from './newest';
@@ -417,7 +418,15 @@ function saveTx(ed: Ed): void {
   // Another window may have changed or deleted this entry since the editor opened: never overwrite silently.
   const stale = staleEntry(s, orig);
   if (stale && !(stale === 'gone' && ed.restore)) {
-    askStale(ed, stale);
+    askStale(
+      stale,
+      () => (stale === 'gone' ? closeSheet(ed.sheet) : takeNewer(ed)),
+      () => {
+        if (stale === 'gone') ed.restore = true;
+        else ed.orig = app.state.tx.find((t) => t.id === ed.orig?.id) ?? ed.orig;
+        saveTx(ed);
+      },
+    );
     return;
   }
   // The suggestion has to be asked before the record joins the history it is worked out from.
@@ -501,7 +510,7 @@ function toSplit(ed: Ed): void {
     note: f.note,
     tags: parseTags(f.tagStr) ?? [],
     catId: f.catId,
-    ...(ed.orig ? { replaceId: ed.orig.id } : {}),
+    ...(ed.orig ? { replaceId: ed.orig.id, replaced: ed.orig } : {}),
     ...(ed.orig?.billId ? { billId: ed.orig.billId } : {}),
     ...(ed.orig?.imported ? { imported: true } : {}),
   });
@@ -617,11 +626,8 @@ function formOf(t: Transaction): TxForm {
 }
 
 /** Whether the stored entry is no longer the one the editor opened with (another window changed or deleted it). */
-export function staleEntry(s: FinanceState, orig: Transaction | undefined): 'changed' | 'gone' | undefined {
-  if (!orig) return undefined;
-  const now = s.tx.find((t) => t.id === orig.id);
-  if (!now) return 'gone';
-  return JSON.stringify(now) === JSON.stringify(orig) ? undefined : 'changed';
+export function staleEntry(s: FinanceState, orig: Transaction | undefined): Staleness {
+  return staleRec(orig && s.tx.find((t) => t.id === orig.id), orig);
 }
 
 // Shows what the other window stored, so the user's next Save starts from it.
@@ -637,39 +643,6 @@ function takeNewer(ed: Ed): void {
   calcWire(ed.body, 'tx-amt', 'tx-calc');
   ed.sheet.touched = false;
   ed.sheet.snap = formSnap(ed.body);
-}
-
-function askStale(ed: Ed, how: 'changed' | 'gone'): void {
-  const gone = how === 'gone';
-  const q = openSheet(
-    gone ? 'Deleted in another window' : 'Changed in another window',
-    html`<p class="muted">${
-      gone
-        ? 'This entry was deleted in another window after you opened it here.'
-        : 'This entry was changed in another window after you opened it here.'
-    }</p>
-      <div class="btn-row sheet-actions">
-        <button type="button" class="btn" data-q="newer">${gone ? 'Discard mine' : 'Show the newer values'}</button>
-        <button type="button" class="btn primary" data-q="mine">${gone ? 'Add mine again' : 'Save mine over it'}</button>
-      </div>`,
-    (body) => {
-      body.addEventListener('click', (e) => {
-        const b = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-q]') : null;
-        if (!b) return;
-        closeSheet(q);
-        if (b.dataset.q === 'newer') {
-          if (gone) closeSheet(ed.sheet);
-          else takeNewer(ed);
-          return;
-        }
-        if (gone) ed.restore = true;
-        else ed.orig = app.state.tx.find((t) => t.id === ed.orig?.id) ?? ed.orig;
-        saveTx(ed);
-      });
-    },
-    { form: false },
-  );
-  focusSoon(() => q.body.querySelector<HTMLElement>('[data-q="newer"]'));
 }
 
 /** Opens the editor; a transaction that is part of a split opens the split editor instead. */

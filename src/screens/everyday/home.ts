@@ -469,7 +469,7 @@ function recentCard(s: FinanceState): TemplateResult {
   }
   return html`<section class="card" aria-label="Recent">
     ${cardHead('Recent', link('See all', 'tab', { tab: 'activity' }))}
-    <div class="list flat">${newestTx(s, 5).map((t) => txRow(t, true))}</div>
+    <div class="list flat">${memo(s, 'newest', () => newestTx(s, 5)).map((t) => txRow(t, true))}</div>
   </section>`;
 }
 

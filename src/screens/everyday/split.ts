@@ -20,8 +20,9 @@ import { app, render, save, undoable } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
 import { accSelect, usageOrder } from '../../shell/pieces';
-import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
-import { holdsSum, isDateKey, lastAccount, signOf } from './editor';
+import { closeSheet, focusSoon, formSnap, openSheet, type Sheet, toast } from '../../shell/sheets';
+import { askStale, type Staleness, staleRec } from '../../shell/stale';
+import { holdsSum, isDateKey, lastAccount, openTx, signOf, staleEntry } from './editor';
 import { noteTagFields } from './fields';
 import { TOO_MANY_TAGS, tooManyTags } from './tags';
 
@@ -120,6 +121,8 @@ export interface SplitInput {
   catId?: string;
   /** The transaction being edited, replaced once the split is saved. */
   replaceId?: string;
+  /** That transaction as its editor opened it, to notice a change made in another window. */
+  replaced?: Transaction;
   billId?: string;
   imported?: boolean;
 }
@@ -146,6 +149,8 @@ interface SplitEd {
   parts: Transaction[];
   splitId: string | undefined;
   input: SplitInput;
+  /** The user chose to save over (or bring back) what another window did. */
+  force?: boolean;
   body?: HTMLElement;
   sheet?: Sheet;
 }
@@ -248,6 +253,16 @@ export function joinedTx(parts: readonly Transaction[]): Transaction | undefined
     imported: base.imported,
     ts: base.ts,
   });
+}
+
+/** Whether the stored split is no longer the one the editor opened with (another window changed, joined or deleted it). */
+export function staleSplit(s: FinanceState, parts: readonly Transaction[]): Staleness {
+  const id = parts[0]?.splitId;
+  if (!id) return undefined;
+  // A join leaves one plain entry under the first part's id.
+  const ids = new Set(parts.map((p) => p.id));
+  const now = s.tx.filter((t) => t.splitId === id || ids.has(t.id)).sort((a, b) => a.ts - b.ts);
+  return staleRec(now.length ? now : undefined, parts);
 }
 
 function splitView(ed: SplitEd): TemplateResult {
@@ -359,6 +374,21 @@ function saveSplit(ed: SplitEd): void {
     ed.body?.querySelector<HTMLElement>('#sp-tags')?.focus();
     return;
   }
+  const s = app.state;
+  // Another window may have changed or deleted this split, or the entry it replaces: never overwrite silently.
+  let stale: Staleness;
+  if (!ed.force) stale = ed.parts.length ? staleSplit(s, ed.parts) : staleEntry(s, ed.input.replaced);
+  if (stale) {
+    askStale(
+      stale,
+      () => (stale === 'gone' ? closeSheet(ed.sheet) : takeNewer(ed)),
+      () => {
+        ed.force = true;
+        saveSplit(ed);
+      },
+    );
+    return;
+  }
   const editing = ed.parts.length > 0;
   const base = ed.parts[0];
   const splitId = ed.splitId ?? uid();
@@ -369,16 +399,37 @@ function saveSplit(ed: SplitEd): void {
     billId: base ? base.billId : ed.input.billId,
     imported: base ? base.imported : ed.input.imported,
   });
-  const s = app.state;
   const gone = ed.input.replaceId;
-  s.tx = s.tx.filter((t) => t.splitId !== splitId && (gone === undefined || t.id !== gone));
+  // Dropping the parts' ids too keeps a split brought back over a joined entry from doubling an id.
+  const ids = new Set(recs.map((t) => t.id));
+  const had = s.tx.some((t) => t.splitId === splitId || ids.has(t.id));
+  s.tx = s.tx.filter((t) => t.splitId !== splitId && !ids.has(t.id) && (gone === undefined || t.id !== gone));
   s.tx.push(...recs);
   save();
   closeSheet(ed.sheet);
   render();
   toast(
-    `${editing ? 'Updated: ' : 'Saved: '}${signOf(f.type)}${money(total)} split into ${recs.length} parts`,
+    `${editing && had ? 'Updated: ' : 'Saved: '}${signOf(f.type)}${money(total)} split into ${recs.length} parts`,
   );
+}
+
+// Shows what the other window stored: the split's newer parts, or the plain entry it became or replaces.
+function takeNewer(ed: SplitEd): void {
+  const s = app.state;
+  const parts = ed.splitId ? splitParts(s, ed.splitId) : [];
+  const base = parts[0];
+  if (!base || !ed.body || !ed.sheet) {
+    const id = ed.parts[0]?.id ?? ed.input.replaced?.id;
+    closeSheet(ed.sheet);
+    if (id && s.tx.some((t) => t.id === id)) openTx({ id });
+    return;
+  }
+  ed.parts = parts;
+  ed.cats = usageOrder(base.type === 'income' ? 'income' : 'expense');
+  ed.f = splitForm(s, ed.input, parts, ed.cats);
+  redrawSplit(ed);
+  ed.sheet.touched = false;
+  ed.sheet.snap = formSnap(ed.body);
 }
 
 function deleteSplit(ed: SplitEd): void {

@@ -22,6 +22,7 @@ import { app, header, render, save, undoable } from '../../shell/app';
 import { dayLabel, money, shortDay } from '../../shell/labels';
 import { accSelect, catSelect, cico, emptyBox, FREQ } from '../../shell/pieces';
 import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
+import { askStale, staleRec } from '../../shell/stale';
 import { billRow } from '../everyday/home';
 import { amountBox, cardHead, checked, dayOr, fig, sheetTaps, val, whole } from './common';
 import { debtsPart } from './debts';
@@ -243,9 +244,10 @@ function readBill(f: BillForm, body: ParentNode): void {
   f.auto = checked(body, 'bill-auto');
 }
 
-function saveBill(f: BillForm, id: string | undefined, body: HTMLElement, sheet: Sheet): void {
+function saveBill(f: BillForm, orig: Bill | undefined, body: HTMLElement, sheet: Sheet, force = false): void {
   readBill(f, body);
   const s = app.state;
+  const id = orig?.id;
   const name = clean(f.name, 40);
   if (!name) {
     toast(f.income ? 'Give it a name, for example Salary' : 'Give the bill a name');
@@ -260,6 +262,25 @@ function saveBill(f: BillForm, id: string | undefined, body: HTMLElement, sheet:
   }
   if (amount > MAX_AMOUNT) {
     toast(amountError(f.amount, amount));
+    return;
+  }
+  // Another window may have paid, changed or deleted this bill since the editor opened: never overwrite silently.
+  const stale = force
+    ? undefined
+    : staleRec(
+        s.bills.find((b) => b.id === id),
+        orig,
+      );
+  if (stale) {
+    askStale(
+      stale,
+      () => {
+        closeSheet(sheet);
+        if (stale === 'changed') openBill(id);
+      },
+      () => saveBill(f, orig, body, sheet, true),
+      f.income ? 'recurring income' : 'bill',
+    );
     return;
   }
   const next = dayOr(f.next);
@@ -354,7 +375,7 @@ export function openBill(id?: string, type?: string): Sheet | undefined {
           f.income = inc;
           f.catId = startCat(inc);
           draw(billView(f, !!orig), body);
-        } else if (name === 'save') saveBill(f, orig?.id, body, sh);
+        } else if (name === 'save') saveBill(f, orig, body, sh);
         else if (name === 'del' && orig) deleteBill(orig.id, sh);
         else if (name === 'skip' && orig) skipBill(orig.id, sh);
       });

@@ -8,6 +8,7 @@ import { ic } from '../../shell/icons';
 import { dayLabel, money, shortDay } from '../../shell/labels';
 import { cico, emptyBox } from '../../shell/pieces';
 import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
+import { askStale, staleRec } from '../../shell/stale';
 import { amountBox, dayOr, fig, focusId, isDay, sheetTaps, val, whole } from './common';
 import './planning.css';
 
@@ -149,7 +150,7 @@ function debtView(f: DebtForm, d: Debt | undefined): TemplateResult {
   </div>`;
 }
 
-function saveDebt(f: DebtForm, orig: Debt | undefined, body: HTMLElement, sheet: Sheet): void {
+function saveDebt(f: DebtForm, orig: Debt | undefined, body: HTMLElement, sheet: Sheet, force = false): void {
   const name = clean(val(body, 'debt-name'), 40);
   if (!name) {
     toast('Who is it with?');
@@ -173,6 +174,21 @@ function saveDebt(f: DebtForm, orig: Debt | undefined, body: HTMLElement, sheet:
     return;
   }
   const s = app.state;
+  // Repayments made elsewhere are kept below anyway; a change to what this form edits, or a deletion, is asked about.
+  const now = orig && s.debts.find((x) => x.id === orig.id);
+  const stale = force ? undefined : staleRec(now && { ...now, log: [] }, orig && { ...orig, log: [] });
+  if (stale) {
+    askStale(
+      stale,
+      () => {
+        closeSheet(sheet);
+        if (stale === 'changed') openDebt(orig?.id);
+      },
+      () => saveDebt(f, orig, body, sheet, true),
+      'debt',
+    );
+    return;
+  }
   const rec: Debt = {
     id: orig?.id ?? uid(),
     name,

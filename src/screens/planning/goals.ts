@@ -9,6 +9,7 @@ import { ic } from '../../shell/icons';
 import { dayLabel, money, monthLabel } from '../../shell/labels';
 import { COLORS, emptyBox } from '../../shell/pieces';
 import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
+import { askStale, staleRec } from '../../shell/stale';
 import { amountBox, cardHead, dayOr, focusId, sheetTaps, val, whole } from './common';
 import './planning.css';
 
@@ -194,7 +195,7 @@ function readGoal(f: GoalForm, body: ParentNode): void {
   f.deadline = val(body, 'goal-month');
 }
 
-function saveGoal(f: GoalForm, orig: Goal | undefined, body: HTMLElement, sheet: Sheet): void {
+function saveGoal(f: GoalForm, orig: Goal | undefined, body: HTMLElement, sheet: Sheet, force = false): void {
   readGoal(f, body);
   const name = clean(f.name, 40);
   if (!name) {
@@ -218,6 +219,21 @@ function saveGoal(f: GoalForm, orig: Goal | undefined, body: HTMLElement, sheet:
   const monthly = m > 0 && !amountError(f.monthly, m) ? m : 0;
   const deadline = /^\d{4}-(0[1-9]|1[0-2])$/.test(f.deadline) ? f.deadline : '';
   const s = app.state;
+  // Money added elsewhere is kept below anyway; a change to what this form edits, or a deletion, is asked about.
+  const now = orig && s.goals.find((x) => x.id === orig.id);
+  const stale = force ? undefined : staleRec(now && { ...now, log: [] }, orig && { ...orig, log: [] });
+  if (stale) {
+    askStale(
+      stale,
+      () => {
+        closeSheet(sheet);
+        if (stale === 'changed') openGoal(orig?.id);
+      },
+      () => saveGoal(f, orig, body, sheet, true),
+      'goal',
+    );
+    return;
+  }
   const rec: Goal = {
     id: orig?.id ?? uid(),
     name,

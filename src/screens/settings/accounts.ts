@@ -22,6 +22,7 @@ import { dayLabel, money } from '../../shell/labels';
 import { ACC_ICON, ACC_TYPES } from '../../shell/pieces';
 import { setSettingsTarget } from '../../shell/registry';
 import { closeSheet, confirmSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
+import { askStale, staleRec } from '../../shell/stale';
 import { errLine, onSheetTap, plural, showError } from './parts';
 import './data.css';
 
@@ -203,7 +204,7 @@ export function editAccount(id: string | undefined, done?: () => void): Sheet {
     done?.();
   };
 
-  const saveAcc = (sheet: Sheet) => {
+  const saveAcc = (sheet: Sheet, force = false) => {
     const body = sheet.body;
     const name = clean(val(body, 'acc-name'), 30);
     if (!name) {
@@ -222,6 +223,20 @@ export function editAccount(id: string | undefined, done?: () => void): Sheet {
     const s = app.state;
     const i = a ? s.accounts.findIndex((x) => x.id === a.id) : -1;
     const old = i >= 0 ? s.accounts[i] : undefined;
+    // Balance updates made elsewhere are kept below anyway; a change to this form's fields, or a deletion, is asked about.
+    const stale = force ? undefined : staleRec(old && { ...old, adj: [] }, a && { ...a, adj: [] });
+    if (stale) {
+      askStale(
+        stale,
+        () => {
+          closeSheet(sheet);
+          if (stale === 'changed') editAccount(id, done);
+        },
+        () => saveAcc(sheet, true),
+        'account',
+      );
+      return;
+    }
     const rec: Account = { id: old?.id ?? uid(), name, type, opening: open.value };
     if (old?.adj?.length) rec.adj = old.adj;
     if (i >= 0) s.accounts[i] = rec;

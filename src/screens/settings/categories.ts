@@ -7,6 +7,7 @@ import { money } from '../../shell/labels';
 import { CAT_ICONS, COLORS, cico } from '../../shell/pieces';
 import { setSettingsTarget } from '../../shell/registry';
 import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
+import { askStale, staleRec } from '../../shell/stale';
 import { onSheetTap } from './parts';
 import './data.css';
 
@@ -120,7 +121,7 @@ export function editCategory(id: string | undefined, done?: () => void): Sheet {
     f.name = body.querySelector<HTMLInputElement>('#cat-name')?.value ?? f.name;
     draw(editView(f, !!c, deletable), body);
   };
-  const saveCat = (sheet: Sheet) => {
+  const saveCat = (sheet: Sheet, force = false) => {
     const name = clean(sheet.body.querySelector<HTMLInputElement>('#cat-name')?.value, 28);
     if (!name) {
       toast('Name the category');
@@ -128,6 +129,21 @@ export function editCategory(id: string | undefined, done?: () => void): Sheet {
       return;
     }
     const cur = c ? app.state.categories.find((x) => x.id === c.id) : undefined;
+    // Only what this form writes counts: a budget set elsewhere is kept anyway.
+    const look = (x: typeof c) => x && { name: x.name, icon: x.icon, color: x.color, kind: x.kind };
+    const stale = force ? undefined : staleRec(look(cur), look(c));
+    if (stale) {
+      askStale(
+        stale,
+        () => {
+          closeSheet(sheet);
+          if (stale === 'changed') editCategory(id, done);
+        },
+        () => saveCat(sheet, true),
+        'category',
+      );
+      return;
+    }
     if (cur) Object.assign(cur, { name, icon: f.icon, color: f.color });
     else
       app.state.categories.push({ id: uid(), name, icon: f.icon, color: f.color, kind: f.kind, budget: 0 });

@@ -277,7 +277,7 @@ function sheetView(st: CsvImportState): TemplateResult {
   st.rows.slice(0, 15).forEach((r, i) => {
     heads.push([String(i), `Row ${i + 1}: ${r.join(' | ')}`.slice(0, 50)]);
   });
-  return html`<p class="muted small csv-file">${st.fname || 'File'} · ${st.rows.length} rows · separated by ${sep}</p>
+  return html`<p class="muted small csv-file">${st.fname || 'File'} · ${st.rows.length} ${st.rows.length === 1 ? 'row' : 'rows'} · separated by ${sep}</p>
     ${
       st.remembered
         ? html`<p class="csv-remembered">${ic('check', true)} Using the columns you chose last time for this kind of file</p>`

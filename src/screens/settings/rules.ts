@@ -17,6 +17,7 @@ import { ic } from '../../shell/icons';
 import { cico, emptyBox } from '../../shell/pieces';
 import { setSettingsTarget } from '../../shell/registry';
 import { closeSheet, confirmSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
+import { askStale, staleRec } from '../../shell/stale';
 import { onSheetTap } from './parts';
 import './data.css';
 
@@ -250,7 +251,7 @@ export function editRule(id?: string, preset: RulePreset = {}): Sheet {
     const line = body.querySelector<HTMLElement>('.rule-live');
     if (line) line.textContent = liveNote(app.state, formRule(f, ruleId));
   };
-  const saveRule = (sheet: Sheet) => {
+  const saveRule = (sheet: Sheet, force = false) => {
     readForm(sheet.body, f);
     const rule = formRule(f, ruleId);
     if (!rule) {
@@ -260,6 +261,19 @@ export function editRule(id?: string, preset: RulePreset = {}): Sheet {
     }
     const list = app.state.rules;
     const i = list.findIndex((r) => r.id === ruleId);
+    const stale = force ? undefined : staleRec(list[i], orig);
+    if (stale) {
+      askStale(
+        stale,
+        () => {
+          closeSheet(sheet);
+          if (stale === 'changed') editRule(ruleId);
+        },
+        () => saveRule(sheet, true),
+        'rule',
+      );
+      return;
+    }
     if (i < 0 && list.length >= MAX_RULES) {
       toast(`You can keep up to ${MAX_RULES} rules: delete one to add another`);
       return;
