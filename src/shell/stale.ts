@@ -1,6 +1,6 @@
 // Editors that write over a stored record check it first: another window may have changed or deleted it since.
 import { html } from 'lit-html';
-import { closeSheet, focusSoon, openSheet } from './sheets';
+import { closeSheet, focusSoon, openSheet, type Sheet } from './sheets';
 
 export type Staleness = 'changed' | 'gone' | undefined;
 
@@ -42,4 +42,23 @@ export function askStale(how: 'changed' | 'gone', newer: () => void, mine: () =>
     { form: false },
   );
   focusSoon(() => q.body.querySelector<HTMLElement>('[data-q="newer"]'));
+}
+
+/** An editor's question: "newer" closes its form and, when the record is still there, opens it again as stored. */
+export function askStaleForm(
+  how: 'changed' | 'gone',
+  sheet: Sheet,
+  reopen: () => void,
+  mine: () => void,
+  what: string,
+): void {
+  askStale(
+    how,
+    () => {
+      closeSheet(sheet);
+      if (how === 'changed') reopen();
+    },
+    mine,
+    what,
+  );
 }

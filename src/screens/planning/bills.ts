@@ -22,7 +22,7 @@ import { app, header, render, save, undoable } from '../../shell/app';
 import { dayLabel, money, shortDay } from '../../shell/labels';
 import { accSelect, catSelect, cico, emptyBox, FREQ } from '../../shell/pieces';
 import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
-import { askStale, staleRec } from '../../shell/stale';
+import { askStaleForm, staleRec } from '../../shell/stale';
 import { billRow } from '../everyday/home';
 import { amountBox, cardHead, checked, dayOr, fig, sheetTaps, val, whole } from './common';
 import { debtsPart } from './debts';
@@ -272,12 +272,10 @@ function saveBill(f: BillForm, orig: Bill | undefined, body: HTMLElement, sheet:
         orig,
       );
   if (stale) {
-    askStale(
+    askStaleForm(
       stale,
-      () => {
-        closeSheet(sheet);
-        if (stale === 'changed') openBill(id);
-      },
+      sheet,
+      () => openBill(id),
       () => saveBill(f, orig, body, sheet, true),
       f.income ? 'recurring income' : 'bill',
     );

@@ -8,7 +8,7 @@ import { ic } from '../../shell/icons';
 import { dayLabel, money, shortDay } from '../../shell/labels';
 import { cico, emptyBox } from '../../shell/pieces';
 import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
-import { askStale, staleRec } from '../../shell/stale';
+import { askStaleForm, staleRec } from '../../shell/stale';
 import { amountBox, dayOr, fig, focusId, isDay, sheetTaps, val, whole } from './common';
 import './planning.css';
 
@@ -178,12 +178,10 @@ function saveDebt(f: DebtForm, orig: Debt | undefined, body: HTMLElement, sheet:
   const now = orig && s.debts.find((x) => x.id === orig.id);
   const stale = force ? undefined : staleRec(now && { ...now, log: [] }, orig && { ...orig, log: [] });
   if (stale) {
-    askStale(
+    askStaleForm(
       stale,
-      () => {
-        closeSheet(sheet);
-        if (stale === 'changed') openDebt(orig?.id);
-      },
+      sheet,
+      () => openDebt(orig?.id),
       () => saveDebt(f, orig, body, sheet, true),
       'debt',
     );

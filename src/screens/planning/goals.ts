@@ -9,7 +9,7 @@ import { ic } from '../../shell/icons';
 import { dayLabel, money, monthLabel } from '../../shell/labels';
 import { COLORS, emptyBox } from '../../shell/pieces';
 import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
-import { askStale, staleRec } from '../../shell/stale';
+import { askStaleForm, staleRec } from '../../shell/stale';
 import { amountBox, cardHead, dayOr, focusId, sheetTaps, val, whole } from './common';
 import './planning.css';
 
@@ -223,12 +223,10 @@ function saveGoal(f: GoalForm, orig: Goal | undefined, body: HTMLElement, sheet:
   const now = orig && s.goals.find((x) => x.id === orig.id);
   const stale = force ? undefined : staleRec(now && { ...now, log: [] }, orig && { ...orig, log: [] });
   if (stale) {
-    askStale(
+    askStaleForm(
       stale,
-      () => {
-        closeSheet(sheet);
-        if (stale === 'changed') openGoal(orig?.id);
-      },
+      sheet,
+      () => openGoal(orig?.id),
       () => saveGoal(f, orig, body, sheet, true),
       'goal',
     );

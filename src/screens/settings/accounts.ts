@@ -22,7 +22,7 @@ import { dayLabel, money } from '../../shell/labels';
 import { ACC_ICON, ACC_TYPES } from '../../shell/pieces';
 import { setSettingsTarget } from '../../shell/registry';
 import { closeSheet, confirmSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
-import { askStale, staleRec } from '../../shell/stale';
+import { askStaleForm, staleRec } from '../../shell/stale';
 import { errLine, onSheetTap, plural, showError } from './parts';
 import './data.css';
 
@@ -226,12 +226,10 @@ export function editAccount(id: string | undefined, done?: () => void): Sheet {
     // Balance updates made elsewhere are kept below anyway; a change to this form's fields, or a deletion, is asked about.
     const stale = force ? undefined : staleRec(old && { ...old, adj: [] }, a && { ...a, adj: [] });
     if (stale) {
-      askStale(
+      askStaleForm(
         stale,
-        () => {
-          closeSheet(sheet);
-          if (stale === 'changed') editAccount(id, done);
-        },
+        sheet,
+        () => editAccount(id, done),
         () => saveAcc(sheet, true),
         'account',
       );

@@ -7,7 +7,7 @@ import { money } from '../../shell/labels';
 import { CAT_ICONS, COLORS, cico } from '../../shell/pieces';
 import { setSettingsTarget } from '../../shell/registry';
 import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
-import { askStale, staleRec } from '../../shell/stale';
+import { askStaleForm, staleRec } from '../../shell/stale';
 import { onSheetTap } from './parts';
 import './data.css';
 
@@ -133,12 +133,10 @@ export function editCategory(id: string | undefined, done?: () => void): Sheet {
     const look = (x: typeof c) => x && { name: x.name, icon: x.icon, color: x.color, kind: x.kind };
     const stale = force ? undefined : staleRec(look(cur), look(c));
     if (stale) {
-      askStale(
+      askStaleForm(
         stale,
-        () => {
-          closeSheet(sheet);
-          if (stale === 'changed') editCategory(id, done);
-        },
+        sheet,
+        () => editCategory(id, done),
         () => saveCat(sheet, true),
         'category',
       );

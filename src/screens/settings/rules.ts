@@ -17,7 +17,7 @@ import { ic } from '../../shell/icons';
 import { cico, emptyBox } from '../../shell/pieces';
 import { setSettingsTarget } from '../../shell/registry';
 import { closeSheet, confirmSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
-import { askStale, staleRec } from '../../shell/stale';
+import { askStaleForm, staleRec } from '../../shell/stale';
 import { onSheetTap } from './parts';
 import './data.css';
 
@@ -263,12 +263,10 @@ export function editRule(id?: string, preset: RulePreset = {}): Sheet {
     const i = list.findIndex((r) => r.id === ruleId);
     const stale = force ? undefined : staleRec(list[i], orig);
     if (stale) {
-      askStale(
+      askStaleForm(
         stale,
-        () => {
-          closeSheet(sheet);
-          if (stale === 'changed') editRule(ruleId);
-        },
+        sheet,
+        () => editRule(ruleId),
         () => saveRule(sheet, true),
         'rule',
       );
