@@ -179,6 +179,8 @@ const KEYWORD_ROWS = RULES.filter((r) => r.catId !== 'salary').map((r) => ({
   re: wordsRe(r.words),
 }));
 const SALARY_RE = wordsRe(['salary', 'payroll', 'wage', 'wages', 'stipend']);
+// Matches wherever any row's pattern would: most notes hold no keyword, and one test then answers for all.
+const ANY_KEYWORD_RE = wordsRe(RULES.filter((r) => r.catId !== 'salary').flatMap((r) => r.words));
 
 function lower(s: unknown): string {
   return typeof s === 'string' ? s.toLowerCase().trim() : '';
@@ -197,6 +199,7 @@ function catIndex(state: FinanceState): Map<string, Category> {
 
 function keywordGuess(text: string, isIncome: boolean, has: (id: string) => boolean): string {
   if (isIncome) return SALARY_RE.test(text) && has('salary') ? 'salary' : 'otherin';
+  if (!ANY_KEYWORD_RE.test(text)) return 'other';
   for (const row of KEYWORD_ROWS) if (has(row.catId) && row.re.test(text)) return row.catId;
   return 'other';
 }
@@ -214,10 +217,10 @@ export function guessCategory(state: FinanceState, text: string, isIncome: boole
 }
 
 /**
- * The same guess as `guessCategory`, prepared once for many notes against an unchanging state
- * (a bank import asks for every row).
+ * The same guess as `guessCategory` for a note already in lower case and trimmed, prepared once for many
+ * notes against an unchanging state, without a memo of its own: for callers that keep one (a bank import).
  */
-export function guesser(state: FinanceState): (text: string, isIncome: boolean) => string {
+export function guessFinder(state: FinanceState): (lowered: string, isIncome: boolean) => string {
   const cats = catIndex(state);
   const seen = [new Map<string, string>(), new Map<string, string>()];
   // Oldest to newest, so the newest entry with a note wins.
@@ -226,18 +229,20 @@ export function guesser(state: FinanceState): (text: string, isIncome: boolean) 
     if (n && cats.has(x.catId)) seen[x.type === 'income' ? 1 : 0]?.set(n, x.catId);
   }
   const has = (id: string): boolean => cats.has(id);
-  // Statements repeat their payees: each note's keyword search is done once.
-  const words = [new Map<string, string>(), new Map<string, string>()];
+  return (t, isIncome) => (t ? seen[isIncome ? 1 : 0]?.get(t) : undefined) || keywordGuess(t, isIncome, has);
+}
+
+/** `guessCategory` prepared once for many notes, each note's keyword search done once. */
+export function guesser(state: FinanceState): (text: string, isIncome: boolean) => string {
+  const find = guessFinder(state);
+  const memo = [new Map<string, string>(), new Map<string, string>()];
   return (text, isIncome) => {
     const t = lower(text);
-    const side = isIncome ? 1 : 0;
-    const hit = t ? seen[side]?.get(t) : undefined;
-    if (hit) return hit;
-    const memo = words[side];
-    let g = memo?.get(t);
+    const m = memo[isIncome ? 1 : 0];
+    let g = m?.get(t);
     if (g === undefined) {
-      g = keywordGuess(t, Boolean(isIncome), has);
-      memo?.set(t, g);
+      g = find(t, Boolean(isIncome));
+      m?.set(t, g);
     }
     return g;
   };
@@ -344,27 +349,32 @@ export function matchRule(state: FinanceState, note: string, kind?: CatKind | st
   return undefined;
 }
 
-/** `matchRule` prepared once for many notes against an unchanging state. */
-export function ruleMatcher(state: FinanceState): (note: string, kind: CatKind) => Rule | undefined {
+/**
+ * `matchRule` for a note already folded (lower case, white space runs as one space, trimmed), prepared once
+ * for many notes against an unchanging state, without a memo of its own.
+ */
+export function ruleFinder(state: FinanceState): (folded: string, kind: CatKind) => Rule | undefined {
   const cats = catIndex(state);
   const byKind = { expense: [] as { r: Rule; text: string }[], income: [] as { r: Rule; text: string }[] };
   for (const r of state.rules) {
     const c = r.off ? undefined : cats.get(r.catId);
     if (c) byKind[c.kind].push({ r, text: fold(r.text) });
   }
-  // Statements repeat their payees, so each note is looked up once.
+  return (n, kind) => {
+    for (const l of byKind[kind] ?? []) if (hitFolded(l.r.match, l.text, n)) return l.r;
+    return undefined;
+  };
+}
+
+/** `matchRule` prepared once for many notes, each note looked up once: statements repeat their payees. */
+export function ruleMatcher(state: FinanceState): (note: string, kind: CatKind) => Rule | undefined {
+  const find = ruleFinder(state);
   const memo = new Map<string, Rule | undefined>();
   return (note, kind) => {
     const n = fold(note);
     const k = `${kind}\u0000${n}`;
     if (memo.has(k)) return memo.get(k);
-    let hit: Rule | undefined;
-    for (const l of byKind[kind] ?? []) {
-      if (hitFolded(l.r.match, l.text, n)) {
-        hit = l.r;
-        break;
-      }
-    }
+    const hit = find(n, kind);
     memo.set(k, hit);
     return hit;
   };

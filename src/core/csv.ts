@@ -1,9 +1,9 @@
 // Reading bank statement CSV files: fields, header row, column guesses, dates, and importable entries.
-import { guesser, ruleMatcher } from './categorise';
+import { guessFinder, ruleFinder } from './categorise';
 import { clean, dim, pad, round2, toMinor, uid } from './dates';
 import { deviceLocale } from './device';
 import { bankAmount, readMoney } from './money';
-import type { ColumnMap, DateKey, DateOrder, FinanceState, Transaction, TxType } from './types';
+import type { ColumnMap, DateKey, DateOrder, FinanceState, Rule, Transaction, TxType } from './types';
 import {
   ACCOUNT_WORD,
   AMOUNT,
@@ -90,11 +90,23 @@ export function splitLine(line: string, delimiter: string): string[] {
   return out;
 }
 
+/** The first `max` lines holding more than white space, as `text.split(/\r?\n/)` gives them. */
+function firstLines(text: string, max: number): string[] {
+  const out: string[] = [];
+  let at = 0;
+  // A megabyte statement is not split whole for its first dozen lines.
+  while (at <= text.length && out.length < max) {
+    let end = text.indexOf('\n', at);
+    if (end < 0) end = text.length;
+    const line = text.slice(at, end > at && text.charCodeAt(end - 1) === 13 ? end - 1 : end);
+    if (line.trim() !== '') out.push(line);
+    at = end + 1;
+  }
+  return out;
+}
+
 export function detectDelimiter(text: string): string {
-  const lines = String(text ?? '')
-    .split(/\r?\n/)
-    .filter((l) => l.trim() !== '')
-    .slice(0, 12);
+  const lines = firstLines(String(text ?? ''), 12);
   let best: string = ',';
   let top = 0;
   for (const d of DELIMS) {
@@ -113,6 +125,80 @@ export function parseCsv(text: string, delimiter?: string): ParsedCsv {
   let s = typeof text === 'string' ? text : String(text ?? '');
   if (s.charCodeAt(0) === 0xfeff) s = s.slice(1);
   const d = typeof delimiter === 'string' && delimiter.length === 1 ? delimiter : detectDelimiter(s);
+  // A quote or a line break as the separator changes what ends a field: read those a character at a time.
+  if (d === '"' || d === '\n' || d === '\r') return { rows: parseSlow(s, d), delimiter: d };
+  const rows: string[][] = [];
+  const dc = d.charCodeAt(0);
+  const len = s.length;
+  let row: string[] = [];
+  let filled = false;
+  let i = 0;
+  // Fields are cut out of the text in one piece; only a quote makes one be built up bit by bit.
+  for (;;) {
+    let j = i;
+    let c = 0;
+    while (j < len) {
+      c = s.charCodeAt(j);
+      if (c === dc || c === 10 || c === 13 || c === 34) break;
+      j++;
+    }
+    let field: string;
+    if (j < len && c === 34) {
+      field = s.slice(i, j);
+      let quoted = true;
+      j++;
+      for (;;) {
+        if (quoted) {
+          const q = s.indexOf('"', j);
+          if (q < 0) {
+            field += s.slice(j);
+            j = len;
+            break;
+          }
+          field += s.slice(j, q);
+          if (s.charCodeAt(q + 1) === 34) {
+            field += '"';
+            j = q + 2;
+          } else {
+            quoted = false;
+            j = q + 1;
+          }
+          continue;
+        }
+        let k = j;
+        while (k < len) {
+          c = s.charCodeAt(k);
+          if (c === dc || c === 10 || c === 13 || c === 34) break;
+          k++;
+        }
+        field += s.slice(j, k);
+        j = k;
+        if (k < len && c === 34) {
+          quoted = true;
+          j++;
+          continue;
+        }
+        break;
+      }
+    } else field = s.slice(i, j);
+    field = field.trim();
+    if (field !== '') filled = true;
+    row.push(field);
+    if (j < len && s.charCodeAt(j) === dc) {
+      i = j + 1;
+      continue;
+    }
+    if (filled) rows.push(row);
+    row = [];
+    filled = false;
+    if (j >= len) break;
+    i = j + (s.charCodeAt(j) === 13 && s.charCodeAt(j + 1) === 10 ? 2 : 1);
+  }
+  return { rows, delimiter: d };
+}
+
+/** The same reading one character at a time, for separators that are a quote or a line break. */
+function parseSlow(s: string, d: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
   let field = '';
@@ -143,7 +229,7 @@ export function parseCsv(text: string, delimiter?: string): ParsedCsv {
     } else field += ch;
   }
   endRow();
-  return { rows, delimiter: d };
+  return rows;
 }
 
 const TIME_RE = /\s+\d{1,2}:\d{2}(?::\d{2})?(?:\s*[ap]m)?$/i;
@@ -170,8 +256,43 @@ const year = (s: string): number => {
   return y < 100 ? 2000 + y : y;
 };
 
+const digit = (s: string, i: number): number => {
+  const c = s.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : -1;
+};
+const isSep = (c: number): boolean => c === 45 || c === 47 || c === 46;
+
+/** "2024-03-05" and "05.03.2024" (and their slashes) read straight from the characters: most statements. */
+function quickParts(s: string): DateParts | undefined {
+  if (s.length !== 10) return undefined;
+  const at = (i: number, n: number): number => {
+    let v = 0;
+    for (let k = i; k < i + n; k++) {
+      const c = digit(s, k);
+      if (c < 0) return -1;
+      v = v * 10 + c;
+    }
+    return v;
+  };
+  if (isSep(s.charCodeAt(4)) && isSep(s.charCodeAt(7))) {
+    const y = at(0, 4);
+    const m = at(5, 2);
+    const d = at(8, 2);
+    return y < 0 || m < 0 || d < 0 ? undefined : { full: true, y, m, d };
+  }
+  if (isSep(s.charCodeAt(2)) && isSep(s.charCodeAt(5))) {
+    const a = at(0, 2);
+    const b = at(3, 2);
+    const y = at(6, 4);
+    return a < 0 || b < 0 || y < 0 ? undefined : { full: false, a, b, y: y < 100 ? 2000 + y : y };
+  }
+  return undefined;
+}
+
 export function dateParts(text: string): DateParts | undefined {
   let s = typeof text === 'string' ? text.trim() : '';
+  const quick = quickParts(s);
+  if (quick) return quick;
   // No date is this long; the time pattern would crawl over a huge cell.
   if (s.length > 64) return undefined;
   s = s.replace(/(\d)T[\s\S]*$/, '$1').replace(TIME_RE, '');
@@ -210,7 +331,11 @@ export function parseDate(text: string, order?: DateOrder | string): DateKey | u
 export function guessDateOrder(texts: readonly string[]): 'dmy' | 'mdy' {
   let dayFirst = 0;
   let monthFirst = 0;
+  let prev: string | undefined;
   for (const t of texts) {
+    // Only whether each kind occurs counts; a statement's rows repeat their day.
+    if (t === prev) continue;
+    prev = t;
     const p = dateParts(t);
     if (!p || p.full) continue;
     if (p.a > 12) dayFirst++;
@@ -472,17 +597,67 @@ export function guessMapping(header: readonly string[], rows: readonly (readonly
 const INCOME_TYPES = ['cr', 'credit', 'in', 'deposit', 'income'];
 const EXPENSE_TYPES = ['dr', 'debit', 'out', 'withdraw', 'expense'];
 
-function dupKey(date: string, amount: number, type: string, note: string): string {
-  return `${date}\u0000${toMinor(amount)}\u0000${type}\u0000${note.toLowerCase()}`;
+/** One entry already in the record that a row can stand for (a split payment once, at its total). */
+interface Slot {
+  minor: number;
+  type: string;
+  note: string;
+  /** The note in lower case, worked out when a row of the same day and amount asks. */
+  low?: string;
+  /** Whether a row has already been matched to it. */
+  used: boolean;
 }
 
-/** How many existing entries stand for each row key; a split payment counts once, at its total. */
-function recorded(state: FinanceState): Map<string, number> {
+/** One day's entries: few, compared one by one; a day crowded with entries is counted by key as well. */
+interface Day {
+  slots: Slot[];
+  byKey?: Map<string, { left: number }>;
+}
+
+const CROWDED = 16;
+const slotKey = (minor: number, type: string, low: string): string => `${minor}\u0000${type}\u0000${low}`;
+
+/** Takes one unmatched entry of this day, amount, type and note (`low`: lower case); false when none is left. */
+function takeRecorded(day: Day, minor: number, type: string, low: string): boolean {
+  if (!day.byKey && day.slots.length > CROWDED) {
+    day.byKey = new Map();
+    for (const sl of day.slots) {
+      if (sl.used) continue;
+      sl.low ??= sl.note.toLowerCase();
+      const k = slotKey(sl.minor, sl.type, sl.low);
+      const c = day.byKey.get(k);
+      if (c) c.left++;
+      else day.byKey.set(k, { left: 1 });
+    }
+  }
+  if (day.byKey) {
+    const c = day.byKey.get(slotKey(minor, type, low));
+    if (!c || c.left <= 0) return false;
+    c.left--;
+    return true;
+  }
+  for (const sl of day.slots) {
+    if (sl.used || sl.minor !== minor || sl.type !== type) continue;
+    sl.low ??= sl.note.toLowerCase();
+    if (sl.low === low) {
+      sl.used = true;
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The record's entries from `first` to `last` by day; a split payment counts once, at its total, on the day
+ * of its first part. Transfers are left out: no row becomes one.
+ */
+function recorded(state: FinanceState, first: string, last: string): Map<string, Day> {
+  const days = new Map<string, Day>();
+  if (first > last) return days;
   const totals = new Map<string, number>();
   for (const x of state.tx)
     if (x.splitId) totals.set(x.splitId, (totals.get(x.splitId) ?? 0) + toMinor(x.amount));
   const seenSplit = new Set<string>();
-  const counts = new Map<string, number>();
   for (const x of state.tx) {
     let amount = x.amount;
     if (x.splitId) {
@@ -490,24 +665,78 @@ function recorded(state: FinanceState): Map<string, number> {
       seenSplit.add(x.splitId);
       amount = (totals.get(x.splitId) ?? 0) / 100;
     }
-    const k = dupKey(x.date, amount, x.type, x.note);
-    counts.set(k, (counts.get(k) ?? 0) + 1);
+    // A plain comparison of day texts keeps a long record's other years out of the index.
+    if (x.type === 'transfer' || !(x.date >= first && x.date <= last)) continue;
+    let day = days.get(x.date);
+    if (!day) {
+      day = { slots: [] };
+      days.set(x.date, day);
+    }
+    day.slots.push({ minor: toMinor(amount), type: x.type, note: x.note, used: false });
   }
-  return counts;
+  return days;
+}
+
+/**
+ * A cell of the plainest shape, "-12.34", "12,5" or "7" (what `readMoney` reads with its first pattern), read
+ * from its characters; NaN for any other cell, which then goes to `readMoney`.
+ */
+export function plainMoney(t: string): number {
+  const n = t.length;
+  if (n === 0 || n > 40) return Number.NaN;
+  let i = 0;
+  const first = t.charCodeAt(0);
+  if (first === 43 || first === 45) i = 1;
+  let int = t.charCodeAt(i) - 48;
+  if (!(int >= 0 && int <= 9)) return Number.NaN;
+  i++;
+  // No leading zero, at most seven digits before the separator.
+  if (int > 0)
+    for (const end = Math.min(n, i + 6); i < end; i++) {
+      const c = t.charCodeAt(i) - 48;
+      if (!(c >= 0 && c <= 9)) break;
+      int = int * 10 + c;
+    }
+  let v = int;
+  if (i < n) {
+    const sep = t.charCodeAt(i);
+    const digits = n - i - 1;
+    if ((sep !== 46 && sep !== 44) || digits < 1 || digits > 2) return Number.NaN;
+    const a = t.charCodeAt(i + 1) - 48;
+    const b = digits === 2 ? t.charCodeAt(i + 2) - 48 : 0;
+    if (!(a >= 0 && a <= 9 && b >= 0 && b <= 9)) return Number.NaN;
+    // Whole hundredths (or tenths) divided once: the same double as reading the decimal text.
+    v = digits === 2 ? (int * 100 + a * 10 + b) / 100 : (int * 10 + a) / 10;
+  }
+  return first === 45 ? -v : v;
+}
+
+function amountOf(text: string): number {
+  const v = typeof text === 'string' ? plainMoney(text) : Number.NaN;
+  return Number.isNaN(v) ? bankAmount(text) : v;
 }
 
 function direction(row: readonly string[], map: ColumnMap): { type: TxType; amount: number } | undefined {
   const cell = (c: number): string => (c >= 0 ? (row[c] ?? '') : '');
   if (map.mode === 'split') {
-    const out = bankAmount(cell(map.debit));
+    const out = amountOf(cell(map.debit));
     if (Number.isFinite(out) && out !== 0) return { type: 'expense', amount: Math.abs(out) };
-    const inn = bankAmount(cell(map.credit));
+    const inn = amountOf(cell(map.credit));
     if (Number.isFinite(inn) && inn !== 0) return { type: 'income', amount: Math.abs(inn) };
     return undefined;
   }
-  const m = readMoney(cell(map.amount));
-  if (!m || m.v === 0) return undefined;
-  const amount = Math.abs(m.v);
+  const text = cell(map.amount);
+  let v = typeof text === 'string' ? plainMoney(text) : Number.NaN;
+  let plus = false;
+  if (!Number.isNaN(v)) plus = text.charCodeAt(0) === 43;
+  else {
+    const m = readMoney(text);
+    if (!m) return undefined;
+    v = m.v;
+    plus = m.plus;
+  }
+  if (v === 0) return undefined;
+  const amount = Math.abs(v);
   if (map.typeCol >= 0) {
     const raw = cell(map.typeCol);
     const word = directionWord(raw);
@@ -518,7 +747,7 @@ function direction(row: readonly string[], map: ColumnMap): { type: TxType; amou
     if (EXPENSE_TYPES.some((p) => t.startsWith(p))) return { type: 'expense', amount };
   }
   // With spending written as plain numbers, a "+" marks money in.
-  const income = map.sign === 'pos' ? m.v < 0 || m.plus : m.v > 0;
+  const income = map.sign === 'pos' ? v < 0 || plus : v > 0;
   return { type: income ? 'income' : 'expense', amount };
 }
 
@@ -555,6 +784,20 @@ function joinWrapped(rows: readonly (readonly string[])[], map: ColumnMap): (rea
   return out;
 }
 
+/** What one import learns of a note once: its lower case, its rule and its guessed category. */
+interface NoteCat {
+  low: string;
+  /** The first rule for the note, null for none; looked up when a row with the note is no duplicate. */
+  hit?: Rule | null;
+  guess?: string;
+}
+
+/** A date cell as read: its day, and the record's entries of that day. */
+interface DateCell {
+  date: DateKey | undefined;
+  day?: Day | undefined;
+}
+
 export function buildImport(
   state: FinanceState,
   rows: readonly (readonly string[])[],
@@ -566,26 +809,46 @@ export function buildImport(
     asked === 'dmy' || asked === 'mdy' || asked === 'ymd'
       ? asked
       : guessDateOrder(rows.map((r) => (map.date >= 0 ? (r[map.date] ?? '') : '')));
-  const counts = recorded(state);
-  const rule = opts.noRules ? undefined : ruleMatcher(state);
-  const guess = guesser(state);
+  const list = joinWrapped(rows, map);
+  // Statements repeat their days (often row after row): each date text is read once per import.
+  const cells = new Map<string, DateCell>();
+  const rowCells: DateCell[] = new Array(list.length);
+  let first = '9999';
+  let last = '';
+  let prevText: string | undefined;
+  let prev: DateCell | undefined;
+  for (let i = 0; i < list.length; i++) {
+    const row = list[i] ?? [];
+    const text = map.date >= 0 ? (row[map.date] ?? '') : '';
+    if (prev === undefined || text !== prevText) {
+      prevText = text;
+      prev = cells.get(text);
+      if (!prev) {
+        const date = parseDate(text, order);
+        prev = { date };
+        cells.set(text, prev);
+        if (date && date < first) first = date;
+        if (date && date > last) last = date;
+      }
+    }
+    rowCells[i] = prev;
+  }
+  const record = recorded(state, first, last);
+  for (const c of cells.values()) if (c.date) c.day = record.get(c.date);
+  const rule = opts.noRules ? undefined : ruleFinder(state);
+  const guess = guessFinder(state);
   const accountId = clean(opts.accountId, 40) || state.accounts[0]?.id || 'cash';
   const now = Date.now();
   const ok: Transaction[] = [];
   let bad = 0;
   let dup = 0;
   let byRules = 0;
-  // Statements repeat their days and payees: each is read once per import.
-  const days = new Map<string, DateKey | undefined>();
-  const guessedIn = new Map<string, string>();
-  const guessedOut = new Map<string, string>();
-  for (const row of joinWrapped(rows, map)) {
-    const cellDate = map.date >= 0 ? (row[map.date] ?? '') : '';
-    let date = days.get(cellDate);
-    if (date === undefined && !days.has(cellDate)) {
-      date = parseDate(cellDate, order);
-      days.set(cellDate, date);
-    }
+  const notes = { income: new Map<string, NoteCat>(), expense: new Map<string, NoteCat>() };
+  let named: Map<string, string> | undefined;
+  for (let i = 0; i < list.length; i++) {
+    const row = list[i] ?? [];
+    const cell = rowCells[i];
+    const date = cell?.date;
     const dir = direction(row, map);
     const amount = dir ? round2(dir.amount) : 0;
     // Transfers between the user's own accounts stay out: they are no spending and no income.
@@ -595,29 +858,34 @@ export function buildImport(
     }
     const type = dir.type;
     const note = map.desc >= 0 ? clean(row[map.desc], 80) : '';
-    const key = dupKey(date, amount, type, note);
-    const left = counts.get(key) ?? 0;
-    if (left > 0) {
-      counts.set(key, left - 1);
+    const known = notes[type];
+    let nc = known.get(note);
+    // A clean note (single spaces, trimmed) folds to its lower case: one text serves rules, guesses, keys.
+    if (!nc) {
+      nc = { low: note.toLowerCase() };
+      known.set(note, nc);
+    }
+    if (cell?.day && takeRecorded(cell.day, toMinor(amount), type, nc.low)) {
       dup++;
       continue;
     }
     let catId: string | undefined;
-    const named = map.catCol >= 0 ? clean(row[map.catCol]).toLowerCase() : '';
-    if (named) catId = state.categories.find((c) => c.name.toLowerCase() === named && c.kind === type)?.id;
-    // The rule matcher keeps its own memo of notes.
-    const hit = rule?.(note, type);
+    if (map.catCol >= 0) {
+      const name = clean(row[map.catCol]).toLowerCase();
+      if (name) {
+        named ??= categoryNames(state);
+        catId = named.get(`${type}\u0000${name}`);
+      }
+    }
+    if (nc.hit === undefined) nc.hit = rule?.(nc.low, type) ?? null;
+    const hit = nc.hit;
     if (!catId && hit) {
       catId = hit.catId;
       byRules++;
     }
     if (!catId) {
-      const known = type === 'income' ? guessedIn : guessedOut;
-      catId = known.get(note);
-      if (catId === undefined) {
-        catId = guess(note, type === 'income');
-        known.set(note, catId);
-      }
+      nc.guess ??= guess(nc.low, type === 'income');
+      catId = nc.guess;
     }
     const tx: Transaction = {
       id: uid(),
@@ -634,4 +902,14 @@ export function buildImport(
     ok.push(tx);
   }
   return { ok, bad, dup, order, rules: byRules };
+}
+
+/** The first category of each kind and name (lower case), as a category column names them. */
+function categoryNames(state: FinanceState): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const c of state.categories) {
+    const k = `${c.kind}\u0000${c.name.toLowerCase()}`;
+    if (!out.has(k)) out.set(k, c.id);
+  }
+  return out;
 }
