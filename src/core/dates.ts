@@ -136,14 +136,25 @@ function refill(): void {
   poolAt = 0;
 }
 
+// Base-36 pairs of the counter, and the time part kept: it is the same for every identifier made within
+// one millisecond, and turning the clock into base 36 cost more than the rest of making an identifier.
+const SEQ = Array.from({ length: 1296 }, (_, i) => i.toString(36).padStart(2, '0'));
+let lastMs = Number.NaN;
+let timePart = '';
+
 /** A fresh identifier: time, a per-run counter and random bits; 27 characters, no white space. */
 export function uid(): string {
   if (poolAt + 8 > POOL.length) refill();
-  let rnd = '';
-  for (let i = 0; i < 8; i++) rnd += HEX[POOL[poolAt + i] ?? 0];
+  const p = poolAt;
   poolAt += 8;
   uidSeq = (uidSeq + 1) % 1296;
-  return Date.now().toString(36).padStart(9, '0') + uidSeq.toString(36).padStart(2, '0') + rnd;
+  const now = Date.now();
+  if (now !== lastMs) {
+    lastMs = now;
+    timePart = now.toString(36).padStart(9, '0');
+  }
+  const b = (i: number): string => HEX[POOL[p + i] ?? 0] ?? '00';
+  return timePart + SEQ[uidSeq] + b(0) + b(1) + b(2) + b(3) + b(4) + b(5) + b(6) + b(7);
 }
 
 const NUM_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
