@@ -648,32 +648,58 @@ function takeRecorded(day: Day, minor: number, type: string, low: string): boole
 }
 
 /**
- * The record's entries from `first` to `last` by day; a split payment counts once, at its total, on the day
- * of its first part. Transfers are left out: no row becomes one.
+ * A day as a small whole number (one apart within a month, gaps between months), from its "YYYY-MM-DD"
+ * text; NaN for any other text. Numbers index the day's entries without hashing their texts.
  */
-function recorded(state: FinanceState, first: string, last: string): Map<string, Day> {
-  const days = new Map<string, Day>();
-  if (first > last) return days;
-  const totals = new Map<string, number>();
-  for (const x of state.tx)
-    if (x.splitId) totals.set(x.splitId, (totals.get(x.splitId) ?? 0) + toMinor(x.amount));
-  const seenSplit = new Set<string>();
-  for (const x of state.tx) {
-    let amount = x.amount;
-    if (x.splitId) {
-      if (seenSplit.has(x.splitId)) continue;
-      seenSplit.add(x.splitId);
-      amount = (totals.get(x.splitId) ?? 0) / 100;
-    }
-    // A plain comparison of day texts keeps a long record's other years out of the index.
-    if (x.type === 'transfer' || !(x.date >= first && x.date <= last)) continue;
-    let day = days.get(x.date);
-    if (!day) {
-      day = { slots: [] };
-      days.set(x.date, day);
-    }
-    day.slots.push({ minor: toMinor(amount), type: x.type, note: x.note, used: false });
+function dayNumber(d: string): number {
+  if (typeof d !== 'string' || d.length !== 10 || d.charCodeAt(4) !== 45 || d.charCodeAt(7) !== 45)
+    return Number.NaN;
+  let y = 0;
+  for (let i = 0; i < 4; i++) {
+    const c = d.charCodeAt(i) - 48;
+    if (!(c >= 0 && c <= 9)) return Number.NaN;
+    y = y * 10 + c;
   }
+  const m = (d.charCodeAt(5) - 48) * 10 + d.charCodeAt(6) - 48;
+  const day = (d.charCodeAt(8) - 48) * 10 + d.charCodeAt(9) - 48;
+  const ok = (c: number): boolean => c >= 48 && c <= 57;
+  if (!ok(d.charCodeAt(5)) || !ok(d.charCodeAt(6)) || !ok(d.charCodeAt(8)) || !ok(d.charCodeAt(9)))
+    return Number.NaN;
+  return m >= 1 && m <= 12 && day >= 1 && day <= 31 ? (y * 13 + m) * 32 + day : Number.NaN;
+}
+
+/**
+ * The record's entries from day number `first` to `last` (`dayNumber`), at `n - first`; a split payment
+ * counts once, at its total, on the day of its first part. Transfers are left out: no row becomes one.
+ */
+function recorded(state: FinanceState, first: number, last: number): (Day | undefined)[] {
+  const days: (Day | undefined)[] = [];
+  if (!(first <= last)) return days;
+  days.length = last - first + 1;
+  // Each split payment's total, and the entry that stands for it once every part is counted.
+  const splits = new Map<string, { total: number; slot: Slot | undefined }>();
+  for (const x of state.tx) {
+    let split: { total: number; slot: Slot | undefined } | undefined;
+    if (x.splitId) {
+      split = splits.get(x.splitId);
+      if (split) {
+        split.total += toMinor(x.amount);
+        continue;
+      }
+      split = { total: toMinor(x.amount), slot: undefined };
+      splits.set(x.splitId, split);
+    }
+    if (x.type === 'transfer') continue;
+    const n = dayNumber(x.date);
+    // Only the days the file holds: a long record's other years stay out of the index.
+    if (!(n >= first && n <= last)) continue;
+    const slot: Slot = { minor: split ? 0 : toMinor(x.amount), type: x.type, note: x.note, used: false };
+    if (split) split.slot = slot;
+    const day = days[n - first];
+    if (day) day.slots.push(slot);
+    else days[n - first] = { slots: [slot] };
+  }
+  for (const sp of splits.values()) if (sp.slot) sp.slot.minor = toMinor(sp.total / 100);
   return days;
 }
 
@@ -792,12 +818,6 @@ interface NoteCat {
   guess?: string;
 }
 
-/** A date cell as read: its day, and the record's entries of that day. */
-interface DateCell {
-  date: DateKey | undefined;
-  day?: Day | undefined;
-}
-
 export function buildImport(
   state: FinanceState,
   rows: readonly (readonly string[])[],
@@ -810,31 +830,28 @@ export function buildImport(
       ? asked
       : guessDateOrder(rows.map((r) => (map.date >= 0 ? (r[map.date] ?? '') : '')));
   const list = joinWrapped(rows, map);
-  // Statements repeat their days (often row after row): each date text is read once per import.
-  const cells = new Map<string, DateCell>();
-  const rowCells: DateCell[] = new Array(list.length);
-  let first = '9999';
-  let last = '';
+  // Statements keep a day's rows together: a date text like the row's before is not read again.
+  const rowDates: (DateKey | undefined)[] = new Array(list.length);
+  const rowDays = new Float64Array(list.length);
+  let first = Number.POSITIVE_INFINITY;
+  let last = Number.NEGATIVE_INFINITY;
   let prevText: string | undefined;
-  let prev: DateCell | undefined;
+  let prevDate: DateKey | undefined;
+  let prevDay = Number.NaN;
   for (let i = 0; i < list.length; i++) {
     const row = list[i] ?? [];
     const text = map.date >= 0 ? (row[map.date] ?? '') : '';
-    if (prev === undefined || text !== prevText) {
+    if (i === 0 || text !== prevText) {
       prevText = text;
-      prev = cells.get(text);
-      if (!prev) {
-        const date = parseDate(text, order);
-        prev = { date };
-        cells.set(text, prev);
-        if (date && date < first) first = date;
-        if (date && date > last) last = date;
-      }
+      prevDate = parseDate(text, order);
+      prevDay = prevDate ? dayNumber(prevDate) : Number.NaN;
+      if (prevDay < first) first = prevDay;
+      if (prevDay > last) last = prevDay;
     }
-    rowCells[i] = prev;
+    rowDates[i] = prevDate;
+    rowDays[i] = prevDay;
   }
   const record = recorded(state, first, last);
-  for (const c of cells.values()) if (c.date) c.day = record.get(c.date);
   const rule = opts.noRules ? undefined : ruleFinder(state);
   const guess = guessFinder(state);
   const accountId = clean(opts.accountId, 40) || state.accounts[0]?.id || 'cash';
@@ -847,8 +864,7 @@ export function buildImport(
   let named: Map<string, string> | undefined;
   for (let i = 0; i < list.length; i++) {
     const row = list[i] ?? [];
-    const cell = rowCells[i];
-    const date = cell?.date;
+    const date = rowDates[i];
     const dir = direction(row, map);
     const amount = dir ? round2(dir.amount) : 0;
     // Transfers between the user's own accounts stay out: they are no spending and no income.
@@ -865,7 +881,8 @@ export function buildImport(
       nc = { low: note.toLowerCase() };
       known.set(note, nc);
     }
-    if (cell?.day && takeRecorded(cell.day, toMinor(amount), type, nc.low)) {
+    const day = record[(rowDays[i] ?? 0) - first];
+    if (day && takeRecorded(day, toMinor(amount), type, nc.low)) {
       dup++;
       continue;
     }
