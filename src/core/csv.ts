@@ -818,6 +818,9 @@ interface NoteCat {
   guess?: string;
 }
 
+// Rows looked at before deciding whether the notes repeat enough to be kept.
+const MEMO_TRIAL = 1000;
+
 export function buildImport(
   state: FinanceState,
   rows: readonly (readonly string[])[],
@@ -861,6 +864,9 @@ export function buildImport(
   let dup = 0;
   let byRules = 0;
   const notes = { income: new Map<string, NoteCat>(), expense: new Map<string, NoteCat>() };
+  let memo = true;
+  let looked = 0;
+  let hits = 0;
   let named: Map<string, string> | undefined;
   for (let i = 0; i < list.length; i++) {
     const row = list[i] ?? [];
@@ -874,12 +880,18 @@ export function buildImport(
     }
     const type = dir.type;
     const note = map.desc >= 0 ? clean(row[map.desc], 80) : '';
-    const known = notes[type];
-    let nc = known.get(note);
     // A clean note (single spaces, trimmed) folds to its lower case: one text serves rules, guesses, keys.
-    if (!nc) {
+    let nc = memo ? notes[type].get(note) : undefined;
+    if (nc) hits++;
+    else {
       nc = { low: note.toLowerCase() };
-      known.set(note, nc);
+      if (memo) notes[type].set(note, nc);
+    }
+    // Notes that never repeat (a reference number in each) make the memo cost more than it spares.
+    if (memo && ++looked === MEMO_TRIAL && hits * 10 < looked) {
+      memo = false;
+      notes.income.clear();
+      notes.expense.clear();
     }
     const day = record[(rowDays[i] ?? 0) - first];
     if (day && takeRecorded(day, toMinor(amount), type, nc.low)) {
