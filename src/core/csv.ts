@@ -130,7 +130,8 @@ export function parseCsv(text: string, delimiter?: string): ParsedCsv {
   const rows: string[][] = [];
   const dc = d.charCodeAt(0);
   const len = s.length;
-  let row: string[] = [];
+  const row: string[] = [];
+  let k = 0;
   let filled = false;
   let i = 0;
   // Fields are cut out of the text in one piece; only a quote makes one be built up bit by bit.
@@ -183,13 +184,14 @@ export function parseCsv(text: string, delimiter?: string): ParsedCsv {
     } else field = s.slice(i, j);
     field = field.trim();
     if (field !== '') filled = true;
-    row.push(field);
+    row[k++] = field;
     if (j < len && s.charCodeAt(j) === dc) {
       i = j + 1;
       continue;
     }
-    if (filled) rows.push(row);
-    row = [];
+    // Each row is copied out at its own length; a growing list would keep room for many more cells.
+    if (filled) rows.push(row.slice(0, k));
+    k = 0;
     filled = false;
     if (j >= len) break;
     i = j + (s.charCodeAt(j) === 13 && s.charCodeAt(j + 1) === 10 ? 2 : 1);

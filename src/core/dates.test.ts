@@ -153,6 +153,22 @@ describe('local days and the clock', () => {
 });
 
 describe('uid', () => {
+  afterEach(() => vi.useRealTimers());
+
+  test('reads as the clock in base 36, a counter and random hexadecimal digits', () => {
+    const at = fixClock();
+    const a = uid();
+    const b = uid();
+    vi.setSystemTime(at.getTime() + 1);
+    const c = uid();
+    for (const id of [a, b, c]) expect(id).toMatch(/^[0-9a-z]{11}[0-9a-f]{16}$/);
+    expect(a.slice(0, 9)).toBe(at.getTime().toString(36).padStart(9, '0'));
+    // The clock part follows the clock from one millisecond to the next.
+    expect(c.slice(0, 9)).toBe((at.getTime() + 1).toString(36).padStart(9, '0'));
+    expect((Number.parseInt(b.slice(9, 11), 36) - Number.parseInt(a.slice(9, 11), 36) + 1296) % 1296).toBe(1);
+    expect(a.slice(11)).not.toBe(b.slice(11));
+  });
+
   test('is unique, short and holds no white space or control characters', () => {
     const ids = Array.from({ length: 5000 }, uid);
     expect(new Set(ids).size).toBe(ids.length);

@@ -127,7 +127,6 @@ let uidSeq = 0;
 // asking the platform for 8 bytes at a time costs more than all the rest of that work.
 const POOL = new Uint8Array(4096);
 let poolAt = POOL.length;
-const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
 function refill(): void {
   const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
@@ -136,11 +135,11 @@ function refill(): void {
   poolAt = 0;
 }
 
-// Base-36 pairs of the counter, and the time part kept: it is the same for every identifier made within
-// one millisecond, and turning the clock into base 36 cost more than the rest of making an identifier.
-const SEQ = Array.from({ length: 1296 }, (_, i) => i.toString(36).padStart(2, '0'));
+// Character codes of base-36 digits, and of the clock part, kept: it is the same for every identifier made
+// within one millisecond, and turning the clock into base 36 cost more than the rest of making one.
+const DIGIT = Array.from({ length: 36 }, (_, i) => i.toString(36).charCodeAt(0));
+const CLOCK: number[] = new Array(9).fill(48);
 let lastMs = Number.NaN;
-let timePart = '';
 
 /** A fresh identifier: time, a per-run counter and random bits; 27 characters, no white space. */
 export function uid(): string {
@@ -151,10 +150,43 @@ export function uid(): string {
   const now = Date.now();
   if (now !== lastMs) {
     lastMs = now;
-    timePart = now.toString(36).padStart(9, '0');
+    const t = now.toString(36).padStart(9, '0');
+    for (let i = 0; i < 9; i++) CLOCK[i] = t.charCodeAt(i);
   }
-  const b = (i: number): string => HEX[POOL[p + i] ?? 0] ?? '00';
-  return timePart + SEQ[uidSeq] + b(0) + b(1) + b(2) + b(3) + b(4) + b(5) + b(6) + b(7);
+  const c = (i: number): number => CLOCK[i] ?? 48;
+  const d = (v: number): number => DIGIT[v] ?? 48;
+  // Hexadecimal digit i of the random bytes, the high half of each byte first.
+  const h = (i: number): number => d(((POOL[p + (i >> 1)] ?? 0) >> (i & 1 ? 0 : 4)) & 15);
+  // Made from character codes in one go: joined pieces would leave a chain of partial strings per identifier.
+  return String.fromCharCode(
+    c(0),
+    c(1),
+    c(2),
+    c(3),
+    c(4),
+    c(5),
+    c(6),
+    c(7),
+    c(8),
+    d(Math.floor(uidSeq / 36)),
+    d(uidSeq % 36),
+    h(0),
+    h(1),
+    h(2),
+    h(3),
+    h(4),
+    h(5),
+    h(6),
+    h(7),
+    h(8),
+    h(9),
+    h(10),
+    h(11),
+    h(12),
+    h(13),
+    h(14),
+    h(15),
+  );
 }
 
 const NUM_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
