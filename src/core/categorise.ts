@@ -200,7 +200,10 @@ function catIndex(state: FinanceState): Map<string, Category> {
 function keywordGuess(text: string, isIncome: boolean, has: (id: string) => boolean): string {
   if (isIncome) return SALARY_RE.test(text) && has('salary') ? 'salary' : 'otherin';
   if (!ANY_KEYWORD_RE.test(text)) return 'other';
-  for (const row of KEYWORD_ROWS) if (has(row.catId) && row.re.test(text)) return row.catId;
+  for (let i = 0; i < KEYWORD_ROWS.length; i++) {
+    const row = KEYWORD_ROWS[i];
+    if (row && has(row.catId) && row.re.test(text)) return row.catId;
+  }
   return 'other';
 }
 
@@ -223,10 +226,13 @@ export function guessCategory(state: FinanceState, text: string, isIncome: boole
 export function guessFinder(state: FinanceState): (lowered: string, isIncome: boolean) => string {
   const cats = catIndex(state);
   const seen = [new Map<string, string>(), new Map<string, string>()];
-  // Oldest to newest, so the newest entry with a note wins.
-  for (const x of state.tx) {
-    const n = lower(x.note);
-    if (n && cats.has(x.catId)) seen[x.type === 'income' ? 1 : 0]?.set(n, x.catId);
+  // Oldest to newest, so the newest entry with a note wins. Indexed: an iterator makes an object per step
+  // until the code is optimised, and a record holds tens of thousands of entries.
+  const tx = state.tx;
+  for (let i = 0; i < tx.length; i++) {
+    const x = tx[i];
+    const n = x ? lower(x.note) : '';
+    if (x && n && cats.has(x.catId)) seen[x.type === 'income' ? 1 : 0]?.set(n, x.catId);
   }
   const has = (id: string): boolean => cats.has(id);
   return (t, isIncome) => (t ? seen[isIncome ? 1 : 0]?.get(t) : undefined) || keywordGuess(t, isIncome, has);

@@ -264,28 +264,30 @@ const digit = (s: string, i: number): number => {
 };
 const isSep = (c: number): boolean => c === 45 || c === 47 || c === 46;
 
+/** The number written by `n` digits of `s` from `i`, or -1 when one of them is no digit. */
+function digitsAt(s: string, i: number, n: number): number {
+  let v = 0;
+  for (let k = i; k < i + n; k++) {
+    const c = digit(s, k);
+    if (c < 0) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
 /** "2024-03-05" and "05.03.2024" (and their slashes) read straight from the characters: most statements. */
 function quickParts(s: string): DateParts | undefined {
   if (s.length !== 10) return undefined;
-  const at = (i: number, n: number): number => {
-    let v = 0;
-    for (let k = i; k < i + n; k++) {
-      const c = digit(s, k);
-      if (c < 0) return -1;
-      v = v * 10 + c;
-    }
-    return v;
-  };
   if (isSep(s.charCodeAt(4)) && isSep(s.charCodeAt(7))) {
-    const y = at(0, 4);
-    const m = at(5, 2);
-    const d = at(8, 2);
+    const y = digitsAt(s, 0, 4);
+    const m = digitsAt(s, 5, 2);
+    const d = digitsAt(s, 8, 2);
     return y < 0 || m < 0 || d < 0 ? undefined : { full: true, y, m, d };
   }
   if (isSep(s.charCodeAt(2)) && isSep(s.charCodeAt(5))) {
-    const a = at(0, 2);
-    const b = at(3, 2);
-    const y = at(6, 4);
+    const a = digitsAt(s, 0, 2);
+    const b = digitsAt(s, 3, 2);
+    const y = digitsAt(s, 6, 4);
     return a < 0 || b < 0 || y < 0 ? undefined : { full: false, a, b, y: y < 100 ? 2000 + y : y };
   }
   return undefined;
@@ -334,7 +336,8 @@ export function guessDateOrder(texts: readonly string[]): 'dmy' | 'mdy' {
   let dayFirst = 0;
   let monthFirst = 0;
   let prev: string | undefined;
-  for (const t of texts) {
+  for (let i = 0; i < texts.length; i++) {
+    const t = texts[i] ?? '';
     // Only whether each kind occurs counts; a statement's rows repeat their day.
     if (t === prev) continue;
     prev = t;
@@ -605,7 +608,7 @@ interface Slot {
   type: string;
   note: string;
   /** The note in lower case, worked out when a row of the same day and amount asks. */
-  low?: string;
+  low: string | undefined;
   /** Whether a row has already been matched to it. */
   used: boolean;
 }
@@ -623,7 +626,8 @@ const slotKey = (minor: number, type: string, low: string): string => `${minor}\
 function takeRecorded(day: Day, minor: number, type: string, low: string): boolean {
   if (!day.byKey && day.slots.length > CROWDED) {
     day.byKey = new Map();
-    for (const sl of day.slots) {
+    for (let i = 0; i < day.slots.length; i++) {
+      const sl = day.slots[i] as Slot;
       if (sl.used) continue;
       sl.low ??= sl.note.toLowerCase();
       const k = slotKey(sl.minor, sl.type, sl.low);
@@ -638,7 +642,9 @@ function takeRecorded(day: Day, minor: number, type: string, low: string): boole
     c.left--;
     return true;
   }
-  for (const sl of day.slots) {
+  // Indexed loops: a loop over an iterator makes an object per step until the code is optimised.
+  for (let i = 0; i < day.slots.length; i++) {
+    const sl = day.slots[i] as Slot;
     if (sl.used || sl.minor !== minor || sl.type !== type) continue;
     sl.low ??= sl.note.toLowerCase();
     if (sl.low === low) {
@@ -680,7 +686,9 @@ function recorded(state: FinanceState, first: number, last: number): (Day | unde
   days.length = last - first + 1;
   // Each split payment's total, and the entry that stands for it once every part is counted.
   const splits = new Map<string, { total: number; slot: Slot | undefined }>();
-  for (const x of state.tx) {
+  const tx = state.tx;
+  for (let i = 0; i < tx.length; i++) {
+    const x = tx[i] as Transaction;
     let split: { total: number; slot: Slot | undefined } | undefined;
     if (x.splitId) {
       split = splits.get(x.splitId);
@@ -695,7 +703,13 @@ function recorded(state: FinanceState, first: number, last: number): (Day | unde
     const n = dayNumber(x.date);
     // Only the days the file holds: a long record's other years stay out of the index.
     if (!(n >= first && n <= last)) continue;
-    const slot: Slot = { minor: split ? 0 : toMinor(x.amount), type: x.type, note: x.note, used: false };
+    const slot: Slot = {
+      minor: split ? 0 : toMinor(x.amount),
+      type: x.type,
+      note: x.note,
+      low: undefined,
+      used: false,
+    };
     if (split) split.slot = slot;
     const day = days[n - first];
     if (day) day.slots.push(slot);
@@ -744,16 +758,17 @@ function amountOf(text: string): number {
   return Number.isNaN(v) ? bankAmount(text) : v;
 }
 
+const cellAt = (row: readonly string[], c: number): string => (c >= 0 ? (row[c] ?? '') : '');
+
 function direction(row: readonly string[], map: ColumnMap): { type: TxType; amount: number } | undefined {
-  const cell = (c: number): string => (c >= 0 ? (row[c] ?? '') : '');
   if (map.mode === 'split') {
-    const out = amountOf(cell(map.debit));
+    const out = amountOf(cellAt(row, map.debit));
     if (Number.isFinite(out) && out !== 0) return { type: 'expense', amount: Math.abs(out) };
-    const inn = amountOf(cell(map.credit));
+    const inn = amountOf(cellAt(row, map.credit));
     if (Number.isFinite(inn) && inn !== 0) return { type: 'income', amount: Math.abs(inn) };
     return undefined;
   }
-  const text = cell(map.amount);
+  const text = cellAt(row, map.amount);
   let v = typeof text === 'string' ? plainMoney(text) : Number.NaN;
   let plus = false;
   if (!Number.isNaN(v)) plus = text.charCodeAt(0) === 43;
@@ -766,7 +781,7 @@ function direction(row: readonly string[], map: ColumnMap): { type: TxType; amou
   if (v === 0) return undefined;
   const amount = Math.abs(v);
   if (map.typeCol >= 0) {
-    const raw = cell(map.typeCol);
+    const raw = cellAt(row, map.typeCol);
     const word = directionWord(raw);
     if (word === 'transfer') return { type: 'transfer', amount };
     if (word) return { type: word === 'in' ? 'income' : 'expense', amount };
@@ -787,7 +802,8 @@ function joinWrapped(rows: readonly (readonly string[])[], map: ColumnMap): (rea
   const values = map.mode === 'split' ? [map.date, map.debit, map.credit] : [map.date, map.amount];
   const out: (readonly string[])[] = [];
   const blank = (v: unknown): boolean => v === undefined || v === '' || String(v).trim() === '';
-  for (const row of rows) {
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] ?? [];
     const prev = out[out.length - 1];
     const wrapped =
       prev !== undefined &&
@@ -816,8 +832,8 @@ function joinWrapped(rows: readonly (readonly string[])[], map: ColumnMap): (rea
 interface NoteCat {
   low: string;
   /** The first rule for the note, null for none; looked up when a row with the note is no duplicate. */
-  hit?: Rule | null;
-  guess?: string;
+  hit: Rule | null | undefined;
+  guess: string | undefined;
 }
 
 // Rows looked at before deciding whether the notes repeat enough to be kept.
@@ -886,7 +902,7 @@ export function buildImport(
     let nc = memo ? notes[type].get(note) : undefined;
     if (nc) hits++;
     else {
-      nc = { low: note.toLowerCase() };
+      nc = { low: note.toLowerCase(), hit: undefined, guess: undefined };
       if (memo) notes[type].set(note, nc);
     }
     // Notes that never repeat (a reference number in each) make the memo cost more than it spares.

@@ -141,6 +141,11 @@ const DIGIT = Array.from({ length: 36 }, (_, i) => i.toString(36).charCodeAt(0))
 const CLOCK: number[] = new Array(9).fill(48);
 let lastMs = Number.NaN;
 
+const clock = (i: number): number => CLOCK[i] ?? 48;
+const digit36 = (v: number): number => DIGIT[v] ?? 48;
+// Hexadecimal digit i of the 8 random bytes from `p`, the high half of each byte first.
+const hex = (p: number, i: number): number => digit36(((POOL[p + (i >> 1)] ?? 0) >> (i & 1 ? 0 : 4)) & 15);
+
 /** A fresh identifier: time, a per-run counter and random bits; 27 characters, no white space. */
 export function uid(): string {
   if (poolAt + 8 > POOL.length) refill();
@@ -153,39 +158,35 @@ export function uid(): string {
     const t = now.toString(36).padStart(9, '0');
     for (let i = 0; i < 9; i++) CLOCK[i] = t.charCodeAt(i);
   }
-  const c = (i: number): number => CLOCK[i] ?? 48;
-  const d = (v: number): number => DIGIT[v] ?? 48;
-  // Hexadecimal digit i of the random bytes, the high half of each byte first.
-  const h = (i: number): number => d(((POOL[p + (i >> 1)] ?? 0) >> (i & 1 ? 0 : 4)) & 15);
   // Made from character codes in one go: joined pieces would leave a chain of partial strings per identifier.
   return String.fromCharCode(
-    c(0),
-    c(1),
-    c(2),
-    c(3),
-    c(4),
-    c(5),
-    c(6),
-    c(7),
-    c(8),
-    d(Math.floor(uidSeq / 36)),
-    d(uidSeq % 36),
-    h(0),
-    h(1),
-    h(2),
-    h(3),
-    h(4),
-    h(5),
-    h(6),
-    h(7),
-    h(8),
-    h(9),
-    h(10),
-    h(11),
-    h(12),
-    h(13),
-    h(14),
-    h(15),
+    clock(0),
+    clock(1),
+    clock(2),
+    clock(3),
+    clock(4),
+    clock(5),
+    clock(6),
+    clock(7),
+    clock(8),
+    digit36(Math.floor(uidSeq / 36)),
+    digit36(uidSeq % 36),
+    hex(p, 0),
+    hex(p, 1),
+    hex(p, 2),
+    hex(p, 3),
+    hex(p, 4),
+    hex(p, 5),
+    hex(p, 6),
+    hex(p, 7),
+    hex(p, 8),
+    hex(p, 9),
+    hex(p, 10),
+    hex(p, 11),
+    hex(p, 12),
+    hex(p, 13),
+    hex(p, 14),
+    hex(p, 15),
   );
 }
 
