@@ -2,6 +2,7 @@
 import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
 import {
   type BankFormat,
+  blank,
   buildImport,
   type ColumnMap,
   type CsvLayout,
@@ -120,8 +121,9 @@ function defaultAccount(): string {
 
 function guarded(r: ImportResult): ImportResult {
   // A column of account or reference numbers read as amounts gives figures no entry may hold.
+  if (!r.ok.some((t) => !(t.amount <= MAX_AMOUNT))) return r;
   const ok = r.ok.filter((t) => t.amount <= MAX_AMOUNT);
-  return ok.length === r.ok.length ? r : { ...r, ok, bad: r.bad + r.ok.length - ok.length };
+  return { ...r, ok, bad: r.bad + r.ok.length - ok.length };
 }
 
 /** The sheet's state for a statement file (its bytes, or text), or undefined when it holds no rows with columns. */
@@ -445,8 +447,27 @@ export function openCsvImport(file: string | Uint8Array, fname: string): Sheet |
   );
 }
 
+// A few rows of the usual shape, read once while the file picker is open.
+const WARM_ROWS = 'Date,Description,Amount,Balance\n2024-03-01,Cafe Luna,-4.50,100.00\n01/03/2024,Salary,1200.00,1104.50\n';
+let warmed = false;
+
+/**
+ * Reads a tiny statement into an empty record while the user is choosing a file: the first reading compiles
+ * the column-name patterns and the reader's code, which would otherwise be paid for after the file is chosen.
+ */
+function warmReader(): void {
+  if (warmed) return;
+  warmed = true;
+  try {
+    readBankFile(blank(app.state.settings.currency), new TextEncoder().encode(WARM_ROWS), 'warm.csv');
+  } catch {
+    // Only a head start; the real file is read the same way.
+  }
+}
+
 /** "Import bank CSV file": choose a statement, read it, open the sheet. */
 export async function chooseCsv(): Promise<void> {
+  setTimeout(warmReader, 0);
   const file = await pickFile('fileCsv');
   if (!file) return;
   await readFileBytes(file, (bytes) => openCsvImport(bytes, file.name));
