@@ -226,13 +226,25 @@ export function guessCategory(state: FinanceState, text: string, isIncome: boole
 export function guessFinder(state: FinanceState): (lowered: string, isIncome: boolean) => string {
   const cats = catIndex(state);
   const seen = [new Map<string, string>(), new Map<string, string>()];
-  // Oldest to newest, so the newest entry with a note wins. Indexed: an iterator makes an object per step
-  // until the code is optimised, and a record holds tens of thousands of entries.
+  // Each note as written, with the place of its newest entry: a record repeats its notes, and each is put in
+  // lower case once. Indexed: an iterator makes an object per step until the code is optimised.
   const tx = state.tx;
+  const newest = [new Map<string, number>(), new Map<string, number>()];
   for (let i = 0; i < tx.length; i++) {
     const x = tx[i];
-    const n = x ? lower(x.note) : '';
-    if (x && n && cats.has(x.catId)) seen[x.type === 'income' ? 1 : 0]?.set(n, x.catId);
+    if (x?.note && cats.has(x.catId)) newest[x.type === 'income' ? 1 : 0]?.set(x.note, i);
+  }
+  for (let side = 0; side < 2; side++) {
+    const into = seen[side];
+    const at = new Map<string, number>();
+    for (const [note, i] of newest[side] ?? []) {
+      const n = lower(note);
+      // Notes that differ only in case meet here: the newest entry of them all wins.
+      if (n && !((at.get(n) ?? -1) > i)) {
+        at.set(n, i);
+        into?.set(n, tx[i]?.catId ?? '');
+      }
+    }
   }
   const has = (id: string): boolean => cats.has(id);
   return (t, isIncome) => (t ? seen[isIncome ? 1 : 0]?.get(t) : undefined) || keywordGuess(t, isIncome, has);
