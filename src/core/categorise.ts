@@ -250,22 +250,6 @@ export function guessFinder(state: FinanceState): (lowered: string, isIncome: bo
   return (t, isIncome) => (t ? seen[isIncome ? 1 : 0]?.get(t) : undefined) || keywordGuess(t, isIncome, has);
 }
 
-/** `guessCategory` prepared once for many notes, each note's keyword search done once. */
-export function guesser(state: FinanceState): (text: string, isIncome: boolean) => string {
-  const find = guessFinder(state);
-  const memo = [new Map<string, string>(), new Map<string, string>()];
-  return (text, isIncome) => {
-    const t = lower(text);
-    const m = memo[isIncome ? 1 : 0];
-    let g = m?.get(t);
-    if (g === undefined) {
-      g = find(t, Boolean(isIncome));
-      m?.set(t, g);
-    }
-    return g;
-  };
-}
-
 export interface Suggestion {
   catId: string;
   why: 'same note' | 'similar notes' | 'keyword';
