@@ -448,7 +448,8 @@ export function openCsvImport(file: string | Uint8Array, fname: string): Sheet |
 }
 
 // A few rows of the usual shape, read once while the file picker is open.
-const WARM_ROWS = 'Date,Description,Amount,Balance\n2024-03-01,Cafe Luna,-4.50,100.00\n01/03/2024,Salary,1200.00,1104.50\n';
+const WARM_ROWS =
+  'Date,Description,Amount,Balance\n2024-03-01,Cafe Luna,-4.50,100.00\n01/03/2024,Salary,1200.00,1104.50\n';
 let warmed = false;
 
 /**
