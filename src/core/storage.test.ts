@@ -435,5 +435,12 @@ describe('long records', () => {
     expect(back.tx[10]).toBe(first);
     expect(back.tx[1500]).not.toBe(moved);
     expect(back.tx[1500]?.amount).toBe(JSON.parse(text).tx[1500].amount);
+    // The save right after an undo reuses the checked texts, but only for the record just rebuilt.
+    const other = st.restoreWritten(w);
+    other.settings.currency = 'GBP';
+    expect(st.recordText(other).text).toBe(plain(other));
+    const again = st.restoreWritten(w);
+    again.tx.splice(5, 1);
+    expect(st.recordText(again).text).toBe(plain(again));
   });
 });

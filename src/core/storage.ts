@@ -160,10 +160,22 @@ export interface Written {
   texts: readonly string[];
 }
 
+// The record undo has just rebuilt, with the text of each slice checked on the way: the save that follows
+// in the same task writes it without serialising the entries again.
+let rebuilt: Written | undefined;
+
+function sameEntries(tx: readonly unknown[], w: Written): boolean {
+  let at = 0;
+  for (const part of w.slices) for (const e of part) if (tx[at++] !== e) return false;
+  return at === tx.length;
+}
+
 /** The main record's text (the same as JSON.stringify of it), with the entries serialised in slices. */
 export function recordText(state: FinanceState): Written {
   const { v, created, settings, accounts, categories, tx, bills, goals, debts, templates, rules } = state;
-  if (!Array.isArray(tx) || tx.length <= SLICE) {
+  const known = rebuilt;
+  rebuilt = undefined;
+  if (!Array.isArray(tx) || (tx.length <= SLICE && !known)) {
     const main = { v, created, settings, accounts, categories, tx, bills, goals, debts, templates, rules };
     return { text: JSON.stringify(main), head: '', tail: '', slices: [], texts: [] };
   }
@@ -171,6 +183,15 @@ export function recordText(state: FinanceState): Written {
   const after = JSON.stringify({ bills, goals, debts, templates, rules });
   const head = `${before === '{}' ? '{' : `${before.slice(0, -1)},`}"tx":[`;
   const tail = `]${after === '{}' ? '}' : `,${after.slice(1)}`}`;
+  if (known && sameEntries(tx, known)) {
+    return {
+      head,
+      tail,
+      slices: known.slices,
+      texts: known.texts,
+      text: `${head}${known.texts.join(',')}${tail}`,
+    };
+  }
   const slices: unknown[][] = [];
   const texts: string[] = [];
   for (let i = 0; i < tx.length; i += SLICE) {
@@ -183,24 +204,38 @@ export function recordText(state: FinanceState): Written {
 
 /**
  * The state as a save wrote it, for undo. Slices of entries that still serialise as they were written are
- * kept as they are; the others, and the rest of the record, are read back from the text.
+ * kept as they are; the others, and the rest of the record, are read back from the text. A save of it in
+ * the same task reuses the slices' texts.
  */
 export function restoreWritten(w: Written): FinanceState {
   if (!w.slices.length) return normalize(JSON.parse(w.text));
   const state = normalize(JSON.parse(`${w.head}${w.tail}`));
   const tx: FinanceState['tx'] = [];
+  const slices: unknown[][] = [];
+  const texts: string[] = [];
   w.slices.forEach((part, i) => {
     const text = w.texts[i] ?? '';
     if (JSON.stringify(part).slice(1, -1) === text) {
       tx.push(...(part as FinanceState['tx']));
+      slices.push(part as unknown[]);
+      texts.push(text);
       return;
     }
+    const back: FinanceState['tx'] = [];
     for (const e of JSON.parse(`[${text}]`) as unknown[]) {
       const t = normTx(e);
-      if (t) tx.push(t);
+      if (t) back.push(t);
     }
+    if (!back.length) return;
+    tx.push(...back);
+    slices.push(back);
+    texts.push(JSON.stringify(back).slice(1, -1));
   });
   state.tx = tx;
+  rebuilt = { text: '', head: w.head, tail: w.tail, slices, texts };
+  queueMicrotask(() => {
+    rebuilt = undefined;
+  });
   return state;
 }
 
