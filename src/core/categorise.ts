@@ -179,8 +179,6 @@ const KEYWORD_ROWS = RULES.filter((r) => r.catId !== 'salary').map((r) => ({
   re: wordsRe(r.words),
 }));
 const SALARY_RE = wordsRe(['salary', 'payroll', 'wage', 'wages', 'stipend']);
-// Matches wherever any row's pattern would: most notes hold no keyword, and one test then answers for all.
-const ANY_KEYWORD_RE = wordsRe(RULES.filter((r) => r.catId !== 'salary').flatMap((r) => r.words));
 
 function lower(s: unknown): string {
   return typeof s === 'string' ? s.toLowerCase().trim() : '';
@@ -199,7 +197,6 @@ function catIndex(state: FinanceState): Map<string, Category> {
 
 function keywordGuess(text: string, isIncome: boolean, has: (id: string) => boolean): string {
   if (isIncome) return SALARY_RE.test(text) && has('salary') ? 'salary' : 'otherin';
-  if (!ANY_KEYWORD_RE.test(text)) return 'other';
   for (let i = 0; i < KEYWORD_ROWS.length; i++) {
     const row = KEYWORD_ROWS[i];
     if (row && has(row.catId) && row.re.test(text)) return row.catId;

@@ -90,23 +90,11 @@ export function splitLine(line: string, delimiter: string): string[] {
   return out;
 }
 
-/** The first `max` lines holding more than white space, as `text.split(/\r?\n/)` gives them. */
-function firstLines(text: string, max: number): string[] {
-  const out: string[] = [];
-  let at = 0;
-  // A megabyte statement is not split whole for its first dozen lines.
-  while (at <= text.length && out.length < max) {
-    let end = text.indexOf('\n', at);
-    if (end < 0) end = text.length;
-    const line = text.slice(at, end > at && text.charCodeAt(end - 1) === 13 ? end - 1 : end);
-    if (line.trim() !== '') out.push(line);
-    at = end + 1;
-  }
-  return out;
-}
-
 export function detectDelimiter(text: string): string {
-  const lines = firstLines(String(text ?? ''), 12);
+  const lines = String(text ?? '')
+    .split(/\r?\n/)
+    .filter((l) => l.trim() !== '')
+    .slice(0, 12);
   let best: string = ',';
   let top = 0;
   for (const d of DELIMS) {
@@ -125,8 +113,6 @@ export function parseCsv(text: string, delimiter?: string): ParsedCsv {
   let s = typeof text === 'string' ? text : String(text ?? '');
   if (s.charCodeAt(0) === 0xfeff) s = s.slice(1);
   const d = typeof delimiter === 'string' && delimiter.length === 1 ? delimiter : detectDelimiter(s);
-  // A quote or a line break as the separator changes what ends a field: read those a character at a time.
-  if (d === '"' || d === '\n' || d === '\r') return { rows: parseSlow(s, d), delimiter: d };
   const rows: string[][] = [];
   const dc = d.charCodeAt(0);
   const len = s.length;
@@ -134,58 +120,34 @@ export function parseCsv(text: string, delimiter?: string): ParsedCsv {
   let k = 0;
   let filled = false;
   let i = 0;
-  // Fields are cut out of the text in one piece; only a quote makes one be built up bit by bit.
+  // Fields are cut out of the text in runs; only quotes make one be built up piece by piece.
   for (;;) {
+    let field = '';
     let j = i;
     let c = 0;
-    while (j < len) {
-      c = s.charCodeAt(j);
-      if (c === dc || c === 10 || c === 13 || c === 34) break;
-      j++;
-    }
-    let field: string;
-    if (j < len && c === 34) {
-      field = s.slice(i, j);
-      let quoted = true;
-      j++;
-      for (;;) {
-        if (quoted) {
-          const q = s.indexOf('"', j);
-          if (q < 0) {
-            field += s.slice(j);
-            j = len;
-            break;
-          }
-          field += s.slice(j, q);
-          if (s.charCodeAt(q + 1) === 34) {
-            field += '"';
-            j = q + 2;
-          } else {
-            quoted = false;
-            j = q + 1;
-          }
-          continue;
-        }
-        let k = j;
-        while (k < len) {
-          c = s.charCodeAt(k);
-          if (c === dc || c === 10 || c === 13 || c === 34) break;
-          k++;
-        }
-        field += s.slice(j, k);
-        j = k;
-        if (k < len && c === 34) {
-          quoted = true;
-          j++;
-          continue;
-        }
-        break;
+    for (;;) {
+      const start = j;
+      while (j < len) {
+        c = s.charCodeAt(j);
+        if (c === dc || c === 10 || c === 13 || c === 34) break;
+        j++;
       }
-    } else field = s.slice(i, j);
+      field += s.slice(start, j);
+      if (j >= len || c !== 34) break;
+      // Inside quotes up to the closing one; two quotes stand for one.
+      for (j++; ; ) {
+        const q = s.indexOf('"', j);
+        field += s.slice(j, q < 0 ? len : q);
+        j = q < 0 ? len : q + 1;
+        if (q < 0 || s.charCodeAt(j) !== 34) break;
+        field += '"';
+        j++;
+      }
+    }
     field = field.trim();
     if (field !== '') filled = true;
     row[k++] = field;
-    if (j < len && s.charCodeAt(j) === dc) {
+    if (j < len && c === dc) {
       i = j + 1;
       continue;
     }
@@ -194,46 +156,12 @@ export function parseCsv(text: string, delimiter?: string): ParsedCsv {
     k = 0;
     filled = false;
     if (j >= len) break;
-    i = j + (s.charCodeAt(j) === 13 && s.charCodeAt(j + 1) === 10 ? 2 : 1);
+    i = j + (c === 13 && s.charCodeAt(j + 1) === 10 ? 2 : 1);
   }
   return { rows, delimiter: d };
 }
 
-/** The same reading one character at a time, for separators that are a quote or a line break. */
-function parseSlow(s: string, d: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  const endRow = (): void => {
-    row.push(field);
-    field = '';
-    if (row.some((f) => f.trim() !== '')) rows.push(row.map((f) => f.trim()));
-    row = [];
-  };
-  for (let i = 0; i < s.length; i++) {
-    const ch = s[i];
-    if (quoted) {
-      if (ch === '"') {
-        if (s[i + 1] === '"') {
-          field += '"';
-          i++;
-        } else quoted = false;
-      } else field += ch;
-    } else if (ch === '"') quoted = true;
-    else if (ch === d) {
-      row.push(field);
-      field = '';
-    } else if (ch === '\n') endRow();
-    else if (ch === '\r') {
-      if (s[i + 1] === '\n') i++;
-      endRow();
-    } else field += ch;
-  }
-  endRow();
-  return rows;
-}
-
+const PLAIN_DATE_RE = /^[\d./-]*$/;
 const TIME_RE = /\s+\d{1,2}:\d{2}(?::\d{2})?(?:\s*[ap]m)?$/i;
 // Hungarian banks end a year-first date with a point: "2019.04.19.".
 const YMD_RE = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})\.?$/;
@@ -258,48 +186,12 @@ const year = (s: string): number => {
   return y < 100 ? 2000 + y : y;
 };
 
-const digit = (s: string, i: number): number => {
-  const c = s.charCodeAt(i) - 48;
-  return c >= 0 && c <= 9 ? c : -1;
-};
-const isSep = (c: number): boolean => c === 45 || c === 47 || c === 46;
-
-/** The number written by `n` digits of `s` from `i`, or -1 when one of them is no digit. */
-function digitsAt(s: string, i: number, n: number): number {
-  let v = 0;
-  for (let k = i; k < i + n; k++) {
-    const c = digit(s, k);
-    if (c < 0) return -1;
-    v = v * 10 + c;
-  }
-  return v;
-}
-
-/** "2024-03-05" and "05.03.2024" (and their slashes) read straight from the characters: most statements. */
-function quickParts(s: string): DateParts | undefined {
-  if (s.length !== 10) return undefined;
-  if (isSep(s.charCodeAt(4)) && isSep(s.charCodeAt(7))) {
-    const y = digitsAt(s, 0, 4);
-    const m = digitsAt(s, 5, 2);
-    const d = digitsAt(s, 8, 2);
-    return y < 0 || m < 0 || d < 0 ? undefined : { full: true, y, m, d };
-  }
-  if (isSep(s.charCodeAt(2)) && isSep(s.charCodeAt(5))) {
-    const a = digitsAt(s, 0, 2);
-    const b = digitsAt(s, 3, 2);
-    const y = digitsAt(s, 6, 4);
-    return a < 0 || b < 0 || y < 0 ? undefined : { full: false, a, b, y: y < 100 ? 2000 + y : y };
-  }
-  return undefined;
-}
-
 export function dateParts(text: string): DateParts | undefined {
   let s = typeof text === 'string' ? text.trim() : '';
-  const quick = quickParts(s);
-  if (quick) return quick;
   // No date is this long; the time pattern would crawl over a huge cell.
   if (s.length > 64) return undefined;
-  s = s.replace(/(\d)T[\s\S]*$/, '$1').replace(TIME_RE, '');
+  // Most cells are digits and separators only: no time of day to take off.
+  if (!PLAIN_DATE_RE.test(s)) s = s.replace(/(\d)T[\s\S]*$/, '$1').replace(TIME_RE, '');
   let m = YMD_RE.exec(s);
   if (m) return { full: true, y: Number(m[1]), m: Number(m[2]), d: Number(m[3]) };
   m = D_MON_Y_RE.exec(s);
@@ -613,35 +505,13 @@ interface Slot {
   used: boolean;
 }
 
-/** One day's entries: few, compared one by one; a day crowded with entries is counted by key as well. */
+/** One day's entries, compared one by one: a day holds few. */
 interface Day {
   slots: Slot[];
-  byKey?: Map<string, { left: number }>;
 }
-
-const CROWDED = 16;
-const slotKey = (minor: number, type: string, low: string): string => `${minor}\u0000${type}\u0000${low}`;
 
 /** Takes one unmatched entry of this day, amount, type and note (`low`: lower case); false when none is left. */
 function takeRecorded(day: Day, minor: number, type: string, low: string): boolean {
-  if (!day.byKey && day.slots.length > CROWDED) {
-    day.byKey = new Map();
-    for (let i = 0; i < day.slots.length; i++) {
-      const sl = day.slots[i] as Slot;
-      if (sl.used) continue;
-      sl.low ??= sl.note.toLowerCase();
-      const k = slotKey(sl.minor, sl.type, sl.low);
-      const c = day.byKey.get(k);
-      if (c) c.left++;
-      else day.byKey.set(k, { left: 1 });
-    }
-  }
-  if (day.byKey) {
-    const c = day.byKey.get(slotKey(minor, type, low));
-    if (!c || c.left <= 0) return false;
-    c.left--;
-    return true;
-  }
   // Indexed loops: a loop over an iterator makes an object per step until the code is optimised.
   for (let i = 0; i < day.slots.length; i++) {
     const sl = day.slots[i] as Slot;
@@ -655,130 +525,64 @@ function takeRecorded(day: Day, minor: number, type: string, low: string): boole
   return false;
 }
 
-/**
- * A day as a small whole number (one apart within a month, gaps between months), from its "YYYY-MM-DD"
- * text; NaN for any other text. Numbers index the day's entries without hashing their texts.
- */
+/** "YYYY-MM-DD" as the number YYYYMMDD, NaN for any other text: days are then keyed without hashing texts. */
 function dayNumber(d: string): number {
-  if (typeof d !== 'string' || d.length !== 10 || d.charCodeAt(4) !== 45 || d.charCodeAt(7) !== 45)
-    return Number.NaN;
-  let y = 0;
-  for (let i = 0; i < 4; i++) {
+  if (typeof d !== 'string' || d.length !== 10 || d[4] !== '-' || d[7] !== '-') return Number.NaN;
+  let v = 0;
+  for (let i = 0; i < 10; i++) {
+    if (i === 4 || i === 7) continue;
     const c = d.charCodeAt(i) - 48;
     if (!(c >= 0 && c <= 9)) return Number.NaN;
-    y = y * 10 + c;
+    v = v * 10 + c;
   }
-  const m = (d.charCodeAt(5) - 48) * 10 + d.charCodeAt(6) - 48;
-  const day = (d.charCodeAt(8) - 48) * 10 + d.charCodeAt(9) - 48;
-  const ok = (c: number): boolean => c >= 48 && c <= 57;
-  if (!ok(d.charCodeAt(5)) || !ok(d.charCodeAt(6)) || !ok(d.charCodeAt(8)) || !ok(d.charCodeAt(9)))
-    return Number.NaN;
-  return m >= 1 && m <= 12 && day >= 1 && day <= 31 ? (y * 13 + m) * 32 + day : Number.NaN;
+  return v;
 }
 
 /**
- * The record's entries from day number `first` to `last` (`dayNumber`), at `n - first`; a split payment
- * counts once, at its total, on the day of its first part. Transfers are left out: no row becomes one.
+ * The record's entries by day (`dayNumber`); a split payment counts once, at its total, on the day of its
+ * first part. Transfers are left out: no row becomes one.
  */
-function recorded(state: FinanceState, first: number, last: number): (Day | undefined)[] {
-  const days: (Day | undefined)[] = [];
-  if (!(first <= last)) return days;
-  days.length = last - first + 1;
+function recorded(state: FinanceState): Map<number, Day> {
+  const days = new Map<number, Day>();
   // Each split payment's total, and the entry that stands for it once every part is counted.
   const splits = new Map<string, { total: number; slot: Slot | undefined }>();
   const tx = state.tx;
   for (let i = 0; i < tx.length; i++) {
     const x = tx[i] as Transaction;
-    let split: { total: number; slot: Slot | undefined } | undefined;
+    let split = x.splitId ? splits.get(x.splitId) : undefined;
+    if (split) {
+      split.total += toMinor(x.amount);
+      continue;
+    }
     if (x.splitId) {
-      split = splits.get(x.splitId);
-      if (split) {
-        split.total += toMinor(x.amount);
-        continue;
-      }
       split = { total: toMinor(x.amount), slot: undefined };
       splits.set(x.splitId, split);
     }
-    if (x.type === 'transfer') continue;
     const n = dayNumber(x.date);
-    // Only the days the file holds: a long record's other years stay out of the index.
-    if (!(n >= first && n <= last)) continue;
-    const slot: Slot = {
-      minor: split ? 0 : toMinor(x.amount),
-      type: x.type,
-      note: x.note,
-      low: undefined,
-      used: false,
-    };
+    if (x.type === 'transfer' || Number.isNaN(n)) continue;
+    const slot: Slot = { minor: toMinor(x.amount), type: x.type, note: x.note, low: undefined, used: false };
     if (split) split.slot = slot;
-    const day = days[n - first];
+    const day = days.get(n);
     if (day) day.slots.push(slot);
-    else days[n - first] = { slots: [slot] };
+    else days.set(n, { slots: [slot] });
   }
   for (const sp of splits.values()) if (sp.slot) sp.slot.minor = toMinor(sp.total / 100);
   return days;
-}
-
-/**
- * A cell of the plainest shape, "-12.34", "12,5" or "7" (what `readMoney` reads with its first pattern), read
- * from its characters; NaN for any other cell, which then goes to `readMoney`.
- */
-export function plainMoney(t: string): number {
-  const n = t.length;
-  if (n === 0 || n > 40) return Number.NaN;
-  let i = 0;
-  const first = t.charCodeAt(0);
-  if (first === 43 || first === 45) i = 1;
-  let int = t.charCodeAt(i) - 48;
-  if (!(int >= 0 && int <= 9)) return Number.NaN;
-  i++;
-  // No leading zero, at most seven digits before the separator.
-  if (int > 0)
-    for (const end = Math.min(n, i + 6); i < end; i++) {
-      const c = t.charCodeAt(i) - 48;
-      if (!(c >= 0 && c <= 9)) break;
-      int = int * 10 + c;
-    }
-  let v = int;
-  if (i < n) {
-    const sep = t.charCodeAt(i);
-    const digits = n - i - 1;
-    if ((sep !== 46 && sep !== 44) || digits < 1 || digits > 2) return Number.NaN;
-    const a = t.charCodeAt(i + 1) - 48;
-    const b = digits === 2 ? t.charCodeAt(i + 2) - 48 : 0;
-    if (!(a >= 0 && a <= 9 && b >= 0 && b <= 9)) return Number.NaN;
-    // Whole hundredths (or tenths) divided once: the same double as reading the decimal text.
-    v = digits === 2 ? (int * 100 + a * 10 + b) / 100 : (int * 10 + a) / 10;
-  }
-  return first === 45 ? -v : v;
-}
-
-function amountOf(text: string): number {
-  const v = typeof text === 'string' ? plainMoney(text) : Number.NaN;
-  return Number.isNaN(v) ? bankAmount(text) : v;
 }
 
 const cellAt = (row: readonly string[], c: number): string => (c >= 0 ? (row[c] ?? '') : '');
 
 function direction(row: readonly string[], map: ColumnMap): { type: TxType; amount: number } | undefined {
   if (map.mode === 'split') {
-    const out = amountOf(cellAt(row, map.debit));
+    const out = bankAmount(cellAt(row, map.debit));
     if (Number.isFinite(out) && out !== 0) return { type: 'expense', amount: Math.abs(out) };
-    const inn = amountOf(cellAt(row, map.credit));
+    const inn = bankAmount(cellAt(row, map.credit));
     if (Number.isFinite(inn) && inn !== 0) return { type: 'income', amount: Math.abs(inn) };
     return undefined;
   }
-  const text = cellAt(row, map.amount);
-  let v = typeof text === 'string' ? plainMoney(text) : Number.NaN;
-  let plus = false;
-  if (!Number.isNaN(v)) plus = text.charCodeAt(0) === 43;
-  else {
-    const m = readMoney(text);
-    if (!m) return undefined;
-    v = m.v;
-    plus = m.plus;
-  }
-  if (v === 0) return undefined;
+  const m = readMoney(cellAt(row, map.amount));
+  if (!m || m.v === 0) return undefined;
+  const { v, plus } = m;
   const amount = Math.abs(v);
   if (map.typeCol >= 0) {
     const raw = cellAt(row, map.typeCol);
@@ -851,28 +655,7 @@ export function buildImport(
       ? asked
       : guessDateOrder(rows.map((r) => (map.date >= 0 ? (r[map.date] ?? '') : '')));
   const list = joinWrapped(rows, map);
-  // Statements keep a day's rows together: a date text like the row's before is not read again.
-  const rowDates: (DateKey | undefined)[] = new Array(list.length);
-  const rowDays = new Float64Array(list.length);
-  let first = Number.POSITIVE_INFINITY;
-  let last = Number.NEGATIVE_INFINITY;
-  let prevText: string | undefined;
-  let prevDate: DateKey | undefined;
-  let prevDay = Number.NaN;
-  for (let i = 0; i < list.length; i++) {
-    const row = list[i] ?? [];
-    const text = map.date >= 0 ? (row[map.date] ?? '') : '';
-    if (i === 0 || text !== prevText) {
-      prevText = text;
-      prevDate = parseDate(text, order);
-      prevDay = prevDate ? dayNumber(prevDate) : Number.NaN;
-      if (prevDay < first) first = prevDay;
-      if (prevDay > last) last = prevDay;
-    }
-    rowDates[i] = prevDate;
-    rowDays[i] = prevDay;
-  }
-  const record = recorded(state, first, last);
+  const record = recorded(state);
   const rule = opts.noRules ? undefined : ruleFinder(state);
   const guess = guessFinder(state);
   const accountId = clean(opts.accountId, 40) || state.accounts[0]?.id || 'cash';
@@ -885,10 +668,19 @@ export function buildImport(
   let memo = true;
   let looked = 0;
   let hits = 0;
-  let named: Map<string, string> | undefined;
+  let prevText: string | undefined;
+  let prevDate: DateKey | undefined;
+  let prevDay = Number.NaN;
   for (let i = 0; i < list.length; i++) {
     const row = list[i] ?? [];
-    const date = rowDates[i];
+    // Statements keep a day's rows together: a date text like the row's before is not read again.
+    const text = map.date >= 0 ? (row[map.date] ?? '') : '';
+    if (i === 0 || text !== prevText) {
+      prevText = text;
+      prevDate = parseDate(text, order);
+      prevDay = prevDate ? dayNumber(prevDate) : Number.NaN;
+    }
+    const date = prevDate;
     const dir = direction(row, map);
     const amount = dir ? round2(dir.amount) : 0;
     // Transfers between the user's own accounts stay out: they are no spending and no income.
@@ -911,7 +703,7 @@ export function buildImport(
       notes.income.clear();
       notes.expense.clear();
     }
-    const day = record[(rowDays[i] ?? 0) - first];
+    const day = record.get(prevDay);
     if (day && takeRecorded(day, toMinor(amount), type, nc.low)) {
       dup++;
       continue;
@@ -919,10 +711,7 @@ export function buildImport(
     let catId: string | undefined;
     if (map.catCol >= 0) {
       const name = clean(row[map.catCol]).toLowerCase();
-      if (name) {
-        named ??= categoryNames(state);
-        catId = named.get(`${type}\u0000${name}`);
-      }
+      if (name) catId = state.categories.find((c) => c.name.toLowerCase() === name && c.kind === type)?.id;
     }
     if (nc.hit === undefined) nc.hit = rule?.(nc.low, type) ?? null;
     const hit = nc.hit;
@@ -949,14 +738,4 @@ export function buildImport(
     ok.push(tx);
   }
   return { ok, bad, dup, order, rules: byRules };
-}
-
-/** The first category of each kind and name (lower case), as a category column names them. */
-function categoryNames(state: FinanceState): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const c of state.categories) {
-    const k = `${c.kind}\u0000${c.name.toLowerCase()}`;
-    if (!out.has(k)) out.set(k, c.id);
-  }
-  return out;
 }

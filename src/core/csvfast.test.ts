@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { guessCategory, matchRule } from './categorise';
-import { buildImport, dateParts, detectDelimiter, parseCsv, plainMoney, readMoney, splitLine } from './csv';
+import { buildImport, dateParts, detectDelimiter, parseCsv, splitLine } from './csv';
 import { toMinor } from './dates';
 import { blank, normMap, normRule, normTx } from './state';
 import type { FinanceState, Transaction } from './types';
@@ -93,7 +93,7 @@ describe('reading rows', () => {
   });
 });
 
-describe('plain dates and amounts read from their characters', () => {
+describe('plain dates', () => {
   const dateLike = fc
     .tuple(
       fc.stringMatching(/^[0-9a]{1,4}$/),
@@ -104,7 +104,7 @@ describe('plain dates and amounts read from their characters', () => {
     )
     .map((p) => p.join(''));
 
-  test('a date reads the same with a time of day after it, which takes the pattern path', () => {
+  test('a date of digits and separators reads the same as with a time of day after it', () => {
     fc.assert(
       fc.property(dateLike, (s) => {
         expect(dateParts(s)).toEqual(dateParts(`${s} 00:00`));
@@ -113,44 +113,6 @@ describe('plain dates and amounts read from their characters', () => {
     );
     expect(dateParts('2024-03-05')).toEqual({ full: true, y: 2024, m: 3, d: 5 });
     expect(dateParts('05.03.0024')).toEqual({ full: false, a: 5, b: 3, y: 2024 });
-  });
-
-  test.each([
-    ['1.14', 1.14],
-    ['4,56', 4.56],
-    ['-0.07', -0.07],
-    ['1234567,89', 1234567.89],
-    ['-0', -0],
-    ['10,5', 10.5],
-  ])('%s reads as %d', (s, v) => {
-    expect(Object.is(plainMoney(s), v)).toBe(true);
-  });
-
-  test('a plain amount has the value and "+" the full amount reader finds', () => {
-    const amountLike = fc
-      .tuple(
-        fc.constantFrom('', '+', '-', '−', ' '),
-        fc.stringMatching(/^[0-9]{0,9}$/),
-        fc.constantFrom('', '.', ',', "'"),
-        fc.stringMatching(/^[0-9]{0,3}$/),
-        fc.constantFrom('', ' ', '-', 'x'),
-      )
-      .map((p) => p.join(''));
-    fc.assert(
-      fc.property(fc.oneof(amountLike, fc.string({ maxLength: 8 })), (s) => {
-        const v = plainMoney(s);
-        const m = readMoney(s);
-        if (Number.isNaN(v)) {
-          // Anything the quick reader leaves goes to the full one; it must not be the simple shape.
-          if (/^[+-]?(0|[1-9]\d{0,6})([.,]\d\d?)?$/.test(s)) expect.fail(`${s} was left to the full reader`);
-          return;
-        }
-        expect(m).toBeDefined();
-        expect(Object.is(m?.v, v)).toBe(true);
-        expect(m?.plus).toBe(s.startsWith('+'));
-      }),
-      { numRuns: 5000 },
-    );
   });
 });
 

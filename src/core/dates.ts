@@ -135,59 +135,30 @@ function refill(): void {
   poolAt = 0;
 }
 
-// Character codes of base-36 digits, and of the clock part, kept: it is the same for every identifier made
-// within one millisecond, and turning the clock into base 36 cost more than the rest of making one.
-const DIGIT = Array.from({ length: 36 }, (_, i) => i.toString(36).charCodeAt(0));
-const CLOCK: number[] = new Array(9).fill(48);
+// The identifier's character codes, the clock part kept: it is the same for every identifier made within one
+// millisecond, and turning the clock into base 36 cost more than the rest of making one.
+const DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
+const CODES: number[] = new Array(27).fill(48);
 let lastMs = Number.NaN;
-
-const clock = (i: number): number => CLOCK[i] ?? 48;
-const digit36 = (v: number): number => DIGIT[v] ?? 48;
-// Hexadecimal digit i of the 8 random bytes from `p`, the high half of each byte first.
-const hex = (p: number, i: number): number => digit36(((POOL[p + (i >> 1)] ?? 0) >> (i & 1 ? 0 : 4)) & 15);
 
 /** A fresh identifier: time, a per-run counter and random bits; 27 characters, no white space. */
 export function uid(): string {
   if (poolAt + 8 > POOL.length) refill();
-  const p = poolAt;
-  poolAt += 8;
-  uidSeq = (uidSeq + 1) % 1296;
   const now = Date.now();
   if (now !== lastMs) {
     lastMs = now;
     const t = now.toString(36).padStart(9, '0');
-    for (let i = 0; i < 9; i++) CLOCK[i] = t.charCodeAt(i);
+    for (let i = 0; i < 9; i++) CODES[i] = t.charCodeAt(i);
   }
+  uidSeq = (uidSeq + 1) % 1296;
+  CODES[9] = DIGITS.charCodeAt(Math.floor(uidSeq / 36));
+  CODES[10] = DIGITS.charCodeAt(uidSeq % 36);
+  // The random bytes as hexadecimal digits, the high half of each byte first.
+  for (let i = 0; i < 16; i++)
+    CODES[11 + i] = DIGITS.charCodeAt(((POOL[poolAt + (i >> 1)] ?? 0) >> (i & 1 ? 0 : 4)) & 15);
+  poolAt += 8;
   // Made from character codes in one go: joined pieces would leave a chain of partial strings per identifier.
-  return String.fromCharCode(
-    clock(0),
-    clock(1),
-    clock(2),
-    clock(3),
-    clock(4),
-    clock(5),
-    clock(6),
-    clock(7),
-    clock(8),
-    digit36(Math.floor(uidSeq / 36)),
-    digit36(uidSeq % 36),
-    hex(p, 0),
-    hex(p, 1),
-    hex(p, 2),
-    hex(p, 3),
-    hex(p, 4),
-    hex(p, 5),
-    hex(p, 6),
-    hex(p, 7),
-    hex(p, 8),
-    hex(p, 9),
-    hex(p, 10),
-    hex(p, 11),
-    hex(p, 12),
-    hex(p, 13),
-    hex(p, 14),
-    hex(p, 15),
-  );
+  return String.fromCharCode(...CODES);
 }
 
 const NUM_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;

@@ -121,9 +121,8 @@ function defaultAccount(): string {
 
 function guarded(r: ImportResult): ImportResult {
   // A column of account or reference numbers read as amounts gives figures no entry may hold.
-  if (!r.ok.some((t) => !(t.amount <= MAX_AMOUNT))) return r;
   const ok = r.ok.filter((t) => t.amount <= MAX_AMOUNT);
-  return { ...r, ok, bad: r.bad + r.ok.length - ok.length };
+  return ok.length === r.ok.length ? r : { ...r, ok, bad: r.bad + r.ok.length - ok.length };
 }
 
 /** The sheet's state for a statement file (its bytes, or text), or undefined when it holds no rows with columns. */
@@ -448,8 +447,7 @@ export function openCsvImport(file: string | Uint8Array, fname: string): Sheet |
 }
 
 // A few rows of the usual shape, read once while the file picker is open.
-const WARM_ROWS =
-  'Date,Description,Amount,Balance\n2024-03-01,Cafe Luna,-4.50,100.00\n01/03/2024,Salary,1200.00,1104.50\n';
+const WARM_ROWS = 'Date,Description,Amount\n2024-03-01,Cafe,-4.50\n01/03/2024,Pay,9\n';
 let warmed = false;
 
 /**
@@ -460,7 +458,7 @@ function warmReader(): void {
   if (warmed) return;
   warmed = true;
   try {
-    readBankFile(blank(app.state.settings.currency), new TextEncoder().encode(WARM_ROWS), 'warm.csv');
+    readBankFile(blank(), new TextEncoder().encode(WARM_ROWS), 'warm.csv');
   } catch {
     // Only a head start; the real file is read the same way.
   }
