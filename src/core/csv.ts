@@ -498,9 +498,8 @@ const EXPENSE_TYPES = ['dr', 'debit', 'out', 'withdraw', 'expense'];
 interface Slot {
   minor: number;
   type: string;
-  note: string;
-  /** The note in lower case, worked out when a row of the same day and amount asks. */
-  low: string | undefined;
+  /** The note in lower case. */
+  low: string;
   /** Whether a row has already been matched to it. */
   used: boolean;
 }
@@ -516,7 +515,6 @@ function takeRecorded(day: Day, minor: number, type: string, low: string): boole
   for (let i = 0; i < day.slots.length; i++) {
     const sl = day.slots[i] as Slot;
     if (sl.used || sl.minor !== minor || sl.type !== type) continue;
-    sl.low ??= sl.note.toLowerCase();
     if (sl.low === low) {
       sl.used = true;
       return true;
@@ -560,7 +558,7 @@ function recorded(state: FinanceState): Map<number, Day> {
     }
     const n = dayNumber(x.date);
     if (x.type === 'transfer' || Number.isNaN(n)) continue;
-    const slot: Slot = { minor: toMinor(x.amount), type: x.type, note: x.note, low: undefined, used: false };
+    const slot: Slot = { minor: toMinor(x.amount), type: x.type, low: x.note.toLowerCase(), used: false };
     if (split) split.slot = slot;
     const day = days.get(n);
     if (day) day.slots.push(slot);

@@ -127,6 +127,7 @@ let uidSeq = 0;
 // asking the platform for 8 bytes at a time costs more than all the rest of that work.
 const POOL = new Uint8Array(4096);
 let poolAt = POOL.length;
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
 function refill(): void {
   const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
@@ -135,30 +136,24 @@ function refill(): void {
   poolAt = 0;
 }
 
-// The identifier's character codes, the clock part kept: it is the same for every identifier made within one
-// millisecond, and turning the clock into base 36 cost more than the rest of making one.
-const DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
-const CODES: number[] = new Array(27).fill(48);
+// The clock part is the same for every identifier made within one millisecond, and turning the clock into
+// base 36 cost more than the rest of making one: it is kept.
 let lastMs = Number.NaN;
+let clockPart = '';
 
 /** A fresh identifier: time, a per-run counter and random bits; 27 characters, no white space. */
 export function uid(): string {
   if (poolAt + 8 > POOL.length) refill();
+  let rnd = '';
+  for (let i = 0; i < 8; i++) rnd += HEX[POOL[poolAt + i] ?? 0];
+  poolAt += 8;
+  uidSeq = (uidSeq + 1) % 1296;
   const now = Date.now();
   if (now !== lastMs) {
     lastMs = now;
-    const t = now.toString(36).padStart(9, '0');
-    for (let i = 0; i < 9; i++) CODES[i] = t.charCodeAt(i);
+    clockPart = now.toString(36).padStart(9, '0');
   }
-  uidSeq = (uidSeq + 1) % 1296;
-  CODES[9] = DIGITS.charCodeAt(Math.floor(uidSeq / 36));
-  CODES[10] = DIGITS.charCodeAt(uidSeq % 36);
-  // The random bytes as hexadecimal digits, the high half of each byte first.
-  for (let i = 0; i < 16; i++)
-    CODES[11 + i] = DIGITS.charCodeAt(((POOL[poolAt + (i >> 1)] ?? 0) >> (i & 1 ? 0 : 4)) & 15);
-  poolAt += 8;
-  // Made from character codes in one go: joined pieces would leave a chain of partial strings per identifier.
-  return String.fromCharCode(...CODES);
+  return clockPart + uidSeq.toString(36).padStart(2, '0') + rnd;
 }
 
 const NUM_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;

@@ -447,7 +447,7 @@ export function openCsvImport(file: string | Uint8Array, fname: string): Sheet |
 }
 
 // A few rows of the usual shape, read once while the file picker is open.
-const WARM_ROWS = 'Date,Description,Amount\n2024-03-01,Cafe,-4.50\n01/03/2024,Pay,9\n';
+const WARM_ROWS = 'Date,Description,Amount\n01/03/2024,Cafe,-4.50\n';
 let warmed = false;
 
 /**
