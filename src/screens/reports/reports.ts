@@ -117,7 +117,7 @@ function monthReport(): TemplateResult {
   const mk = app.ui.repMonth;
   const cut = memo(s, `rep:${mk}:${t}`, () => reportCut(s, mk, t));
   const dim = daysIn(mk);
-  const m = monthSpend(cut.month, mk, dim);
+  const m = memo(cut.month, `spend:${mk}`, () => monthSpend(cut.month, mk, dim));
   const spent = m.out > 0;
   return html`${monthNav('rep', mk)}
     <section class="card" aria-label="Month summary">${summaryFigs(m.inn, m.out)}</section>
