@@ -63,9 +63,10 @@ function fillSheet(dialog: HTMLElement, titleId: string, title: string, content:
 }
 
 /**
- * Builds a sheet, lays it out and takes it away again within one task, hidden and out of reach: the first
- * real sheet with this content then finds its code compiled, its templates parsed and the browser's fonts
- * and form controls ready, instead of paying for all of that while the user waits.
+ * Builds a sheet out of the page, then in a later idle moment lays it out, hidden and out of reach, and takes
+ * it away again within that one task: the first real sheet with this content then finds its code compiled,
+ * its templates parsed and the browser's fonts and form controls ready, instead of paying for all of that
+ * while the user waits. Two short tasks rather than one long one, so a tap meanwhile waits less.
  */
 export function warmSheet(title: string, content: unknown): void {
   const el = document.createElement('div');
@@ -78,12 +79,16 @@ export function warmSheet(title: string, content: unknown): void {
   dialog.style.animation = 'none';
   el.append(dialog);
   fillSheet(dialog, 'sheet-title-warm', title, content);
-  document.body.append(el);
-  try {
-    void el.offsetHeight;
-  } finally {
-    el.remove();
-  }
+  const lay = () => {
+    document.body.append(el);
+    try {
+      void el.offsetHeight;
+    } finally {
+      el.remove();
+    }
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(lay, { timeout: 3000 });
+  else lay();
 }
 
 /** Opens a sheet on top of the stack. `content` is anything lit-html can render. */
