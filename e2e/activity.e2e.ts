@@ -259,6 +259,8 @@ test.describe('with 30,000 transactions', () => {
     for (let i = 0; i < 5; i++) {
       switches.push(await timedTap(page, '#tabbar [data-tab="activity"]'));
       await expect(page.locator('#act-list .txrow')).toHaveCount(120);
+      // Counts that big are grouped as the phone's language groups them.
+      if (i === 0) await expect(page.locator('#act-list .figs')).toContainText(/\b\d{2},\d{3} transactions/);
       await page.locator('#act-q').fill('');
       keys.push(await timedTap(page, '#act-q', 'c'));
       await expect(page.locator('#act-q')).toBeFocused();

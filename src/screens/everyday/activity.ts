@@ -242,6 +242,11 @@ function listHost(): HTMLElement {
   return host;
 }
 
+/** A count with the phone's digit grouping: "30,219". */
+function count(n: number): string {
+  return n.toLocaleString(app.locale);
+}
+
 function selBar(list: readonly Transaction[]): TemplateResult {
   const sel = app.ui.sel ?? new Set<string>();
   const n = sel.size;
@@ -249,7 +254,7 @@ function selBar(list: readonly Transaction[]): TemplateResult {
   return html`<div class="selbar card">
     <div class="selbar-top">
       <span class="selcount" role="status" aria-live="polite">${n} selected</span>
-      <button type="button" class="link" data-act="selall">${all ? 'Select none' : `Select all ${list.length}`}</button>
+      <button type="button" class="link" data-act="selall">${all ? 'Select none' : `Select all ${count(list.length)}`}</button>
       <button type="button" class="btn small-btn" data-act="seldone">Done</button>
     </div>
     <div class="selbar-ops">
@@ -324,13 +329,13 @@ function listView(pick: ActPick): TemplateResult {
       <div class="act-card-head">${sortChoice()}
         ${ui.sel ? nothing : html`<button type="button" class="link" data-act="selmode">Select</button>`}</div>
       <div class="figs">
-        <div class="fig"><span class="muted small">${n} ${n === 1 ? 'transaction' : 'transactions'}</span>
+        <div class="fig"><span class="muted small">${count(n)} ${n === 1 ? 'transaction' : 'transactions'}</span>
           <b>\u2212${money(tot.spent)}</b></div>
         <div class="fig"><span class="muted small">Income</span><b class="pos">+${money(tot.earned)}</b></div>
       </div>
       <div class="act-rows">${rows(pick.shown, tot.byDay)}</div>
     </div>
-    ${left > 0 ? html`<button type="button" class="btn block" data-act="actmore">Show more (${left})</button>` : nothing}`;
+    ${left > 0 ? html`<button type="button" class="btn block" data-act="actmore">Show more (${count(left)})</button>` : nothing}`;
 }
 
 function regionContent(): TemplateResult {
