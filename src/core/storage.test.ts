@@ -359,3 +359,88 @@ describe('an unreadable main record', () => {
     expect(store.getItem(st.RESCUE_KEY)).toBeNull();
   });
 });
+
+describe('long records', () => {
+  function big(n: number): FinanceState {
+    const s = state.blank('EUR');
+    for (let i = 0; i < n; i++) {
+      const t = state.normTx({
+        id: `e${i}`,
+        type: i % 7 ? 'expense' : 'income',
+        amount: 1 + (i % 500) / 4,
+        date: `2025-0${1 + (i % 6)}-1${i % 10}`,
+        note: i % 3 ? `Café “${i}” ${'x'.repeat(i % 40)}` : '',
+        tags: i % 5 ? undefined : ['trip', `t${i}`],
+      });
+      if (t) s.tx.push(t);
+    }
+    return s;
+  }
+  const plain = (s: FinanceState) =>
+    JSON.stringify({
+      v: s.v,
+      created: s.created,
+      settings: s.settings,
+      accounts: s.accounts,
+      categories: s.categories,
+      tx: s.tx,
+      bills: s.bills,
+      goals: s.goals,
+      debts: s.debts,
+      templates: s.templates,
+      rules: s.rules,
+    });
+
+  test.each([0, 1, 999, 1000, 1001, 2000, 2345])(
+    '%i entries are written exactly as one JSON text of the record',
+    (n) => {
+      const s = big(n);
+      s.bills.push({
+        id: 'b',
+        name: 'Rent',
+        amount: 900,
+        catId: 'housing',
+        accountId: 'bank',
+        freq: 'monthly',
+        next: '2025-07-01',
+        day: 1,
+      });
+      expect(st.recordText(s).text).toBe(plain(s));
+      // Whatever is missing around the entries is left out as JSON leaves it out.
+      const bare = { tx: s.tx } as unknown as FinanceState;
+      expect(st.recordText(bare).text).toBe(JSON.stringify({ tx: s.tx }));
+    },
+  );
+
+  test('undo reads back only the slices changed since the save, and gives the record as it was', () => {
+    setStore(memoryStore());
+    const s = big(2600);
+    st.save(s);
+    const text = st.lastWritten() as string;
+    const w = st.lastWrittenRecord();
+    if (!w) throw new Error('nothing written');
+    const first = s.tx[10];
+    const moved = s.tx[1500];
+    // Changed in place, removed, added, a list grown in place, and the rest of the record changed.
+    if (moved) moved.amount = 99;
+    s.tx.splice(1200, 1);
+    s.tx[2500]?.tags?.push('late');
+    s.tx.push(state.normTx({ id: 'new', amount: 3, date: '2025-06-30' })!);
+    s.settings.currency = 'USD';
+    st.save(s);
+    const back = st.restoreWritten(w);
+    expect(back).toEqual(state.normalize(JSON.parse(text)));
+    expect(st.recordText(back).text).toBe(text);
+    // An untouched slice keeps its entries; a changed one is read back, with the value it had.
+    expect(back.tx[10]).toBe(first);
+    expect(back.tx[1500]).not.toBe(moved);
+    expect(back.tx[1500]?.amount).toBe(JSON.parse(text).tx[1500].amount);
+    // The save right after an undo reuses the checked texts, but only for the record just rebuilt.
+    const other = st.restoreWritten(w);
+    other.settings.currency = 'GBP';
+    expect(st.recordText(other).text).toBe(plain(other));
+    const again = st.restoreWritten(w);
+    again.tx.splice(5, 1);
+    expect(st.recordText(again).text).toBe(plain(again));
+  });
+});

@@ -117,9 +117,9 @@ export function load(): FinanceState {
   return state;
 }
 
-// The main record's text as the last save wrote it, while nothing has changed the state since: an undo
-// snapshot of the state before a change, without serialising the whole record a second time.
-let written: string | undefined;
+// The main record as the last save wrote it, while nothing has changed the state since: an undo snapshot of
+// the state before a change, without serialising the whole record a second time.
+let written: Written | undefined;
 // Counts the changes of the record: every load, save and replacement moves it on, so figures worked out
 // under one value are stale under any other.
 let rev = 0;
@@ -131,6 +131,11 @@ export function revision(): number {
 
 /** The text the last successful save wrote, or undefined when it may no longer match the state. */
 export function lastWritten(): string | undefined {
+  return written?.text;
+}
+
+/** The last save's record with its slices of entries, or undefined when it may no longer match the state. */
+export function lastWrittenRecord(): Written | undefined {
   return written;
 }
 
@@ -138,6 +143,100 @@ export function lastWritten(): string | undefined {
 export function stateChanged(): void {
   written = undefined;
   rev++;
+}
+
+// Entries are serialised a slice at a time. A single string that is still a concatenation (a new id, say)
+// sends JSON.stringify down its general path for all it was given: about three times slower over 30,000
+// entries, on every save until the garbage collector flattens it. In slices it costs one slice that.
+const SLICE = 1000;
+
+/** A record as written: its text, and for a long list of entries each slice with the text it was written as. */
+export interface Written {
+  text: string;
+  // The record around the entries, as `{…,"tx":[` and `],…}`.
+  head: string;
+  tail: string;
+  slices: readonly (readonly unknown[])[];
+  texts: readonly string[];
+}
+
+// The record undo has just rebuilt, with the text of each slice checked on the way: the save that follows
+// in the same task writes it without serialising the entries again.
+let rebuilt: Written | undefined;
+
+function sameEntries(tx: readonly unknown[], w: Written): boolean {
+  let at = 0;
+  for (const part of w.slices) for (const e of part) if (tx[at++] !== e) return false;
+  return at === tx.length;
+}
+
+/** The main record's text (the same as JSON.stringify of it), with the entries serialised in slices. */
+export function recordText(state: FinanceState): Written {
+  const { v, created, settings, accounts, categories, tx, bills, goals, debts, templates, rules } = state;
+  const known = rebuilt;
+  rebuilt = undefined;
+  if (!Array.isArray(tx) || (tx.length <= SLICE && !known)) {
+    const main = { v, created, settings, accounts, categories, tx, bills, goals, debts, templates, rules };
+    return { text: JSON.stringify(main), head: '', tail: '', slices: [], texts: [] };
+  }
+  const before = JSON.stringify({ v, created, settings, accounts, categories });
+  const after = JSON.stringify({ bills, goals, debts, templates, rules });
+  const head = `${before === '{}' ? '{' : `${before.slice(0, -1)},`}"tx":[`;
+  const tail = `]${after === '{}' ? '}' : `,${after.slice(1)}`}`;
+  if (known && sameEntries(tx, known)) {
+    return {
+      head,
+      tail,
+      slices: known.slices,
+      texts: known.texts,
+      text: `${head}${known.texts.join(',')}${tail}`,
+    };
+  }
+  const slices: unknown[][] = [];
+  const texts: string[] = [];
+  for (let i = 0; i < tx.length; i += SLICE) {
+    const part = tx.slice(i, i + SLICE);
+    slices.push(part);
+    texts.push(JSON.stringify(part).slice(1, -1));
+  }
+  return { text: `${head}${texts.join(',')}${tail}`, head, tail, slices, texts };
+}
+
+/**
+ * The state as a save wrote it, for undo. Slices of entries that still serialise as they were written are
+ * kept as they are; the others, and the rest of the record, are read back from the text. A save of it in
+ * the same task reuses the slices' texts.
+ */
+export function restoreWritten(w: Written): FinanceState {
+  if (!w.slices.length) return normalize(JSON.parse(w.text));
+  const state = normalize(JSON.parse(`${w.head}${w.tail}`));
+  const tx: FinanceState['tx'] = [];
+  const slices: unknown[][] = [];
+  const texts: string[] = [];
+  w.slices.forEach((part, i) => {
+    const text = w.texts[i] ?? '';
+    if (JSON.stringify(part).slice(1, -1) === text) {
+      tx.push(...(part as FinanceState['tx']));
+      slices.push(part as unknown[]);
+      texts.push(text);
+      return;
+    }
+    const back: FinanceState['tx'] = [];
+    for (const e of JSON.parse(`[${text}]`) as unknown[]) {
+      const t = normTx(e);
+      if (t) back.push(t);
+    }
+    if (!back.length) return;
+    tx.push(...back);
+    slices.push(back);
+    texts.push(JSON.stringify(back).slice(1, -1));
+  });
+  state.tx = tx;
+  rebuilt = { text: '', head: w.head, tail: w.tail, slices, texts };
+  queueMicrotask(() => {
+    rebuilt = undefined;
+  });
+  return state;
 }
 
 /** Writes the state; false when the store is full or blocked. */
@@ -159,22 +258,9 @@ export function save(state: FinanceState): boolean {
       }
       unread = false;
     }
-    const main = {
-      v: state.v,
-      created: state.created,
-      settings: state.settings,
-      accounts: state.accounts,
-      categories: state.categories,
-      tx: state.tx,
-      bills: state.bills,
-      goals: state.goals,
-      debts: state.debts,
-      templates: state.templates,
-      rules: state.rules,
-    };
-    const text = JSON.stringify(main);
-    s.setItem(KEY, text);
-    written = text;
+    const w = recordText(state);
+    s.setItem(KEY, w.text);
+    written = w;
     const dev: DeviceRecord = { onboarded: !!state.onboarded };
     s.setItem(DEV_KEY, JSON.stringify(dev));
     ok = true;

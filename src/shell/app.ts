@@ -6,9 +6,10 @@ import {
   currencySymbol,
   deviceLocale,
   KEY,
-  lastWritten,
+  lastWrittenRecord,
   load,
   normalize,
+  restoreWritten,
   stateChanged,
   today,
 } from '../core';
@@ -271,13 +272,14 @@ export function go(tab: string): void {
 /** Runs a change so it can be undone from the toast; undo brings back the whole state as it was. */
 export function undoable(msg: string, change: () => void): void {
   // The last save's text is the state before this change; serialising again would double the cost.
-  const snap = lastWritten() ?? JSON.stringify(app.state);
+  const snap = lastWrittenRecord() ?? JSON.stringify(app.state);
   const onboarded = app.state.onboarded;
   change();
   save();
   render();
   toast(msg, 'Undo', () => {
-    setState({ ...normalize(JSON.parse(snap)), onboarded });
+    const was = typeof snap === 'string' ? normalize(JSON.parse(snap)) : restoreWritten(snap);
+    setState({ ...was, onboarded });
     save();
     render();
     toast('Restored');

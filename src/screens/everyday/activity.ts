@@ -265,16 +265,19 @@ function rows(shown: readonly Transaction[], byDay: Map<string, number>): Templa
   const ui = app.ui;
   const sel = ui.sel;
   if (ui.actSort === 'big') return shown.map((t) => txRow(t, true, sel));
+  // One template per day, its heading and its rows: when an entry is added or removed above, every
+  // position still holds the same kind of template, so the rows are updated in place, not built anew.
   const out: TemplateResult[] = [];
-  let day = '';
-  for (const t of shown) {
-    if (t.date !== day) {
-      day = t.date;
-      const spent = byDay.get(day) ?? 0;
-      out.push(html`<div class="dayhead"><span>${dayLabel(day)}</span>
-        ${spent ? html`<span class="num">\u2212${money(spent)}</span>` : nothing}</div>`);
+  let i = 0;
+  while (i < shown.length) {
+    const day = (shown[i] as Transaction).date;
+    const list: TemplateResult[] = [];
+    for (; i < shown.length && (shown[i] as Transaction).date === day; i++) {
+      list.push(txRow(shown[i] as Transaction, false, sel));
     }
-    out.push(txRow(t, false, sel));
+    const spent = byDay.get(day) ?? 0;
+    out.push(html`<div class="dayhead"><span>${dayLabel(day)}</span>
+        ${spent ? html`<span class="num">\u2212${money(spent)}</span>` : nothing}</div>${list}`);
   }
   return out;
 }

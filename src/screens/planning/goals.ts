@@ -55,13 +55,18 @@ export function goalEta(g: Goal, t = today()): string {
   const p = goalProjection(g, t);
   if (p.status === 'reached') return 'Goal reached';
   const out: string[] = [];
+  // A tiny amount against a huge target lands past any year a calendar can name: no month is shown then.
+  const when = (mk: string) => (/^\d{4}-\d{2}$/.test(mk) ? monthLabel(mk, true) : '');
   if (p.byPlan !== undefined && p.planDate) {
+    const at = when(p.planDate);
+    const n = p.byPlan.toLocaleString(app.locale);
     out.push(
-      `At ${whole(p.plan)} a month: about ${p.byPlan} ${p.byPlan === 1 ? 'month' : 'months'} (${monthLabel(p.planDate, true)})`,
+      `At ${whole(p.plan)} a month: about ${n} ${p.byPlan === 1 ? 'month' : 'months'}${at ? ` (${at})` : ''}`,
     );
   }
-  if (p.byPace !== undefined && p.paceDate && p.pace !== p.plan) {
-    out.push(`At your recent pace of ${whole(p.pace)} a month: ${monthLabel(p.paceDate, true)}`);
+  const paceAt = p.paceDate ? when(p.paceDate) : '';
+  if (p.byPace !== undefined && paceAt && p.pace !== p.plan) {
+    out.push(`At your recent pace of ${whole(p.pace)} a month: ${paceAt}`);
   }
   if (g.deadline) {
     if (p.status === 'late') out.push('Target month has passed');

@@ -158,6 +158,11 @@ describe('goal estimates', () => {
       '',
     ],
     ['reached', goal({ target: 100, log: [{ date: '2024-01-01', amount: 150 }] }), 'Goal reached'],
+    [
+      'a plan past any nameable year shows no month',
+      goal({ target: 1_000_000_000, monthly: 0.01 }),
+      'At $0 a month: about 100,000,000,000 months',
+    ],
   ])('%s', (_name, g, text) => {
     expect(goalEta(g, T)).toBe(text);
   });
