@@ -491,12 +491,32 @@ describe('a clean stored transaction is kept, any other is rebuilt', () => {
     );
   });
 
-  test('a stored record read back keeps every entry object', () => {
+  test('a stored record read back keeps its list and every entry object', () => {
     const once = normalize({ tx: [clean, transfer, tx({ note: ' x ' })] });
     const back = JSON.parse(JSON.stringify(once));
     const again = normalize(back);
-    expect(again.tx.every((t, i) => t === back.tx[i])).toBe(true);
+    expect(again.tx).toBe(back.tx);
     expect(again).toEqual(once);
+  });
+
+  test('one entry to mend or drop gives a new list; the clean ones around it are still kept', () => {
+    const list: unknown[] = [{ ...clean }, { ...clean, id: ' t2 ' }, { ...transfer }, null];
+    // A hole, as a sparse list has.
+    list.length = 5;
+    list.push({ ...clean, id: 't3' });
+    const copy = structuredClone(list);
+    const got = normalize({ tx: list }).tx;
+    expect(got).not.toBe(list);
+    expect(got.map((t) => t.id)).toEqual(['t1', 't2', 't2', 't3']);
+    expect([got[0], got[2], got[3]]).toEqual([list[0], list[2], list[5]]);
+    expect(got[0]).toBe(list[0]);
+    expect(got[3]).toBe(list[5]);
+    expect(list).toEqual(copy);
+    // A missing entry after clean ones.
+    expect(normalize({ tx: [{ ...clean }, undefined, { ...transfer }] }).tx.map((t) => t.id)).toEqual([
+      't1',
+      't2',
+    ]);
   });
 });
 

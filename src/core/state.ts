@@ -532,7 +532,28 @@ function kept<T>(v: unknown, fn: (e: unknown) => T | undefined): T[] {
   return out;
 }
 
-/** A valid FinanceState from any value; the input is never changed, and clean transactions are shared, not copied. */
+/** The stored transactions: the list itself when every entry is kept as it is, else a new list. */
+function keptTx(v: unknown): Transaction[] {
+  if (!Array.isArray(v)) return [];
+  const plain = Object.getPrototypeOf(v) === Array.prototype;
+  let out: Transaction[] | undefined;
+  for (let i = 0; i < v.length; i++) {
+    const e: unknown = v[i];
+    const t = normTx(e);
+    if (out) {
+      if (t) out.push(t);
+    } else if (t === undefined || t !== e || !plain) {
+      out = v.slice(0, i) as Transaction[];
+      if (t) out.push(t);
+    }
+  }
+  return out ?? (v as Transaction[]);
+}
+
+/**
+ * A valid FinanceState from any value. The input is never changed; clean transactions, and their list when
+ * all of them are clean, are shared with it rather than copied.
+ */
 export function normalize(value: unknown): FinanceState {
   if (!isObj(value)) return blank();
   const settings = get(value, 'settings');
@@ -565,7 +586,7 @@ export function normalize(value: unknown): FinanceState {
     }
     state.categories = list;
   }
-  state.tx = kept(get(value, 'tx'), normTx);
+  state.tx = keptTx(get(value, 'tx'));
   state.bills = entries(get(value, 'bills')).map(normBill);
   state.goals = entries(get(value, 'goals')).map(normGoal);
   state.debts = entries(get(value, 'debts'))
