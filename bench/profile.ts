@@ -54,14 +54,40 @@ function report(title: string, p: Profile): void {
   console.log(`\n== ${title}\n-- self\n${top(self, 18)}\n-- total\n${top(total, 30)}`);
 }
 
+// PROFILE_ONLY (a regular expression) keeps the steps whose titles match; the others run unprofiled.
+const ONLY = process.env.PROFILE_ONLY ? new RegExp(process.env.PROFILE_ONLY) : undefined;
+
+type Metrics = Record<string, number>;
+async function metrics(cdp: import('@playwright/test').CDPSession): Promise<Metrics> {
+  const { metrics: m } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return Object.fromEntries(m.map((x) => [x.name, x.value]));
+}
+
 async function profiled(page: Page, title: string, act: () => Promise<unknown>): Promise<void> {
+  if (ONLY && !ONLY.test(title)) {
+    await act();
+    return;
+  }
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  const m0 = await metrics(cdp);
   await cdp.send('Profiler.start');
-  await act();
+  const ms = await act();
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+  const m1 = await metrics(cdp);
   report(title, profile);
+  // Layout and style work the step caused, from the renderer's own counters (durations in ms).
+  const d = (k: string, f = 1000) => (((m1[k] ?? 0) - (m0[k] ?? 0)) * f).toFixed(1);
+  console.log(
+    `-- page: ${typeof ms === 'number' ? `tap to painted ${ms.toFixed(1)} ms, ` : ''}script ${d('ScriptDuration')} ms, ` +
+      `style ${d('RecalcStyleDuration')} ms (${d('RecalcStyleCount', 1)}×), layout ${d('LayoutDuration')} ms ` +
+      `(${d('LayoutCount', 1)}×), task ${d('TaskDuration')} ms`,
+  );
+  await cdp.detach();
 }
 
 async function main(): Promise<void> {
@@ -78,6 +104,9 @@ async function main(): Promise<void> {
     const json = JSON.stringify(st);
     const ctx = await browser.newContext({
       viewport: { width: 390, height: 844 },
+      // As the bench's phone, so paint and layout cost what they cost there.
+      deviceScaleFactor: 3,
+      locale: 'en-US',
       isMobile: true,
       hasTouch: true,
       serviceWorkers: 'block',
@@ -94,12 +123,24 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => performance.getEntriesByName('kovra-painted').length > 0);
     });
     await page.waitForTimeout(500);
+    // Clicks and resolves with the time to the painted frame, timed as the bench does.
     const click = (sel: string) =>
       page.evaluate(async (s) => {
+        const t0 = performance.now();
         document.querySelector<HTMLElement>(s)?.click();
-        await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+        return new Promise<number>((ok) =>
+          requestAnimationFrame(() => {
+            const c = new MessageChannel();
+            c.port1.onmessage = () => ok(performance.now() - t0);
+            c.port2.postMessage(0);
+          }),
+        );
       }, sel);
     await profiled(page, 'open transaction editor', () => click('[data-act="add"]'));
+    await page.waitForTimeout(300);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    await profiled(page, 'open transaction editor, again', () => click('[data-act="add"]'));
     await page.waitForTimeout(300);
     await page.getByLabel('Amount', { exact: true }).first().fill('12.34');
     await profiled(page, 'save an expense', () => click('[role="dialog"] [data-sa="save"]'));
@@ -109,6 +150,17 @@ async function main(): Promise<void> {
       await profiled(page, `tab ${t}`, () => click(`[data-tab="${t}"]`));
       await page.waitForTimeout(200);
     }
+    // The month report again, its figures already worked out once; then a year report and back.
+    await profiled(page, 'month report (second visit)', () => click('[data-tab="reports"]'));
+    await page.waitForTimeout(200);
+    await profiled(page, 'year report', () => click('[data-act="repkind"][data-v="year"]'));
+    await page.waitForTimeout(200);
+    await profiled(page, 'month report from the year report', () =>
+      click('[data-act="repkind"][data-v="month"]'),
+    );
+    await page.waitForTimeout(200);
+    await click('[data-tab="home"]');
+    await page.waitForTimeout(200);
     await page.click('[data-act="settings"]');
     await page.waitForTimeout(300);
     const chooser = page.waitForEvent('filechooser');

@@ -258,6 +258,35 @@ test('a new entry that overrides the suggestion offers a rule for the note', asy
   expect(await storedTx(page)).toEqual([expect.objectContaining({ date: day(-1), catId: 'groceries' })]);
 });
 
+test('the editor built ahead after start-up stood hidden and out of reach, and left nothing behind', async ({
+  page,
+}) => {
+  // Notes what each sheet layer added to the page was like at that moment.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __layers: string[] }).__layers = seen;
+    const append = Element.prototype.append;
+    Element.prototype.append = function (this: Element, ...nodes: (Node | string)[]) {
+      append.apply(this, nodes);
+      for (const n of nodes) {
+        if (!(n instanceof HTMLElement) || !n.classList.contains('sheet-layer')) continue;
+        const hidden = getComputedStyle(n).visibility === 'hidden';
+        seen.push(`inert=${n.inert} aria-hidden=${n.getAttribute('aria-hidden')} hidden=${hidden}`);
+      }
+    };
+  });
+  await openApp(page);
+  await page.waitForFunction(() => (window as unknown as { __layers: string[] }).__layers.length > 0);
+  expect(await page.evaluate(() => (window as unknown as { __layers: string[] }).__layers)).toEqual([
+    'inert=true aria-hidden=true hidden=true',
+  ]);
+  await expect(page.locator('.sheet-layer')).toHaveCount(0);
+  await expect(page.locator('#sheet-title-warm')).toHaveCount(0);
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  await page.getByRole('button', { name: 'Add a transaction' }).click();
+  await expect(dialog(page, 'Add transaction').getByLabel('Amount', { exact: true })).toBeFocused();
+});
+
 test('a field chosen right after the editor opens keeps the focus', async ({ page }) => {
   // The clock stands still, so the field is chosen before the sheet's own focus move is due, every run.
   await fixClock(page, { paused: true });

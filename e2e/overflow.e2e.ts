@@ -147,7 +147,14 @@ const PLACES: [string, Open][] = [
   ],
   ['Budgets', tab('Budgets')],
   ['Bills & goals', tab('Bills & goals')],
-  ['Reports', tab('Reports')],
+  [
+    'Reports',
+    async (page) => {
+      await tab('Reports')(page);
+      // The cards below the screen come a moment after the top ones.
+      await expect(page.locator('#content [aria-busy]')).toHaveCount(0);
+    },
+  ],
   [
     'Add a budget',
     async (page) => {

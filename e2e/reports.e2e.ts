@@ -247,6 +247,40 @@ test('a tag tapped in Spending by tag opens Activity filtered to that tag for th
   await expect(page.locator('#content').getByRole('button', { name: /Taxi|Bread/ })).toHaveCount(0);
 });
 
+test('opened afresh, the report shows its top cards at once and the rest right after; redraws are whole', async ({
+  page,
+}) => {
+  await openReports(page, everyday());
+  await tabButton(page, 'Home').click();
+  await expect(page.locator('#content .big-title')).toHaveText('Home');
+  const fresh = await page.evaluate(async () => {
+    const has = (sel: string) => !!document.querySelector(`#content ${sel}`);
+    const btn = document.querySelector<HTMLElement>('#tabbar [data-tab="reports"]');
+    btn?.focus();
+    btn?.click();
+    const top = document.querySelector('#content [aria-label="Month summary"]');
+    const first = { top: !!top, year: has('[aria-label^="Year "]'), busy: has('[aria-busy="true"]') };
+    for (let i = 0; i < 200 && !has('[aria-label^="Year "]'); i++)
+      await new Promise((r) => setTimeout(r, 10));
+    return {
+      ...first,
+      whole: has('[aria-label^="Year "]') && !has('[aria-busy]'),
+      topKept: !!top?.isConnected,
+      focusKept: document.activeElement === btn,
+    };
+  });
+  expect(fresh).toEqual({ top: true, year: false, busy: true, whole: true, topKept: true, focusKept: true });
+  // Another month of a report already on screen: every card at once.
+  const redraw = await page.evaluate(() => {
+    document.querySelector<HTMLElement>('#content [data-act="mprev"]')?.click();
+    return (
+      !!document.querySelector('#content [aria-label^="Year "]') &&
+      !document.querySelector('#content [aria-busy]')
+    );
+  });
+  expect(redraw).toBe(true);
+});
+
 test('a month with income and no spending says so and draws no day chart', async ({ page }) => {
   await openReports(
     page,
@@ -281,6 +315,8 @@ test.describe('no serious accessibility findings and nothing wider than the phon
       for (const kind of ['Month', 'Week', 'Quarter', 'Year', 'Custom']) {
         await kindButton(page, kind).click();
         await expect(kindButton(page, kind)).toHaveAttribute('aria-pressed', 'true');
+        // The cards below the screen come a moment after the top ones.
+        await expect(page.locator('#content [aria-busy]')).toHaveCount(0);
         expect(await axeFaults(page), kind).toEqual([]);
         for (const width of [390, 320]) {
           await page.setViewportSize({ width, height: 844 });
@@ -298,6 +334,8 @@ test.describe('no serious accessibility findings and nothing wider than the phon
               .slice(0, 6),
           );
           expect(over, `${kind} at ${width} px: ${culprits.join(' | ')}`).toBeLessThanOrEqual(0);
+          // Cards below the screen keep their overflow inside (they are painted alone), so each element counts.
+          expect(culprits, `${kind} at ${width} px`).toEqual([]);
         }
         await page.setViewportSize({ width: 390, height: 844 });
       }

@@ -347,6 +347,25 @@ describe('budget rollover', () => {
     expect(budgetCarry(s, food(over), mk)).toBe(want);
   });
 
+  test('over more than a year each month keeps its own spending; the month itself and months before the first do not count', () => {
+    // Months 01 and 11, 02 and 12, and the same month a year on must not be mixed up.
+    const dates = [
+      '2024-12-31',
+      '2025-01-01',
+      '2025-02-10',
+      '2025-11-30',
+      '2025-12-01',
+      '2026-01-05',
+      '2026-02-01',
+    ];
+    const s = state({
+      tx: dates.map((date, i) => ({ type: 'expense', amount: 10 * (i + 1), date, catId: 'food' })),
+    });
+    // Into 2026-02: 13 months of 100 from 2025-01, less what those months spent; the 10 before 2025-01 and
+    // the 70 in February 2026 do not count.
+    expect(budgetCarry(s, food({}), '2026-02')).toBe(1300 - (20 + 30 + 40 + 50 + 60));
+  });
+
   test('only expenses of that category count', () => {
     const s = spend([80]);
     s.tx.push(

@@ -310,18 +310,24 @@ function rolls(category: Category | undefined, mk: MonthKey): category is Catego
   return !!category?.rollover && !!category.rollFrom && category.budget > 0 && mk > category.rollFrom;
 }
 
-/** The carry into mk from the month totals of one category's spending, in hundredths. */
+/** A month as one number, from the first seven characters of a month key or a date. */
+function monthIndex(d: string): number {
+  const c = (i: number) => d.charCodeAt(i) - 48;
+  return (c(0) * 1000 + c(1) * 100 + c(2) * 10 + c(3)) * 12 + c(5) * 10 + c(6);
+}
+
+/** The carry into mk from the month totals of one category's spending (keyed by `monthIndex`), in hundredths. */
 function walkCarry(
   category: Category & { rollFrom: MonthKey },
   mk: MonthKey,
-  spent: Map<MonthKey, MinorUnits>,
+  spent: Map<number, MinorUnits>,
 ) {
   const budget = toMinor(category.budget);
   const save = category.rollMode === 'save';
   let carry = 0;
   let m = category.rollFrom;
   for (let i = 0; i < MAX_ROLL_MONTHS && m < mk; i++) {
-    carry += budget - (spent.get(m) ?? 0);
+    carry += budget - (spent.get(monthIndex(m)) ?? 0);
     if (save && carry < 0) carry = 0;
     m = monthShift(m, 1);
   }
@@ -346,18 +352,18 @@ export function budgetCarriesMinor(
   for (const c of categories) if (rolls(c, mk) && !rolling.has(c.id)) rolling.set(c.id, c);
   const out = new Map<string, MinorUnits>();
   if (!rolling.size) return out;
-  const spent = new Map<string, Map<MonthKey, MinorUnits>>();
+  const spent = new Map<string, Map<number, MinorUnits>>();
   for (const t of state.tx) {
     if (t.type !== 'expense') continue;
     const c = rolling.get(t.catId);
-    if (!c) continue;
-    const m = t.date.slice(0, 7);
-    if (m < c.rollFrom || m >= mk) continue;
+    // A date sorts against a month key as its month does, so no month text is cut from every entry.
+    if (!c || t.date < c.rollFrom || t.date >= mk) continue;
     let months = spent.get(c.id);
     if (!months) {
       months = new Map();
       spent.set(c.id, months);
     }
+    const m = monthIndex(t.date);
     months.set(m, (months.get(m) ?? 0) + toMinor(t.amount));
   }
   for (const [id, c] of rolling) out.set(id, walkCarry(c, mk, spent.get(id) ?? new Map()));

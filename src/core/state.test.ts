@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fixClock, testInstant } from '../testing/clock';
 import {
   blank,
+  buildTx,
   defaultCategories,
   normalize,
   normMap,
@@ -345,6 +346,177 @@ describe('transactions', () => {
 
   test('the same identifier twice survives twice', () => {
     expect(normalize({ tx: [tx({}), tx({})] }).tx).toHaveLength(2);
+  });
+});
+
+describe('a clean stored transaction is kept, any other is rebuilt', () => {
+  // A clean record with every optional field, as the slow path writes it.
+  const clean = {
+    id: 't1',
+    type: 'expense',
+    amount: 12.5,
+    date: '2025-06-01',
+    catId: 'dining',
+    accountId: 'bank',
+    note: 'Cafe Luna',
+    billId: 'b1',
+    imported: true,
+    ts: 7,
+    tags: ['trip', 'work'],
+    splitId: 's1',
+  };
+  const without = (...keys: string[]) =>
+    Object.fromEntries(Object.entries(clean).filter(([k]) => !keys.includes(k)));
+  const transfer = {
+    id: 't2',
+    type: 'transfer',
+    amount: 3,
+    date: '2025-06-02',
+    catId: 'other',
+    accountId: 'bank',
+    toAccountId: '',
+    note: '',
+    ts: 0,
+  };
+  /** Same keys in the same order and the same values; a fresh identifier stands for any fresh one. */
+  const same = (a: unknown, b: unknown, input: Record<string, unknown>) => {
+    const list = (r: unknown) =>
+      r === undefined
+        ? r
+        : Object.entries(r as object).map(([k, x]) => (k === 'id' && x !== input.id ? [k, 'fresh'] : [k, x]));
+    expect(list(a)).toStrictEqual(list(b));
+  };
+
+  test.each<[string, Record<string, unknown>]>([
+    ['every optional field', clean],
+    ['no optional field', without('billId', 'imported', 'tags', 'splitId')],
+    ['a transfer with an empty target and time stamp 0', transfer],
+    ['an income', { ...without('splitId'), type: 'income' }],
+  ])('kept: %s', (_name, v) => {
+    const input = JSON.parse(JSON.stringify(v));
+    expect(normTx(input)).toBe(input);
+    same(buildTx(JSON.parse(JSON.stringify(v))), input, input);
+  });
+
+  const { note: _note, ...noNote } = clean;
+  test.each<[string, Record<string, unknown>]>([
+    ['an unknown field', { ...clean, extra: 1 }],
+    ['an unknown field first', { extra: 1, ...clean }],
+    ['a field out of order', { ...without('id'), id: 't1' }],
+    ['a missing note', noNote],
+    ['a missing time stamp', without('ts')],
+    ['a missing type', without('type')],
+    ['an unknown type', { ...clean, type: 'refund' }],
+    ['an amount in text', { ...clean, amount: '12.5' }],
+    ['a 3-decimal amount', { ...clean, amount: 12.345 }],
+    ['a negative amount', { ...clean, amount: -12.5 }],
+    ['an amount over the cap', { ...clean, amount: 2e11 }],
+    ['a zero amount', { ...clean, amount: 0 }],
+    ['a bad date', { ...clean, date: '2025-6-1' }],
+    ['a date with a time', { ...clean, date: '2025-06-01T10:00' }],
+    ['a long note', { ...clean, note: 'n'.repeat(81) }],
+    ['a note with a line break', { ...clean, note: 'a\nb' }],
+    ['a note with outer spaces', { ...clean, note: ' a ' }],
+    ['a long id', { ...clean, id: 'i'.repeat(41) }],
+    ['an empty id', { ...clean, id: '' }],
+    ['a number id', { ...clean, id: 5 }],
+    ['an empty category', { ...clean, catId: '' }],
+    ['an empty account', { ...clean, accountId: '' }],
+    ['an empty bill', { ...clean, billId: '' }],
+    ['a bill of spaces', { ...clean, billId: '  ' }],
+    ['imported as 1', { ...clean, imported: 1 }],
+    ['imported false', { ...clean, imported: false }],
+    ['time stamp in text', { ...clean, ts: '7' }],
+    ['time stamp −0', { ...clean, ts: -0 }],
+    ['time stamp null', { ...clean, ts: null }],
+    ['no tags', { ...clean, tags: [] }],
+    ['a tag with "#"', { ...clean, tags: ['#trip'] }],
+    ['an upper-case tag', { ...clean, tags: ['Trip'] }],
+    ['a repeated tag', { ...clean, tags: ['trip', 'trip'] }],
+    ['an empty tag', { ...clean, tags: ['trip', ''] }],
+    ['seven tags', { ...clean, tags: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] }],
+    ['tags as text', { ...clean, tags: 'trip' }],
+    ['an empty split', { ...clean, splitId: '' }],
+    ['a transfer without a target', { ...transfer, toAccountId: 5 }],
+    ['a field given as undefined', { ...clean, billId: undefined }],
+    ['a transfer with a split', { ...transfer, splitId: 's' }],
+    ['a target on an expense', { ...transfer, type: 'expense' }],
+    ['a long target', { ...transfer, toAccountId: 'x'.repeat(41) }],
+  ])('rebuilt: %s', (_name, v) => {
+    const input = { ...v };
+    const got = normTx(input);
+    expect(got).not.toBe(input);
+    same(got, buildTx({ ...v }), input);
+  });
+
+  test('an entry with an inherited field is rebuilt, so the field is not lost', () => {
+    const input = Object.assign(Object.create({ note: 'x' }), without('note'));
+    expect(normTx(input)).not.toBe(input);
+  });
+
+  test('fast and slow paths agree on any record', () => {
+    const text = fc.oneof(
+      fc.constantFrom('', 'a', ' a', 'a ', 'a  b', '#Trip', 'trip', 'x'.repeat(40), 'x'.repeat(81)),
+      fc.string({ maxLength: 90 }),
+    );
+    const val = fc.oneof(
+      text,
+      fc.constantFrom('expense', 'income', 'transfer', '2025-06-01', '2025-6-1', true, false, null),
+      fc.constantFrom(0, -0, 1, 12.5, 12.345, -3, 1e11, 2e11, 0.004),
+      fc.double(),
+      fc.array(text, { maxLength: 8 }),
+    );
+    const keys = Object.keys(clean).concat('toAccountId', 'extra');
+    const rec = fc.oneof(
+      // A clean record with a few of its fields changed, dropped or moved to the end.
+      fc.tuple(
+        fc.constantFrom(clean, transfer),
+        fc.dictionary(fc.constantFrom(...keys), val, { maxKeys: 3 }),
+      ),
+      fc.tuple(fc.constant({}), fc.dictionary(fc.constantFrom(...keys), val, { maxKeys: 14 })),
+    );
+    fc.assert(
+      fc.property(rec, fc.boolean(), ([base, over], drop) => {
+        const v: Record<string, unknown> = { ...base };
+        for (const [k, x] of Object.entries(over)) {
+          if (drop) delete v[k];
+          v[k] = x;
+        }
+        same(normTx({ ...v }), buildTx({ ...v }), v);
+        // And as the store reads it back.
+        const text = JSON.stringify(v);
+        same(normTx(JSON.parse(text)), buildTx(JSON.parse(text)), JSON.parse(text));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test('a stored record read back keeps its list and every entry object', () => {
+    const once = normalize({ tx: [clean, transfer, tx({ note: ' x ' })] });
+    const back = JSON.parse(JSON.stringify(once));
+    const again = normalize(back);
+    expect(again.tx).toBe(back.tx);
+    expect(again).toEqual(once);
+  });
+
+  test('one entry to mend or drop gives a new list; the clean ones around it are still kept', () => {
+    const list: unknown[] = [{ ...clean }, { ...clean, id: ' t2 ' }, { ...transfer }, null];
+    // A hole, as a sparse list has.
+    list.length = 5;
+    list.push({ ...clean, id: 't3' });
+    const copy = structuredClone(list);
+    const got = normalize({ tx: list }).tx;
+    expect(got).not.toBe(list);
+    expect(got.map((t) => t.id)).toEqual(['t1', 't2', 't2', 't3']);
+    expect([got[0], got[2], got[3]]).toEqual([list[0], list[2], list[5]]);
+    expect(got[0]).toBe(list[0]);
+    expect(got[3]).toBe(list[5]);
+    expect(list).toEqual(copy);
+    // A missing entry after clean ones.
+    expect(normalize({ tx: [{ ...clean }, undefined, { ...transfer }] }).tx.map((t) => t.id)).toEqual([
+      't1',
+      't2',
+    ]);
   });
 });
 

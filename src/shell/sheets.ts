@@ -45,6 +45,52 @@ const X_ICON = html`<svg viewBox="0 0 24 24" width="20" height="20" fill="none" 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** The grab handle, the title with the close button, and the body with its content. */
+function fillSheet(dialog: HTMLElement, titleId: string, title: string, content: unknown): HTMLElement {
+  render(
+    html`<div class="sheet-grab" aria-hidden="true"></div>
+      <div class="sheet-head">
+        <h2 class="sheet-title" id=${titleId}>${title}</h2>
+        <button type="button" class="icon-btn sheet-x" aria-label="Close">${X_ICON}</button>
+      </div>`,
+    dialog,
+  );
+  const body = document.createElement('div');
+  body.className = 'sheet-body';
+  dialog.append(body);
+  render(content, body);
+  return body;
+}
+
+/**
+ * Builds a sheet out of the page, then in a later idle moment lays it out, hidden and out of reach, and takes
+ * it away again within that one task: the first real sheet with this content then finds its code compiled,
+ * its templates parsed and the browser's fonts and form controls ready, instead of paying for all of that
+ * while the user waits. Two short tasks rather than one long one, so a tap meanwhile waits less.
+ */
+export function warmSheet(title: string, content: unknown): void {
+  const el = document.createElement('div');
+  el.className = 'sheet-layer';
+  el.inert = true;
+  el.setAttribute('aria-hidden', 'true');
+  el.style.cssText = 'visibility:hidden;animation:none';
+  const dialog = document.createElement('div');
+  dialog.className = 'sheet';
+  dialog.style.animation = 'none';
+  el.append(dialog);
+  fillSheet(dialog, 'sheet-title-warm', title, content);
+  const lay = () => {
+    document.body.append(el);
+    try {
+      void el.offsetHeight;
+    } finally {
+      el.remove();
+    }
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(lay, { timeout: 3000 });
+  else lay();
+}
+
 /** Opens a sheet on top of the stack. `content` is anything lit-html can render. */
 export function openSheet(
   title: string,
@@ -62,18 +108,7 @@ export function openSheet(
   dialog.setAttribute('aria-labelledby', `sheet-title-${n}`);
   dialog.tabIndex = -1;
   el.append(dialog);
-  render(
-    html`<div class="sheet-grab" aria-hidden="true"></div>
-      <div class="sheet-head">
-        <h2 class="sheet-title" id=${`sheet-title-${n}`}>${title}</h2>
-        <button type="button" class="icon-btn sheet-x" aria-label="Close">${X_ICON}</button>
-      </div>`,
-    dialog,
-  );
-  const body = document.createElement('div');
-  body.className = 'sheet-body';
-  dialog.append(body);
-  render(content, body);
+  const body = fillSheet(dialog, `sheet-title-${n}`, title, content);
 
   const sheet: Sheet = {
     el,

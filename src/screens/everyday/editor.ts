@@ -34,6 +34,7 @@ import {
   type Sheet,
   toast,
   txRowEl,
+  warmSheet,
 } from '../../shell/sheets';
 import { askStale, type Staleness, staleRec } from '../../shell/stale';
 import { editRule } from '../settings/rules';
@@ -645,14 +646,8 @@ function takeNewer(ed: Ed): void {
   ed.sheet.snap = formSnap(ed.body);
 }
 
-/** Opens the editor; a transaction that is part of a split opens the split editor instead. */
-export function openTx(p: TxPreset = {}): void {
-  const s = app.state;
-  const orig = p.id ? s.tx.find((t) => t.id === p.id) : undefined;
-  if (orig?.splitId && splitParts(s, orig.splitId).length) {
-    openSplit({ splitId: orig.splitId });
-    return;
-  }
+/** The editor's working state for a preset or a stored entry (`orig`), with its lists filled in. */
+function newEd(s: FinanceState, p: TxPreset, orig: Transaction | undefined): Ed {
   const has = (id: string | undefined) => id !== undefined && s.accounts.some((a) => a.id === id);
   let f: TxForm;
   if (orig) {
@@ -683,10 +678,42 @@ export function openTx(p: TxPreset = {}): void {
   };
   build(ed);
   fillUsual(ed);
+  return ed;
+}
+
+/** Opens the editor; a transaction that is part of a split opens the split editor instead. */
+export function openTx(p: TxPreset = {}): void {
+  const s = app.state;
+  const orig = p.id ? s.tx.find((t) => t.id === p.id) : undefined;
+  if (orig?.splitId && splitParts(s, orig.splitId).length) {
+    openSplit({ splitId: orig.splitId });
+    return;
+  }
+  const ed = newEd(s, p, orig);
   openSheet(orig ? 'Edit transaction' : 'Add transaction', view(ed), (body, sheet) => wire(ed, body, sheet), {
     kind: 'tx',
   });
   if (!orig) focusSoon(() => fld(ed, 'tx-amt'));
+}
+
+// Adding an entry is what the app is opened for, so the first idle moment after start-up builds a new
+// entry's editor once where nobody sees it: the first tap on + then opens it at the speed of later ones.
+function warmEditor(): void {
+  const s = app.state as FinanceState | undefined;
+  if (!s?.onboarded || typeof document === 'undefined' || !document.body) return;
+  warmSheet('Add transaction', view(newEd(s, {}, undefined)));
+}
+if (typeof requestIdleCallback === 'function') {
+  requestIdleCallback(
+    () => {
+      try {
+        warmEditor();
+      } catch {
+        // Only a head start: the editor opens the same without it.
+      }
+    },
+    { timeout: 3000 },
+  );
 }
 
 onAct('add', () => openTx({}));

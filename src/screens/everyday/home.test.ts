@@ -26,6 +26,7 @@ import {
   topBudgets,
   tplAmount,
 } from './home';
+import { newestTx } from './newest';
 
 const def = (): HomeLayout => ({ order: [...HOME_CARDS], off: [] });
 
@@ -166,9 +167,10 @@ describe('the cut-down records Home cards read', () => {
       top: topBudgets(s, mk, cut.month),
       usage: usageOrderIn(cut.recent, 'expense', t).map((c) => c.id),
       noSpend: noSpend(cut.year, mk, t),
+      newest: newestTx(cut.newest, 5),
     };
   };
-  const whole = (s: FinanceState) => ({ month: s, two: s, recent: s, year: s });
+  const whole = (s: FinanceState) => ({ month: s, two: s, recent: s, year: s, newest: s });
 
   test.each([
     ['mid-month', '2025-06-15'],
@@ -179,6 +181,19 @@ describe('the cut-down records Home cards read', () => {
     const s = genState(3000, 3, '2025-06-15');
     s.categories = s.categories.map((c, i) => (i % 3 === 0 ? { ...c, rollover: true } : c));
     expect(figures(s, t, homeSlices(s, t))).toEqual(figures(s, t, whole(s)));
+  });
+
+  test('with fewer than five entries in the last year, the newest five reach back before it', () => {
+    const s = blank('USD');
+    s.tx = ['2023-01-01', '2025-06-01', '2024-01-01', '2025-06-01', '2024-03-03', '2022-05-05'].map(
+      (d, i) => ({
+        ...spend('dining', i + 1, d),
+        id: `t${i}`,
+      }),
+    );
+    const got = newestTx(homeSlices(s, '2025-06-15').newest, 5).map((x) => x.id);
+    expect(got).toEqual(newestTx(s, 5).map((x) => x.id));
+    expect(got).toContain('t0');
   });
 
   const income = (amount: number, date: string): Transaction => ({

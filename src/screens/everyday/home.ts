@@ -80,6 +80,11 @@ export interface HomeSlices {
   recent: FinanceState;
   /** What the no-spend figures need: the earliest entry and the last year's entries, or the whole record. */
   year: FinanceState;
+  /**
+   * For the newest five: the last year's entries when there are five or more (every other entry is older
+   * than each of them), else the whole record.
+   */
+  newest: FinanceState;
 }
 
 export function homeSlices(s: FinanceState, t: DateKey): HomeSlices {
@@ -107,13 +112,14 @@ export function homeSlices(s: FinanceState, t: DateKey): HomeSlices {
       two.push(x);
     } else if (d.startsWith(prev)) two.push(x);
   }
-  if (first && first.date < from364) year.unshift(first);
   const only = (tx: Transaction[]): FinanceState => ({ ...s, tx });
+  const withFirst = first && first.date < from364 ? [first, ...year] : year;
   return {
     month: only(month),
     two: only(two),
     recent: only(recent),
-    year: stopsInYear ? only(year) : s,
+    year: stopsInYear ? only(withFirst) : s,
+    newest: year.length >= 5 ? only(year) : s,
   };
 }
 
@@ -462,14 +468,14 @@ function accountsCard(s: FinanceState): TemplateResult {
   </section>`;
 }
 
-function recentCard(s: FinanceState): TemplateResult {
+function recentCard(s: FinanceState, newest: FinanceState): TemplateResult {
   if (!s.tx.length) {
     return html`<section class="card" aria-label="Recent">${cardHead('Recent')}
       ${emptyBox('cart', 'No transactions yet. Tap + to add your first expense; it takes a few seconds.')}</section>`;
   }
   return html`<section class="card" aria-label="Recent">
     ${cardHead('Recent', link('See all', 'tab', { tab: 'activity' }))}
-    <div class="list flat">${memo(s, 'newest', () => newestTx(s, 5)).map((t) => txRow(t, true))}</div>
+    <div class="list flat">${memo(s, 'newest', () => newestTx(newest, 5)).map((t) => txRow(t, true))}</div>
   </section>`;
 }
 
@@ -492,7 +498,7 @@ function card(id: HomeCard, s: FinanceState, t: string, mk: MonthKey, cut: HomeS
     case 'accounts':
       return accountsCard(s);
     case 'recent':
-      return recentCard(s);
+      return recentCard(s, cut.newest);
   }
 }
 

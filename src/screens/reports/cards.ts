@@ -57,7 +57,7 @@ const riseCls = (d: number) => (d > 0 ? 'warn' : d < 0 ? 'pos' : '');
 
 export function compareCard(cut: ReportCut = own()): TemplateResult {
   const s = app.state;
-  const r = compareMonths(cut.two, cut.mk, cut.t);
+  const r = memo(cut.two, `cmp:${cut.mk}:${cut.t}`, () => compareMonths(cut.two, cut.mk, cut.t));
   const head = cardHead(`Compared with ${monthLabel(r.prev)}`);
   const open = (body: TemplateResult) =>
     html`<section class="card" aria-label="Compared with the month before">${head}${body}</section>`;
@@ -95,7 +95,7 @@ const edgeTicks = (dim: number): Tick[] => [1, 8, 15, 22, dim].map((d) => ({ at:
 
 export function cashFlowCard(cut: ReportCut = own()): TemplateResult {
   const s = app.state;
-  const cf = cashFlow(cut.flow, cut.mk, cut.t);
+  const cf = memo(cut.flow, `cf:${cut.mk}:${cut.t}`, () => cashFlow(cut.flow, cut.mk, cut.t));
   let chart: TemplateResult;
   if (cf.daysSoFar > 0) {
     const past = cf.days.slice(0, cf.daysSoFar);
@@ -146,7 +146,7 @@ export function cashFlowCard(cut: ReportCut = own()): TemplateResult {
 
 export function budgetVsCard(cut: ReportCut = own()): TemplateResult {
   const s = app.state;
-  const rows = budgetVsActual(cut.budgets, cut.mk);
+  const rows = memo(cut.budgets, `bva:${cut.mk}`, () => budgetVsActual(cut.budgets, cut.mk));
   const head = cardHead('Budget against actual');
   if (!rows.length) {
     return html`<section class="card" aria-label="Budget against actual">${head}
@@ -196,7 +196,7 @@ export function budgetVsCard(cut: ReportCut = own()): TemplateResult {
 }
 
 export function netWorthCard(cut: ReportCut = own()): TemplateResult {
-  const pts = netWorthSeries(cut.twelve, cut.mk, 12);
+  const pts = memo(cut.twelve, `nw:${cut.mk}`, () => netWorthSeries(cut.twelve, cut.mk, 12));
   const lastP = pts[pts.length - 1];
   const firstP = pts[0];
   const net = lastP?.net ?? 0;
@@ -248,7 +248,7 @@ export function tagSums(month: FinanceState, mk: MonthKey): { tag: string; amoun
 }
 
 export function tagCard(cut: ReportCut = own()): TemplateResult {
-  const tags = tagSums(cut.month, cut.mk);
+  const tags = memo(cut.month, `tags:${cut.mk}`, () => tagSums(cut.month, cut.mk));
   const head = cardHead('Spending by tag');
   if (!tags.length) {
     return html`<section class="card" aria-label="Spending by tag">${head}
@@ -289,7 +289,7 @@ export function monthSeries(
 }
 
 export function trendCard(cut: ReportCut = own()): TemplateResult {
-  const rows = monthSeries(cut.twelve, cut.mk, 12);
+  const rows = memo(cut.twelve, `trend:${cut.mk}`, () => monthSeries(cut.twelve, cut.mk, 12));
   const used = rows.filter((r) => r.inn > 0 || r.out > 0);
   const k = Math.max(1, used.length);
   let inn = 0;
@@ -315,8 +315,8 @@ export function trendCard(cut: ReportCut = own()): TemplateResult {
   </section>`;
 }
 
-export function catTrendCard(cut: ReportCut = own()): TemplateResult {
-  const s = app.state;
+/** Spending per category in each of the 6 months ending with the cut's month, in hundredths. */
+function catMonths(cut: ReportCut): Map<string, MinorUnits[]> {
   const months = Array.from({ length: 6 }, (_, i) => monthShift(cut.mk, i - 5));
   const at = new Map(months.map((m, i) => [m, i]));
   const per = new Map<string, MinorUnits[]>();
@@ -331,6 +331,13 @@ export function catTrendCard(cut: ReportCut = own()): TemplateResult {
     }
     row[i] = (row[i] ?? 0) + toMinor(x.amount);
   }
+  return per;
+}
+
+export function catTrendCard(cut: ReportCut = own()): TemplateResult {
+  const s = app.state;
+  const months = Array.from({ length: 6 }, (_, i) => monthShift(cut.mk, i - 5));
+  const per = memo(cut.twelve, `cats6:${cut.mk}`, () => catMonths(cut));
   const head = cardHead('Category trends');
   if (!per.size) {
     return html`<section class="card" aria-label="Category trends">${head}

@@ -4,6 +4,7 @@ import { health, round2, today } from '../../core';
 import type { FinanceState } from '../../core/types';
 import { app } from '../../shell/app';
 import { money, monthLabel } from '../../shell/labels';
+import { memo } from '../../shell/memo';
 import { diffTxt } from '../../shell/pieces';
 import { pctWhole } from './period';
 
@@ -36,7 +37,7 @@ function row(title: string, sub: string, value: string, cls: string): TemplateRe
 
 /** The money health card; `s` may be a cut of the record that keeps today's figures whole. */
 export function healthCard(s: FinanceState = app.state, t: string = today()): TemplateResult {
-  const h = health(s, t);
+  const h = memo(s, `health:${t}`, () => health(s, t));
   const head = html`<div class="card-head"><h3 class="card-title">Money health</h3>
     <span class="muted small">last 3 months</span></div>`;
   if (h.months === 0 && h.liquid === 0) {

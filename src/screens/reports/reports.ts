@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { fromMinor, today, toMinor } from '../../core';
 import type { FinanceState, MinorUnits, MonthKey, Transaction } from '../../core/types';
-import { app, header } from '../../shell/app';
+import { app, header, render } from '../../shell/app';
 import { money, monthLabel } from '../../shell/labels';
 import { memo } from '../../shell/memo';
 import { emptyBox, txRow } from '../../shell/pieces';
@@ -111,24 +111,56 @@ function biggestCard(month: Transaction[]): TemplateResult {
     <div class="list flat">${biggest(month).map((x) => txRow(x, true))}</div></section>`;
 }
 
+// A report drawn afresh (the tab opened, or Month chosen) shows its top cards in the first frame and the
+// cards below the screen as soon as the page is idle after it: building all of them at once takes several
+// frames on a phone, and a tap that comes meanwhile goes first. Redraws of a report already on screen (a
+// change, another month) draw every card at once, so the focus and the reader's place stay where they are.
+let filling = false;
+
+function onScreen(): boolean {
+  return !!document.querySelector('#content [data-act="repkind"][data-v="month"][aria-pressed="true"]');
+}
+
+function fill(): void {
+  filling = false;
+  if (app.tab === 'reports' && app.ui.repKind === 'month' && document.querySelector('#content .rep-wait'))
+    render();
+}
+
+function fillSoon(): void {
+  if (filling) return;
+  filling = true;
+  // Safari has no idle callback: there the rest follows the first frame.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fill, { timeout: 100 });
+  else requestAnimationFrame(() => setTimeout(fill, 0));
+}
+
 function monthReport(): TemplateResult {
   const s = app.state;
   const t = today();
   const mk = app.ui.repMonth;
   const cut = memo(s, `rep:${mk}:${t}`, () => reportCut(s, mk, t));
   const dim = daysIn(mk);
-  const m = monthSpend(cut.month, mk, dim);
+  const m = memo(cut.month, `spend:${mk}`, () => monthSpend(cut.month, mk, dim));
   const spent = m.out > 0;
-  return html`${monthNav('rep', mk)}
+  const top = html`${monthNav('rep', mk)}
     <section class="card" aria-label="Month summary">${summaryFigs(m.inn, m.out)}</section>
     ${compareCard(cut)}
     ${mk === t.slice(0, 7) ? forecastCard(true, cut.now) : nothing}
-    ${healthCard(cut.now, t)}
-    ${whereCard(s, mk, m.out, m.cats)}
-    ${spent ? dayCard(mk, t, m.out, m.byDay) : nothing}
-    ${spent ? biggestCard(cut.month.tx) : nothing}
-    ${cashFlowCard(cut)}${budgetVsCard(cut)}${netWorthCard(cut)}${tagCard(cut)}${trendCard(cut)}
-    ${catTrendCard(cut)}${yearCard(cut)}`;
+    ${healthCard(cut.now, t)}`;
+  let low: TemplateResult;
+  if (onScreen()) {
+    low = html`${whereCard(s, mk, m.out, m.cats)}
+      ${spent ? dayCard(mk, t, m.out, m.byDay) : nothing}
+      ${spent ? biggestCard(cut.month.tx) : nothing}
+      ${cashFlowCard(cut)}${budgetVsCard(cut)}${netWorthCard(cut)}${tagCard(cut)}${trendCard(cut)}
+      ${catTrendCard(cut)}${yearCard(cut)}`;
+  } else {
+    low = html`<div class="rep-wait" aria-busy="true"></div>`;
+    fillSoon();
+  }
+  // One template for both steps: the top cards stay as they are when the rest comes in.
+  return html`${top}${low}`;
 }
 
 /** The Reports tab's content. */
