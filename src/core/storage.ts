@@ -79,7 +79,7 @@ function migrate(old: unknown): FinanceState {
 
 /** The record the page parsed while the code was loading (see index.html), once and only for this text. */
 function early(text: string): unknown {
-  const w = globalThis as { __kovraEarly?: { t: string; v: unknown } };
+  const w = globalThis as { __kovraEarly?: { t: string; v: unknown } | undefined };
   const e = w.__kovraEarly;
   w.__kovraEarly = undefined;
   return e && e.t === text ? e.v : undefined;
