@@ -58,6 +58,23 @@ describe('load', () => {
     expect(st.storageOK()).toBe(true);
   });
 
+  test('the record the page parsed early is used only for the text still stored, and only once', () => {
+    const s = memoryStore();
+    setStore(s);
+    const text = JSON.stringify({ tx: [{ id: 'a', amount: 5, date: '2025-06-01' }] });
+    s.setItem(st.KEY, text);
+    const w = globalThis as { __kovraEarly?: { t: string; v: unknown } };
+    // An early read of an older text (another window wrote since) is ignored.
+    w.__kovraEarly = { t: '{"tx":[]}', v: { tx: [] } };
+    expect(st.load().tx.map((t) => t.id)).toEqual(['a']);
+    expect(w.__kovraEarly).toBeUndefined();
+    // A matching one stands in for parsing, still normalised.
+    w.__kovraEarly = { t: text, v: { tx: [{ id: 'early', amount: 2.345, date: '2025-06-02' }] } };
+    const got = st.load();
+    expect(got.tx.map((t) => [t.id, t.amount])).toEqual([['early', 2.35]]);
+    expect(st.load().tx.map((t) => t.id)).toEqual(['a']);
+  });
+
   test('the main record is normalised on the way in', () => {
     setStore(
       memoryStore({

@@ -77,9 +77,17 @@ function migrate(old: unknown): FinanceState {
   return state;
 }
 
+/** The record the page parsed while the code was loading (see index.html), once and only for this text. */
+function early(text: string): unknown {
+  const w = globalThis as { __kovraEarly?: { t: string; v: unknown } | undefined };
+  const e = w.__kovraEarly;
+  w.__kovraEarly = undefined;
+  return e && e.t === text ? e.v : undefined;
+}
+
 function readMain(s: KeyValueStore): FinanceState {
   const main = s.getItem(KEY);
-  if (main) return normalize(JSON.parse(main));
+  if (main) return normalize(early(main) ?? JSON.parse(main));
   const old = s.getItem(OLD_KEY);
   if (old) return migrate(JSON.parse(old));
   return blank(defaultCurrency());
