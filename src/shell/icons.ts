@@ -62,70 +62,8 @@ import {
   Zap,
 } from 'lucide';
 
-export const ICON_NAMES = [
-  'cart',
-  'coffee',
-  'bus',
-  'fuel',
-  'home',
-  'bolt',
-  'wifi',
-  'heart',
-  'bag',
-  'book',
-  'film',
-  'repeat',
-  'gift',
-  'hand',
-  'sparkle',
-  'dots',
-  'briefcase',
-  'laptop',
-  'coins',
-  'phone',
-  'plane',
-  'users',
-  'tag',
-  'shield',
-  'car',
-  'paw',
-  'baby',
-  'tool',
-  'wallet',
-  'card',
-  'bank',
-  'piggy',
-  'plus',
-  'x',
-  'gear',
-  'star',
-  'search',
-  'chevL',
-  'chevR',
-  'check',
-  'info',
-  'upload',
-  'download',
-  'trash',
-  'swap',
-  'target',
-  'cal',
-  'lock',
-  'moon',
-  'file',
-  'calc',
-  'pie',
-  'filter',
-  'list',
-  'trend',
-  'chevU',
-  'chevD',
-  'zap',
-] as const;
-export type IconName = (typeof ICON_NAMES)[number];
-
-/** Our names onto the line icons that carry the same meaning. */
-export const ICON: Readonly<Record<IconName, IconNode>> = {
+/** Our names onto the line icons that carry the same meaning, in the icon picker's order. */
+const ICONS = {
   cart: ShoppingCart,
   coffee: Coffee,
   bus: Bus,
@@ -184,7 +122,10 @@ export const ICON: Readonly<Record<IconName, IconNode>> = {
   chevU: ChevronUp,
   chevD: ChevronDown,
   zap: Zap,
-};
+} satisfies Record<string, IconNode>;
+export type IconName = keyof typeof ICONS;
+export const ICON: Readonly<Record<IconName, IconNode>> = ICONS;
+export const ICON_NAMES = Object.keys(ICONS) as readonly IconName[];
 
 export function isIconName(name: unknown): name is IconName {
   return typeof name === 'string' && Object.hasOwn(ICON, name);
