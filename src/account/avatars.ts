@@ -1,8 +1,8 @@
 // Avatars: the sixteen illustrations, the profile colours and emoji, and the choice between photo, drawing,
 // emoji and initial. The drawings are fixed markup of our own; nothing the user typed goes into them.
 import { html, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
+import { css } from './styles';
 import type { AccountUser, PhotoCache } from './types';
 
 const INK = '#1d1d2b';
@@ -201,7 +201,7 @@ export function avatarHTML(
   }
   if (u && artOf(u.avatar_art)) return artPicture(u.avatar_art, u.color || accent, px);
   if (u && typeof u.avatar === 'string' && u.avatar) {
-    return html`<span class="pk-emoji" style=${styleMap({ fontSize: `${Math.round(px * 0.52)}px` })}>${u.avatar}</span>`;
+    return html`<span class="pk-emoji" .style=${css('font-size', `${Math.round(px * 0.52)}px`)}>${u.avatar}</span>`;
   }
-  return html`<span class="pk-initial" style=${styleMap({ fontSize: `${Math.round(px * 0.42)}px` })}>${initials(u)}</span>`;
+  return html`<span class="pk-initial" .style=${css('font-size', `${Math.round(px * 0.42)}px`)}>${initials(u)}</span>`;
 }

@@ -1,12 +1,11 @@
 // What the app sees of the kit on its own screens: the round account button, the kit's notice, the profile's
 // one-line sync status, and the download of the profile photo.
 import { html, render, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { avatarHTML, grad } from './avatars';
 import { isOpen, K, open, redraw, screen } from './host';
 import { icon } from './icons';
 import { PHOTO_KEY } from './kit';
-import { ensure, scheme } from './styles';
+import { css, ensure, scheme } from './styles';
 import { ago } from './text';
 import type { AccountUser } from './types';
 
@@ -90,7 +89,7 @@ const DOT: Record<string, string> = {
 /** The profile's status line: a mark and a few words, first match wins. */
 export function syncLine(): TemplateResult {
   const s = K().state;
-  const mark = (c: string) => html`<span class="pk-dot" style=${styleMap({ background: DOT[c] })}></span>`;
+  const mark = (c: string) => html`<span class="pk-dot" .style=${css('background', DOT[c])}></span>`;
   let m: TemplateResult;
   let text: string;
   if (s.status === 'syncing') {

@@ -1,11 +1,10 @@
 // The kit's own sheet: one modal bottom sheet above the app with a small stack of views, and the building
 // blocks the views share (rows, fields, the busy button, the error line).
 import { html, render, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { avatarHTML } from './avatars';
 import { type IconName, icon } from './icons';
 import type { Kit } from './kit';
-import { ensure, scheme } from './styles';
+import { css, ensure, scheme } from './styles';
 
 export interface KitView {
   left: string;
@@ -278,7 +277,7 @@ export function row(
   attrs: RowAttrs = {},
 ): TemplateResult {
   const tile = ic
-    ? html`<span class="pk-tile" style=${styleMap({ background: TILE[color] ?? TILE.grey })}>${icon(ic)}</span>`
+    ? html`<span class="pk-tile" .style=${css('background', TILE[color] ?? TILE.grey)}>${icon(ic)}</span>`
     : '';
   const inner = html`${tile}<span class="pk-lab">${label}${attrs.sub ? html`<small>${attrs.sub}</small>` : ''}</span>
     ${value ? html`<span class="pk-val">${value}</span>` : ''}

@@ -1,7 +1,6 @@
 // The account's own views once signed in: the profile hub, profile editing, earlier versions, password,
 // devices, sign-out, deletion, the conflict choice, and the data export.
 import { html, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { AVATAR_ART, artPicture, avatarHTML, COLORS, EMOJI, grad, initials } from './avatars';
 import { loadPhoto, refreshButtons, syncLine, toast } from './button';
 import { errorText, RequestError, req } from './client';
@@ -31,6 +30,7 @@ import { icon } from './icons';
 import { emit, isSignedIn } from './kit';
 import { save, signedOut } from './records';
 import { hero } from './signin';
+import { css } from './styles';
 import { apply, push, resolve, restored, setStatus, setSync, snapshot, syncNow } from './sync';
 import { ago, portal, when } from './text';
 import type { AccountUser, CloudAnswer } from './types';
@@ -155,7 +155,7 @@ VIEWS.profile = (data): KitView => {
     left: '',
     title: 'Account',
     right: 'Done',
-    content: html`<div class="pk-hero" style=${styleMap({ background: grad(userColor()) })}>${face(84)}</div>
+    content: html`<div class="pk-hero" .style=${css('background', grad(userColor()))}>${face(84)}</div>
       <h3 class="pk-h">${u?.name?.trim() || 'Your Account'}</h3>
       ${u?.username ? html`<p class="pk-sub">@${u.username}</p>` : ''}
       ${u?.email ? html`<p class="pk-sub">${u.email}</p>` : ''}
@@ -172,7 +172,7 @@ VIEWS.profile = (data): KitView => {
       </div>
       <h4 class="pk-head">${name} Cloud</h4>
       <div class="pk-group">
-        <div class="pk-row"><span class="pk-tile" style=${styleMap({ background: '#0c8a63' })}>${icon('cloud', 18)}</span>
+        <div class="pk-row"><span class="pk-tile" .style=${css('background', '#0c8a63')}>${icon('cloud', 18)}</span>
           <label class="pk-lab" for="pk-sync-switch">Sync this app</label>
           <input id="pk-sync-switch" class="pk-switch" type="checkbox" role="switch" .checked=${kit.state.sync}
             @change=${onSwitch} @keydown=${(e: KeyboardEvent) => {
@@ -273,7 +273,7 @@ VIEWS.edit = (data): KitView => {
     title: 'Edit Profile',
     right: 'Save',
     onRight: () => void saveIt(),
-    content: html`<div class="pk-hero" style=${styleMap({ background: grad(pick.color) })}>
+    content: html`<div class="pk-hero" .style=${css('background', grad(pick.color))}>
         ${hasPhoto && kit.photo?.path === u?.photo ? face(84) : avatarOf(preview, 84)}</div>
       ${
         hasPhoto
@@ -288,7 +288,7 @@ VIEWS.edit = (data): KitView => {
         ${COLORS.map(
           (c) => html`<button type="button" class="pk-pick" aria-label=${'Color ' + c}
             aria-pressed=${String(pick.color.toLowerCase() === c)} @click=${() => set({ color: c })}>
-            <span class="pk-swatch" style=${styleMap({ background: c })}></span></button>`,
+            <span class="pk-swatch" .style=${css('background', c)}></span></button>`,
         )}
       </div>
       <h4 class="pk-head" id="pk-art-h">Avatar</h4>
@@ -303,7 +303,7 @@ VIEWS.edit = (data): KitView => {
       <div class="pk-group pk-picks" role="group" aria-labelledby="pk-emo-h">
         <button type="button" class="pk-pick" aria-label="No emoji, show the initial"
           aria-pressed=${String(!pick.art && !pick.avatar)} @click=${() => set({ avatar: '', art: '' })}>
-          <span class="pk-emo init" style=${styleMap({ background: grad(pick.color) })}>${init}</span></button>
+          <span class="pk-emo init" .style=${css('background', grad(pick.color))}>${init}</span></button>
         ${EMOJI.map(
           (em) => html`<button type="button" class="pk-pick" aria-label=${'Emoji ' + em}
             aria-pressed=${String(!pick.art && pick.avatar === em)} @click=${() => set({ avatar: em, art: '' })}>

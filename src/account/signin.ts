@@ -1,7 +1,6 @@
 // The views that lead to a sign-in (welcome, register, login, two-step code, password reset) and the change
 // of state once the service says yes.
 import { html, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { grad } from './avatars';
 import { loadPhoto, refreshButtons, toast } from './button';
 import { errorText, req } from './client';
@@ -24,6 +23,7 @@ import {
 import { icon } from './icons';
 import { emit } from './kit';
 import { hasLocalData, save } from './records';
+import { css } from './styles';
 import { apply, push, restored } from './sync';
 import { device, privacyUrl } from './text';
 import type { AccountUser, CloudAnswer } from './types';
@@ -45,7 +45,7 @@ export function fine(): TemplateResult {
 }
 
 export function hero(ic: Parameters<typeof icon>[0], background: string): TemplateResult {
-  return html`<div class="pk-hero" style=${styleMap({ background: background })} aria-hidden="true">${icon(ic, 40)}</div>`;
+  return html`<div class="pk-hero" .style=${css('background', background)} aria-hidden="true">${icon(ic, 40)}</div>`;
 }
 
 const GREEN = 'linear-gradient(160deg,#34d399,#059669)';
@@ -64,13 +64,13 @@ function body(): HTMLElement | undefined {
 VIEWS.welcome = (): KitView => {
   const name = K().config.name;
   const feature = (ic: Parameters<typeof icon>[0], color: string, label: string) =>
-    html`<div class="pk-row"><span class="pk-tile" style=${styleMap({ background: color })}>${icon(ic)}</span>
+    html`<div class="pk-row"><span class="pk-tile" .style=${css('background', color)}>${icon(ic)}</span>
       <span class="pk-lab">${label}</span></div>`;
   return {
     left: '',
     title: 'Pellum Account',
     right: 'Close',
-    content: html`<div class="pk-hero" style=${styleMap({ background: grad(K().config.accent) })} aria-hidden="true">
+    content: html`<div class="pk-hero" .style=${css('background', grad(K().config.accent))} aria-hidden="true">
         ${icon('person', 40)}</div>
       <h3 class="pk-h">Pellum Account</h3>
       <p class="pk-text">Back up your ${name} data, keep it in sync across your phones and pick up right where you

@@ -20,3 +20,11 @@ export function scheme(el: HTMLElement): void {
   el.classList.toggle('pk-dark', fixed === 'dark');
   el.classList.toggle('pk-light', fixed === 'light');
 }
+
+/**
+ * A style text for a `.style=` property binding: it goes in through the style object, so a page whose policy
+ * allows no inline styles still takes it. A value that could end the declaration gives nothing.
+ */
+export function css(prop: string, value: string | undefined): string {
+  return value === undefined || /[;{}]/.test(value) ? '' : `${prop}:${value}`;
+}

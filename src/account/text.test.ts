@@ -84,3 +84,17 @@ describe('addresses and dates', () => {
     expect(when(new Date(2026, 2, 5, 9, 7).getTime())).toBe(text);
   });
 });
+
+describe('style texts for the style property', () => {
+  test.each([
+    ['background', '#0c8a63', 'background:#0c8a63'],
+    ['font-size', '22px', 'font-size:22px'],
+    ['background', undefined, ''],
+    // Nothing can close the declaration and add others (a page-covering box, say).
+    ['background', 'red;position:fixed;inset:0', ''],
+    ['background', 'red}body{display:none', ''],
+  ])('%s %s', async (prop, value, text) => {
+    const { css } = await import('./styles');
+    expect(css(prop, value)).toBe(text);
+  });
+});

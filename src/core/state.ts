@@ -220,108 +220,14 @@ function normCategory(v: unknown): Category {
   return cat;
 }
 
-// The keys of a clean transaction in stored order, for each mix of its optional fields: transfer (1), a
-// bill (2), imported (4), tags (8), a split (16, never on a transfer).
-const TX_SHAPES: readonly (readonly string[])[] = Array.from({ length: 32 }, (_, m) =>
-  [
-    'id',
-    'type',
-    'amount',
-    'date',
-    'catId',
-    'accountId',
-    m & 1 ? 'toAccountId' : '',
-    'note',
-    m & 2 ? 'billId' : '',
-    m & 4 ? 'imported' : '',
-    'ts',
-    m & 8 ? 'tags' : '',
-    m & 16 ? 'splitId' : '',
-  ].filter((k) => k),
-);
-
-/** Whether `v` is a text that cleaning to `max` units leaves as it is; the empty text only when `empty`. */
-function same(v: unknown, max: number, empty = false): boolean {
-  return typeof v === 'string' && (v === '' ? empty : clean(v, max) === v);
-}
-
-function sameTags(v: unknown): boolean {
-  if (!Array.isArray(v) || v.length === 0 || v.length > 6) return false;
-  for (let i = 0; i < v.length; i++) {
-    const t: unknown = v[i];
-    if (typeof t !== 'string' || t === '' || normTag(t) !== t || v.indexOf(t) !== i) return false;
-  }
-  return true;
-}
-
-/**
- * Whether the slow path would rebuild `v` into an equal record with the same keys in the same order, so it
- * can be kept as it is: a stored record read back is already clean, and 30,000 of them are not rebuilt.
- */
-function cleanTx(v: Obj): boolean {
-  const type = v.type;
-  const amount = v.amount;
-  const ts = v.ts;
-  let m = type === 'transfer' ? 1 : 0;
-  if (
-    (m === 0 && type !== 'expense' && type !== 'income') ||
-    typeof amount !== 'number' ||
-    !(amount > 0 && amount <= AMOUNT_CAP) ||
-    // round2 of an amount above 0
-    Math.round(amount * 100) / 100 !== amount ||
-    !isDateKey(v.date) ||
-    typeof ts !== 'number' ||
-    !Number.isFinite(ts) ||
-    Object.is(ts, -0) ||
-    !same(v.id, 40) ||
-    !same(v.catId, 40) ||
-    !same(v.accountId, 40) ||
-    !same(v.note, 80, true) ||
-    (m === 1 && !same(v.toAccountId, 40, true))
-  ) {
-    return false;
-  }
-  if (v.billId !== undefined) {
-    if (!same(v.billId, 40)) return false;
-    m |= 2;
-  }
-  if (v.imported !== undefined) {
-    if (v.imported !== true) return false;
-    m |= 4;
-  }
-  if (v.tags !== undefined) {
-    if (!sameTags(v.tags)) return false;
-    m |= 8;
-  }
-  if (v.splitId !== undefined) {
-    if (m & 1 || !same(v.splitId, 40)) return false;
-    m |= 16;
-  }
-  // Exactly these keys in this order, all its own: an inherited field would be lost on the next save.
-  const proto: unknown = Object.getPrototypeOf(v);
-  if (proto !== Object.prototype && proto !== null) return false;
-  const keys = TX_SHAPES[m] as readonly string[];
-  let i = 0;
-  for (const k in v) if (k !== keys[i++]) return false;
-  return i === keys.length;
-}
-
-/**
- * One transaction, or undefined when it has no amount above 0 or no date. A record already in its clean
- * shape is returned as it is; any other is built afresh.
- */
+/** One transaction, or undefined when it has no amount above 0 or no date. */
 export function normTx(v: unknown): Transaction | undefined {
   if (!isObj(v)) return undefined;
-  return cleanTx(v) ? (v as unknown as Transaction) : buildTx(v);
-}
-
-/** The slow path of `normTx`: the record built afresh, field by field. */
-export function buildTx(v: Obj): Transaction | undefined {
   const amount = abs2(v.amount);
   const date = v.date;
   if (!(amount > 0) || !isDateKey(date)) return undefined;
   const type = txType(v.type);
-  // Built field by field so the stored order holds without copying objects.
+  // Built field by field so the stored order holds without copying objects (this runs for every record at load).
   const t: Record<string, unknown> = {
     id: idOf(v),
     type,
@@ -532,28 +438,7 @@ function kept<T>(v: unknown, fn: (e: unknown) => T | undefined): T[] {
   return out;
 }
 
-/** The stored transactions: the list itself when every entry is kept as it is, else a new list. */
-function keptTx(v: unknown): Transaction[] {
-  if (!Array.isArray(v)) return [];
-  const plain = Object.getPrototypeOf(v) === Array.prototype;
-  let out: Transaction[] | undefined;
-  for (let i = 0; i < v.length; i++) {
-    const e: unknown = v[i];
-    const t = normTx(e);
-    if (out) {
-      if (t) out.push(t);
-    } else if (t === undefined || t !== e || !plain) {
-      out = v.slice(0, i) as Transaction[];
-      if (t) out.push(t);
-    }
-  }
-  return out ?? (v as Transaction[]);
-}
-
-/**
- * A valid FinanceState from any value. The input is never changed; clean transactions, and their list when
- * all of them are clean, are shared with it rather than copied.
- */
+/** A valid FinanceState from any value; the input is never changed. */
 export function normalize(value: unknown): FinanceState {
   if (!isObj(value)) return blank();
   const settings = get(value, 'settings');
@@ -586,7 +471,7 @@ export function normalize(value: unknown): FinanceState {
     }
     state.categories = list;
   }
-  state.tx = keptTx(get(value, 'tx'));
+  state.tx = kept(get(value, 'tx'), normTx);
   state.bills = entries(get(value, 'bills')).map(normBill);
   state.goals = entries(get(value, 'goals')).map(normGoal);
   state.debts = entries(get(value, 'debts'))

@@ -1,7 +1,6 @@
 // Kovra's use of the account kit: starting it, its button in the header, the account rows of Settings and
 // Profile & data, and keeping the in-memory state from overwriting a download.
 import { html, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { holdSaves } from '../../core';
 import { reloadPage } from '../../platform/page';
 import { ic } from '../../shell/icons';
@@ -10,6 +9,7 @@ import { setAccountPlacer, setAccountRow } from '../../shell/registry';
 import { openSheets } from '../../shell/sheets';
 import type { PellumApi } from '../pellum';
 import './row.css';
+import { css } from '../styles';
 import type { AccountUser, KitConfig, SyncStatus } from '../types';
 
 /** The published kit, when its bundle loaded and started. */
@@ -65,7 +65,7 @@ export function acctRowHtml(): TemplateResult {
   const emoji = typeof u?.avatar === 'string' && u.avatar ? u.avatar : '';
   const title = u?.name?.trim() || u?.email || 'Pellum Account';
   return html`<span class=${color ? 'avatar acct-face' : 'avatar acct-face acct-green'} aria-hidden="true"
-      style=${styleMap(color ? { background: color } : {})}>${emoji || letter(u)}</span>
+      .style=${color ? css('background', color) : ''}>${emoji || letter(u)}</span>
     <span class="row-main"><span class="row-title">${title}</span>
       <span class="row-sub">Account & Sync · ${STATUS_TEXT[k.status] ?? 'Signed in'}</span></span>${chev}`;
 }

@@ -1,6 +1,5 @@
 // Profile & data: what the phone holds, export and import, and selective delete with its safety copy.
 import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import {
   addDays,
   allTags,
@@ -288,7 +287,7 @@ function delView(r: DelRule): TemplateResult {
     );
   else if (r.by === 'before')
     control = html`<div class="field"><label class="field-label" for="del-date">Everything dated before</label>
-      <input id="del-date" type="date" .value=${live(r.date)} /></div>`;
+      <input id="del-date" type="date" .value=${r.date} /></div>`;
   else if (r.by === 'cat')
     control = select(
       'del-cat',
@@ -377,8 +376,11 @@ export function openSelectiveDelete(): Sheet {
         const v = t.value;
         if (t.id === 'del-by' && BY_LABELS.some(([b]) => b === v)) r.by = v as By;
         else if (t.id === 'del-year') r.year = v;
-        else if (t.id === 'del-date' && v) r.date = v;
-        else if (t.id === 'del-cat') r.catId = v;
+        else if (t.id === 'del-date') {
+          // A cleared date field shows the date still in force again.
+          if (v) r.date = v;
+          else t.value = r.date;
+        } else if (t.id === 'del-cat') r.catId = v;
         else if (t.id === 'del-acc') r.accId = v;
         else if (t.id === 'del-tag') r.tag = v;
         const id = t.id;
