@@ -136,6 +136,9 @@ async function main(): Promise<void> {
               continue;
             }
             const file = `${set}-${theme}-${size}-${view}.png`;
+            // Cards below the screen skip their drawing until scrolled near; a whole-page picture needs them drawn.
+            await page.addStyleTag({ content: '*{content-visibility:visible!important}' });
+            await page.waitForTimeout(50);
             await page.screenshot({
               path: `${OUT}/${file}`,
               fullPage: steps.length < 3 && view.indexOf('editor') < 0,
