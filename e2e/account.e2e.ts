@@ -312,3 +312,29 @@ test('signed-in status reaches the Settings row and the button; pausing sync sho
   await expect(accountButton(page).locator('.pk-badge')).toHaveCount(0);
   await settled(page);
 });
+
+test('the avatar drawings show in the profile editor and follow the pick', async ({ page }) => {
+  const acc = await register('Ada Avatar');
+  await fixClock(page);
+  await seed(page, state());
+  await signedInPhone(page, acc);
+  await page.goto('/');
+  await settled(page);
+  await accountButton(page).click();
+  const kit = kitSheet(page);
+  await kit.getByRole('button', { name: 'Edit Profile' }).click();
+  const picks = kit.getByRole('group', { name: 'Avatar' }).getByRole('button');
+  await expect(picks).toHaveCount(16);
+  // Every pick holds its own drawing, drawn as SVG in the page.
+  await expect(kit.getByRole('button', { name: 'Fox' }).locator('svg[role="img"]')).toHaveAttribute(
+    'aria-label',
+    'Fox avatar',
+  );
+  expect(await picks.locator('svg circle').count()).toBeGreaterThan(16);
+  await kit.getByRole('button', { name: 'Fox' }).click();
+  await expect(kit.getByRole('button', { name: 'Fox' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(kit.locator('.pk-hero svg')).toHaveAttribute('aria-label', 'Fox avatar');
+  await kit.getByRole('button', { name: 'Cat' }).click();
+  await expect(kit.locator('.pk-hero svg')).toHaveAttribute('aria-label', 'Cat avatar');
+  await expect(kit.locator('.pk-hero svg')).toHaveCount(1);
+});

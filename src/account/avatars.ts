@@ -1,7 +1,6 @@
 // Avatars: the sixteen illustrations, the profile colours and emoji, and the choice between photo, drawing,
 // emoji and initial. The drawings are fixed markup of our own; nothing the user typed goes into them.
 import { html, type TemplateResult } from 'lit-html';
-import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
 import { css } from './styles';
 import type { AccountUser, PhotoCache } from './types';
 
@@ -163,9 +162,19 @@ export function avatarSvg(id: unknown, color?: unknown, size?: unknown): string 
   );
 }
 
+// Each picture is parsed once; templates get a copy of it.
+const pictures = new Map<string, Element>();
+
 /** The same picture for our own templates; the text comes only from the table above and checked values. */
-export function artPicture(id: unknown, color: unknown, size: number): TemplateResult {
-  return html`${unsafeSVG(avatarSvg(id, color, size))}`;
+export function artPicture(id: unknown, color: unknown, size: number): Node | string {
+  const text = avatarSvg(id, color, size);
+  if (!text) return '';
+  let el = pictures.get(text);
+  if (!el) {
+    el = new DOMParser().parseFromString(text, 'image/svg+xml').documentElement;
+    pictures.set(text, el);
+  }
+  return el.cloneNode(true);
 }
 
 /** The first character of the trimmed name, else of the e-mail, else "?", in upper case. */
@@ -199,7 +208,7 @@ export function avatarHTML(
     return html`<img class="pk-photo" src=${photo.data} alt="" width=${px} height=${px}
       @error=${() => onPhotoError?.()} />`;
   }
-  if (u && artOf(u.avatar_art)) return artPicture(u.avatar_art, u.color || accent, px);
+  if (u && artOf(u.avatar_art)) return html`${artPicture(u.avatar_art, u.color || accent, px)}`;
   if (u && typeof u.avatar === 'string' && u.avatar) {
     return html`<span class="pk-emoji" .style=${css('font-size', `${Math.round(px * 0.52)}px`)}>${u.avatar}</span>`;
   }
