@@ -20,7 +20,7 @@ import {
   upload,
   visibility,
 } from './acct';
-import { fixClock, openApp, seed, state, TEST_TODAY, topSheet } from './helpers';
+import { fixClock, openApp, seed, serviceNow, state, TEST_TODAY, topSheet } from './helpers';
 
 const DAY = TEST_TODAY;
 
@@ -173,7 +173,7 @@ test('two-step sign-in with a code from the secret on the account page', async (
   await kit.getByRole('button', { name: 'Verify' }).click();
   await expect(kit.getByRole('alert')).not.toBeEmpty();
   // A step the confirmation did not use: the service takes each step once.
-  await kit.getByLabel('Code').fill(totp.generate({ timestamp: Date.now() + 30_000 }));
+  await kit.getByLabel('Code').fill(totp.generate({ timestamp: serviceNow() + 30_000 }));
   await kit.getByLabel('Code').press('Enter');
   await expect(kit.getByRole('heading', { name: 'Tova Two' })).toBeVisible();
   await expect(kit.getByRole('button', { name: /Two-Step Verification/ })).toContainText('On');

@@ -1,6 +1,8 @@
 // Helpers for the account tests: the reference service started by the test run, accounts made straight
 // through its API, a phone signed in before the app loads, and the page's foreground and background.
+import { randomUUID } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { testInstant } from './helpers';
 
 const appPort = Number(process.env.E2E_PORT ?? 4173);
 /** The reference account service of this test run (see playwright.config.ts). */
@@ -12,7 +14,7 @@ let n = 0;
 /** An e-mail address no earlier run used, since a reused service keeps its accounts. */
 export function freshEmail(tag: string): string {
   n++;
-  return `${tag}-${Date.now().toString(36)}-${process.pid}-${n}@example.com`;
+  return `${tag}-${randomUUID().slice(0, 8)}-${process.pid}-${n}@example.com`;
 }
 
 export interface Account {
@@ -56,7 +58,12 @@ export async function upload(token: string, ls: Record<string, string>, baseRev:
   const r = await call(
     'PUT',
     '/data/kovra',
-    { base_rev: baseRev, data: { v: 1, ls, at: Date.now() }, device: 'Pixel 9 · Kovra', force: false },
+    {
+      base_rev: baseRev,
+      data: { v: 1, ls, at: testInstant().getTime() },
+      device: 'Pixel 9 · Kovra',
+      force: false,
+    },
     token,
   );
   return { rev: Number(r.rev), updated_at: Number(r.updated_at) };

@@ -1,9 +1,9 @@
 // Shared helpers for the browser tests: seed a stored state before the app loads, open it onboarded, read the toast.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { TEST_TODAY, testDay, testInstant } from '../src/testing/today';
+import { serviceNow, TEST_TODAY, testDay, testInstant } from '../src/testing/today';
 
-export { TEST_TODAY, testDay as day, testInstant };
+export { serviceNow, TEST_TODAY, testDay as day, testInstant };
 
 export const KEY = 'kovra.state';
 export const DEV_KEY = 'kovra-device';

@@ -33,3 +33,11 @@ export function testInstant(day: string = TEST_TODAY, time = '12:00'): Date {
   if (!t) throw new Error(`A test time must be HH:MM or HH:MM:SS; found "${time}"`);
   return new Date(y, m - 1, d, Number(t[1]), Number(t[2]), Number(t[3] ?? 0));
 }
+
+/**
+ * The account service's own clock, for the one thing it checks against real time: a two-step code. The
+ * service runs outside the page, so the test day cannot move it; nothing that depends on the day reads this.
+ */
+export function serviceNow(): number {
+  return Date.now();
+}
