@@ -8,6 +8,15 @@ export interface MoneyOptions {
   sign?: boolean;
 }
 
+/** A count with the phone's digit grouping: "30,219". */
+export function count(n: number): string {
+  try {
+    return new Intl.NumberFormat(app.locale).format(n);
+  } catch {
+    return String(n);
+  }
+}
+
 /** An amount in the user's currency. */
 export function money(n: number, opt?: MoneyOptions): string {
   // Locales write the sign with a hyphen; on screen a negative amount always takes the real minus sign.

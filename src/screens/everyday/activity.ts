@@ -5,7 +5,7 @@ import type { FinanceState, MonthKey, Transaction } from '../../core/types';
 import { amountVal } from '../../shell/amount';
 import { ACT_LIMIT, app, emptyFilters, type FilterSet, header, render, type UiState } from '../../shell/app';
 import { ic } from '../../shell/icons';
-import { dayLabel, money, monthLabel } from '../../shell/labels';
+import { count, dayLabel, money, monthLabel } from '../../shell/labels';
 import { accName, emptyBox, txRow } from '../../shell/pieces';
 import { closeSheet, openSheet, toast } from '../../shell/sheets';
 import { openBulk } from './bulk';
@@ -240,11 +240,6 @@ function listHost(): HTMLElement {
     host.id = 'act-list';
   }
   return host;
-}
-
-/** A count with the phone's digit grouping: "30,219". */
-function count(n: number): string {
-  return n.toLocaleString(app.locale);
 }
 
 function selBar(list: readonly Transaction[]): TemplateResult {

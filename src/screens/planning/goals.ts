@@ -6,7 +6,7 @@ import type { FinanceState, Goal } from '../../core/types';
 import { amountError, amountVal, plainNum } from '../../shell/amount';
 import { app, render, save, undoable } from '../../shell/app';
 import { ic } from '../../shell/icons';
-import { dayLabel, money, monthLabel } from '../../shell/labels';
+import { count, dayLabel, money, monthLabel } from '../../shell/labels';
 import { COLORS, emptyBox } from '../../shell/pieces';
 import { closeSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { askStaleForm, staleRec } from '../../shell/stale';
@@ -59,9 +59,8 @@ export function goalEta(g: Goal, t = today()): string {
   const when = (mk: string) => (/^\d{4}-\d{2}$/.test(mk) ? monthLabel(mk, true) : '');
   if (p.byPlan !== undefined && p.planDate) {
     const at = when(p.planDate);
-    const n = p.byPlan.toLocaleString(app.locale);
     out.push(
-      `At ${whole(p.plan)} a month: about ${n} ${p.byPlan === 1 ? 'month' : 'months'}${at ? ` (${at})` : ''}`,
+      `At ${whole(p.plan)} a month: about ${count(p.byPlan)} ${p.byPlan === 1 ? 'month' : 'months'}${at ? ` (${at})` : ''}`,
     );
   }
   const paceAt = p.paceDate ? when(p.paceDate) : '';

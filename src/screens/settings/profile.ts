@@ -13,7 +13,7 @@ import {
 import { getStore, storeKeys } from '../../platform/store';
 import { app, undoable } from '../../shell/app';
 import { type IconName, ic } from '../../shell/icons';
-import { money, shortDate } from '../../shell/labels';
+import { count, money, shortDate } from '../../shell/labels';
 import { setSettingsTarget } from '../../shell/registry';
 import { closeSheet, confirmSheet, openSheet, type Sheet, toast, topSheet } from '../../shell/sheets';
 import { chooseBackup, exportCsv, exportJson } from './backup';
@@ -80,14 +80,6 @@ function writeCopy(copy: SafetyCopy): void {
   }
 }
 
-function nf(n: number): string {
-  try {
-    return new Intl.NumberFormat(app.locale).format(n);
-  } catch {
-    return String(n);
-  }
-}
-
 function longDate(d: string): string {
   return `${shortDate(d)} ${d.slice(0, 4)}`;
 }
@@ -101,7 +93,7 @@ function row(sa: string, icon: IconName, title: string, sub: string): TemplateRe
 }
 
 function line(label: string, n: number): TemplateResult {
-  return html`<div class="fig"><span>${label}</span><b class="num">${nf(n)}</b></div>`;
+  return html`<div class="fig"><span>${label}</span><b class="num">${count(n)}</b></div>`;
 }
 
 /** The content of Profile & data, from the current state and store. */
@@ -114,8 +106,8 @@ export function profileHtml(): TemplateResult {
     <h3 class="section-head">On this phone</h3>
     <div class="card">
       <div class="figs2">
-        <div class="fig3"><span class="muted small">Transactions</span><b class="num big-fig">${nf(d.tx)}</b></div>
-        <div class="fig3"><span class="muted small">Storage used</span><b class="num big-fig">${nf(storageKB())} KB</b></div>
+        <div class="fig3"><span class="muted small">Transactions</span><b class="num big-fig">${count(d.tx)}</b></div>
+        <div class="fig3"><span class="muted small">Storage used</span><b class="num big-fig">${count(storageKB())} KB</b></div>
       </div>
       <div class="fig-lines">
         ${line('Bills and recurring income', d.bills + d.income)} ${line('Budgets', d.budgets)}
