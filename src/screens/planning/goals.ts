@@ -154,7 +154,7 @@ function goalView(f: GoalForm, g: Goal | undefined): TemplateResult {
         ${COLORS.slice(0, 12).map(
           (
             c,
-          ) => html`<button type="button" class="swatch" data-sa="color" data-v=${c} style=${`background:${c}`}
+          ) => html`<button type="button" class="swatch" data-sa="color" data-v=${c} .style=${`background:${c}`}
             aria-label=${`Colour ${c}`} aria-pressed=${String(c === f.color)}>${c === f.color ? ic('check', true) : nothing}</button>`,
         )}
       </div></div>

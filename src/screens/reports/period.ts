@@ -259,7 +259,7 @@ export function periodScreen(head?: TemplateResult): TemplateResult {
               return html`<button type="button" class="hbar" data-act="percat" data-id=${c.catId}>
                 <span class="hbar-top"><span class="hbar-name">${name}</span>
                   <span class="num">${whole(c.amount)} · ${Math.round(c.pct * 100)}%</span></span>
-                <span class="hbar-track" aria-hidden="true"><i style=${`width:${w.toFixed(1)}%;background:${catColor(s, c.catId)}`}></i></span>
+                <span class="hbar-track" aria-hidden="true"><i .style=${`width:${w.toFixed(1)}%;background:${catColor(s, c.catId)}`}></i></span>
               </button>`;
             })}</div>
             ${more > 0 ? html`<p class="muted small note">${more} smaller ${more === 1 ? 'category' : 'categories'} not shown.</p>` : nothing}`
