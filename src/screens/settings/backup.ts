@@ -1,5 +1,5 @@
 // Backup files and the transactions CSV: saving files, picking and reading them, and the restore flow.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { dim, type FinanceState, type MergeCounts, mergeState, normalize, toCsv, today } from '../../core';
 import { chooseFile, type FileContent, fileBytes, fileText, handOverFile } from '../../platform/files';
 import { app, render, save, setState } from '../../shell/app';
@@ -279,9 +279,16 @@ export function restoreJson(text: string): Sheet | undefined {
           : ''
       }.`
     : 'Everything in this backup is already on this phone.';
+  // The app never converts: a merge from another currency adds its amounts as they are, so the user hears so.
+  const inc = r.state.settings.currency;
+  const mine = cur.settings.currency;
+  const other =
+    inc !== mine
+      ? html`<p class="warn small">This backup’s amounts are in ${inc}, this phone’s in ${mine}. A merge adds them as they are, without converting.</p>`
+      : nothing;
   return openSheet(
     'Restore this backup?',
-    html`<p class="muted">${r.desc}</p>
+    html`<p class="muted">${r.desc}${inc !== mine ? ` Amounts in ${inc}.` : ''}</p>${other}
       <div class="list">
         ${choiceRow('merge', 'download', 'Merge: add what is missing', sub, total === 0)}
         ${choiceRow('replace', 'repeat', 'Replace everything', 'Use only the backup; what is on this phone now goes.')}
