@@ -224,6 +224,42 @@ test('a category tapped in a period report lists its expenses in that period', a
   await expect(sheet.getByRole('button', { name: /Bread and milk/ })).toBeVisible();
 });
 
+// Entries on the period's first and last days belong to it; the days just outside do not.
+const Y = Number(T.slice(0, 4));
+for (const [kind, from, to, before, after] of [
+  ['Year', `${Y - 1}-01-01`, `${Y - 1}-12-31`, `${Y - 2}-12-31`, `${Y}-01-01`],
+  ['Custom', day(-20), day(-2), day(-21), day(-1)],
+] as const) {
+  test(`a category’s sheet in a ${kind.toLowerCase()} report counts its first and last day`, async ({
+    page,
+  }) => {
+    const edge = [
+      tx({ id: 'x1', amount: 1, date: before, note: 'Day before' }),
+      tx({ id: 'i1', amount: 10, date: from, note: 'First day' }),
+      tx({ id: 'i2', amount: 20, date: to, note: 'Last day' }),
+      tx({ id: 'x2', amount: 2, date: after, note: 'Day after' }),
+    ];
+    await openReports(page, state({ tx: edge }));
+    await kindButton(page, kind).click();
+    if (kind === 'Year') await page.getByRole('button', { name: 'Previous year' }).click();
+    else {
+      const dates = region(page, 'Dates');
+      await dates.getByLabel('To', { exact: true }).fill(to);
+      await dates.getByLabel('From', { exact: true }).fill(from);
+      await expect(dates.getByText('19 days. Compared with the 19 days before.')).toBeVisible();
+    }
+    await expect(figure(page, 'Period summary', 'Spending')).toHaveText(whole(30));
+    await region(page, 'Spending by category')
+      .getByRole('button', { name: /^Groceries/ })
+      .click();
+    const sheet = topSheet(page);
+    await expect(sheet.getByText('2 expenses')).toBeVisible();
+    await expect(sheet.locator('.per-cat-total .num')).toHaveText('$30.00');
+    await expect(sheet.getByRole('button', { name: /First day/ })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: /Last day/ })).toBeVisible();
+  });
+}
+
 test('a tag tapped in Spending by tag opens Activity filtered to that tag for the report month', async ({
   page,
 }) => {
