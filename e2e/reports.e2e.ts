@@ -125,6 +125,23 @@ test('sample data: every card of the month report agrees with the finance core',
   expect(await axeFaults(page)).toEqual([]);
 });
 
+test('the 12-month trend averages over the months with entries; category trends over the 6 shown', async ({
+  page,
+}) => {
+  const list = [
+    tx({ id: 'i', type: 'income', amount: 600, catId: 'salary', date: `${monthShift(MK, -3)}-10` }),
+    tx({ id: 'a', amount: 90, date: `${PREV}-05` }),
+    tx({ id: 'b', amount: 30, date: `${monthShift(MK, -2)}-05` }),
+    // Thirteen months back lies outside the trend and counts for nothing.
+    tx({ id: 'o', amount: 999, date: `${monthShift(MK, -12)}-05` }),
+  ];
+  await openReports(page, state({ tx: list }));
+  await expect(figure(page, '12-month trend', 'Average income')).toHaveText(whole(200));
+  await expect(figure(page, '12-month trend', 'Average spending')).toHaveText(whole(40));
+  const row = region(page, 'Category trends').getByRole('row', { name: /^Groceries/ });
+  await expect(row.locator('td').last()).toHaveText(whole(20));
+});
+
 test.describe('weeks follow the locale', () => {
   for (const [locale, first] of [
     ['en-US', 'Sun'],
