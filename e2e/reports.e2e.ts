@@ -219,13 +219,21 @@ test('a custom range: 32 days chart 5 weeks; bad ranges are refused with their t
   await expect(toastText(page)).toHaveText('Choose up to 10 years');
   await from.fill(day(1));
   await expect(toastText(page)).toHaveText('The start date is after the end date');
+  // A range may end later than today, but not start later.
+  await from.fill(day(-31));
+  await to.fill(day(6));
+  await expect(dates.getByText('38 days. Compared with the 38 days before.')).toBeVisible();
+  await from.fill(day(2));
+  await expect(toastText(page)).toHaveText('Choose a start date up to today');
+  await expect(dates.getByText('38 days. Compared with the 38 days before.')).toBeVisible();
   await to.fill('');
   await expect(toastText(page)).toHaveText('Choose both dates');
-  // Nothing changed: still the 32 days, and switching away and back brings them again.
-  await expect(dates.getByText('32 days. Compared with the 32 days before.')).toBeVisible();
+  // Nothing changed: still the 38 days, and switching away and back brings them again.
+  await expect(dates.getByText('38 days. Compared with the 38 days before.')).toBeVisible();
   await kindButton(page, 'Year').click();
   await kindButton(page, 'Custom').click();
   await expect(region(page, 'Dates').getByLabel('From', { exact: true })).toHaveValue(day(-31));
+  await expect(region(page, 'Dates').getByLabel('To', { exact: true })).toHaveValue(day(6));
 });
 
 test('a category tapped in a period report lists its expenses in that period', async ({ page }) => {

@@ -301,6 +301,11 @@ export function rangeChange(changed: HTMLInputElement): void {
     toast('The start date is after the end date');
     return;
   }
+  // The field's own limit is only a hint to the picker: a typed or pasted date gets past it.
+  if (from > today()) {
+    toast('Choose a start date up to today');
+    return;
+  }
   if (daysBetween(from, to) > MAX_DAYS) {
     toast('Choose up to 10 years');
     return;
