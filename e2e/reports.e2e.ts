@@ -142,6 +142,42 @@ test('the 12-month trend averages over the months with entries; category trends 
   await expect(row.locator('td').last()).toHaveText(whole(20));
 });
 
+test('a balance that counts entries dated after today says so; the cash flow’s today leaves them out', async ({
+  page,
+}) => {
+  const list = [
+    tx({ id: 'sal', type: 'income', amount: 1000, catId: 'salary', date: day(-40) }),
+    tx({ id: 'a', amount: 100, date: day(-35) }),
+    tx({ id: 'f', amount: 50, date: day(3), note: 'Planned' }),
+  ];
+  await openReports(page, state({ tx: list }));
+  const working = region(page, 'Next 30 days').locator('.working');
+  await expect(working.locator('.wl').first()).toHaveText(
+    /^All accounts, including planned entries\s*\$850\.00$/,
+  );
+  await expect(region(page, 'Next 30 days').getByRole('img')).toHaveAttribute(
+    'aria-label',
+    /^Projected total balance from \$850 now, including planned entries, to /,
+  );
+  await expect(region(page, 'Money health')).toContainText(
+    'Cash, bank, wallet and savings, including planned entries, ($850)',
+  );
+  // Cash flow stops at today: the planned expense is not in its balance yet.
+  if (day(3).slice(0, 7) === MK) {
+    await expect(region(page, 'Cash flow').locator('.wl', { hasText: /^Today/ })).toContainText('$900.00');
+  }
+  // Without planned entries the same lines read "today".
+  await page.evaluate(() => {
+    const s = JSON.parse(localStorage.getItem('kovra.state') ?? '{}');
+    s.tx = s.tx.filter((x: { id: string }) => x.id !== 'f');
+    localStorage.setItem('kovra.state', JSON.stringify(s));
+  });
+  await page.reload();
+  await tabButton(page, 'Reports').click();
+  await expect(working.locator('.wl').first()).toHaveText(/^All accounts today\s*\$900\.00$/);
+  await expect(region(page, 'Money health')).toContainText('Cash, bank, wallet and savings ($900)');
+});
+
 test.describe('weeks follow the locale', () => {
   for (const [locale, first] of [
     ['en-US', 'Sun'],
