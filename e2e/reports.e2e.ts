@@ -178,6 +178,27 @@ test('a balance that counts entries dated after today says so; the cash flow’s
   await expect(region(page, 'Money health')).toContainText('Cash, bank, wallet and savings ($900)');
 });
 
+test('money health caps figures no one can read: a share below −1,000% and a cushion over 100 years', async ({
+  page,
+}) => {
+  const last = `${PREV}-10`;
+  const list = [
+    tx({ id: 'i', type: 'income', amount: 0.01, catId: 'salary', date: last }),
+    tx({ id: 'a', amount: 200, date: last }),
+  ];
+  await openReports(page, {
+    ...state({ tx: list }),
+    accounts: [{ id: 'cash', name: 'Cash', type: 'cash', opening: 9_000_000 }],
+  });
+  const h = region(page, 'Money health');
+  await expect(h.locator('.hl-row', { hasText: 'Kept of income' }).locator('.hl-val')).toHaveText(
+    'below \u22121,000%',
+  );
+  await expect(h.locator('.hl-row', { hasText: 'Money cushion' }).locator('.hl-val')).toHaveText(
+    'over 100 years',
+  );
+});
+
 test.describe('weeks follow the locale', () => {
   for (const [locale, first] of [
     ['en-US', 'Sun'],

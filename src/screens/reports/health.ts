@@ -66,7 +66,8 @@ export function healthCard(s: FinanceState = app.state, t: string = today()): Te
           ? row(
               'Money cushion',
               `Cash, bank, wallet and savings${hasPlanned(t) ? ', including planned entries,' : ''} (${whole(h.liquid)}) ÷ average monthly spending (${whole(h.avgSpend)})`,
-              `${cushionText(cushion)} mo`,
+              // Spending that is tiny against the savings gives a count of months no one can read.
+              cushion > 1200 ? 'over 100 years' : `${cushionText(cushion)} mo`,
               cushion < 1 ? 'danger-text' : '',
             )
           : nothing

@@ -15,7 +15,7 @@ import type { PeriodReport, ReportPeriod } from '../../core/reports';
 import type { DateKey, FinanceState, Transaction } from '../../core/types';
 import { app, REP_KINDS, type RepKind, render } from '../../shell/app';
 import { ic } from '../../shell/icons';
-import { money, monthOnly } from '../../shell/labels';
+import { count, money, monthOnly } from '../../shell/labels';
 import { diffTxt, emptyBox, pctTxt, sortTxList, txRow } from '../../shell/pieces';
 import { openSheet, type Sheet, toast } from '../../shell/sheets';
 import { weekStart } from '../everyday/calendar';
@@ -139,6 +139,9 @@ function fig(label: string, value: string, cls = ''): TemplateResult {
 /** A share as a whole percent, written with the real minus sign when negative. */
 export function pctWhole(share: number): string {
   const n = Math.round(share * 100);
+  // A tiny income against big spending gives shares no one can read; past a thousand only the side is told.
+  if (n > 1000) return `over ${count(1000)}%`;
+  if (n < -1000) return `below \u2212${count(1000)}%`;
   return `${n < 0 ? '\u2212' : ''}${Math.abs(n)}%`;
 }
 
