@@ -199,6 +199,27 @@ test('money health caps figures no one can read: a share below −1,000% and a c
   );
 });
 
+for (const width of [390, 320]) {
+  test(`at ${width} px no label under the period chart is cut, the last one included`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    await openReports(page, everyday());
+    await kindButton(page, 'Custom').click();
+    // 91 days make 13 weekly bars, labelled every other one: the last label has one bar's room of its own.
+    await region(page, 'Dates').getByLabel('From', { exact: true }).fill(day(-90));
+    await expect(region(page, 'Dates').getByText('91 days.')).toBeVisible();
+    const labels = region(page, 'Income and spending').locator('.ch-slots > span');
+    await expect(labels).toHaveCount(7);
+    const cut = await labels.evaluateAll((els) =>
+      els
+        .filter((el) => getComputedStyle(el).visibility !== 'hidden')
+        .filter((el) => getComputedStyle(el).overflowX !== 'visible' && el.scrollWidth > el.clientWidth)
+        .map((el) => el.textContent),
+    );
+    expect(cut).toEqual([]);
+    await expect(labels.last()).toBeVisible();
+  });
+}
+
 test.describe('weeks follow the locale', () => {
   for (const [locale, first] of [
     ['en-US', 'Sun'],

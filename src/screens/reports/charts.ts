@@ -30,8 +30,12 @@ export function slotAxis(labels: readonly string[], k = 1, thin = false): Templa
   const cells: TemplateResult[] = [];
   for (let i = 0; i < n; i += step) {
     const span = Math.min(step, n - i);
+    // A last label left with fewer slots than the others would be cut ("24 Ju"): it takes the full room of
+    // the last k slots instead, set against the chart's right edge.
+    const short = span < step && i > 0;
+    const col = short ? `${n - step + 1} / span ${step}` : `${i + 1} / span ${span}`;
     cells.push(
-      html`<span class=${step === 1 ? 'mid' : ''} .style=${`grid-column:${i + 1} / span ${span}`}>${labels[i]}</span>`,
+      html`<span class=${short ? 'end' : step === 1 ? 'mid' : ''} .style=${`grid-column:${col}`}>${labels[i]}</span>`,
     );
   }
   return html`<div class=${thin ? 'ch-slots thin' : 'ch-slots'} aria-hidden="true" .style=${`grid-template-columns:repeat(${n}, minmax(0, 1fr))`}>
