@@ -352,6 +352,10 @@ for (const [kind, from, to, before, after] of [
       await expect(dates.getByText('19 days. Compared with the 19 days before.')).toBeVisible();
     }
     await expect(figure(page, 'Period summary', 'Spending')).toHaveText(whole(30));
+    const biggest = region(page, 'Biggest expenses');
+    await expect(biggest.getByRole('button')).toHaveCount(2);
+    await expect(biggest).toContainText('First day');
+    await expect(biggest).toContainText('Last day');
     await region(page, 'Spending by category')
       .getByRole('button', { name: /^Groceries/ })
       .click();
