@@ -31,7 +31,18 @@ import { emit, isSignedIn } from './kit';
 import { save, signedOut } from './records';
 import { hero } from './signin';
 import { css } from './styles';
-import { apply, push, resolve, restored, setStatus, setSync, snapshot, syncNow } from './sync';
+import {
+  apply,
+  inspect,
+  localFacts,
+  push,
+  resolve,
+  restored,
+  setStatus,
+  setSync,
+  snapshot,
+  syncNow,
+} from './sync';
 import { ago, portal, when } from './text';
 import type { AccountUser, CloudAnswer } from './types';
 
@@ -613,6 +624,26 @@ VIEWS.delete = (): KitView => {
 
 // Conflict
 
+const UNREADABLE = 'This copy could not be read';
+
+/** What each copy holds, when the app reads its copies: the two facts the choice rests on. */
+function copies(c: CloudAnswer): TemplateResult | string {
+  const kit = K();
+  if (!kit.config.inspect) return '';
+  let cloud = UNREADABLE;
+  try {
+    const d = c.data as { ls?: unknown } | undefined;
+    const ls = d && typeof d.ls === 'object' && d.ls !== null && !Array.isArray(d.ls) ? d.ls : null;
+    cloud = (ls && inspect(kit, ls as Record<string, string>)?.summary) || UNREADABLE;
+  } catch {
+    cloud = UNREADABLE;
+  }
+  const phone = localFacts(kit)?.summary || UNREADABLE;
+  return html`<div class="pk-group">
+    ${row('phone', 'blue', 'This phone', undefined, { sub: phone, chevron: false })}
+    ${row('cloud', 'green', 'Cloud copy', undefined, { sub: cloud, chevron: false })}</div>`;
+}
+
 VIEWS.conflict = (data): KitView => {
   const kit = K();
   const c = (data.c ?? {}) as CloudAnswer;
@@ -624,10 +655,11 @@ VIEWS.conflict = (data): KitView => {
     err(b);
     busy(btn, true);
     const r = await resolve(kit, choice, c, first);
-    if (!r.ok) {
-      busy(btn, false);
-      err(b, kit.state.statusMsg || "Couldn't sync. Try again.");
-    }
+    if (r.ok) return;
+    busy(btn, false);
+    // Signed out meanwhile, or a newer cloud copy reopened this view: the sheet already says what happened.
+    if (!isSignedIn(kit) || kit.state.status === 'conflict') return;
+    err(b, kit.state.statusMsg || "Couldn't sync. Try again.");
   };
   return {
     left: '',
@@ -641,6 +673,7 @@ VIEWS.conflict = (data): KitView => {
             ? 'Records from both are combined. Where the same record differs, which version should win?'
             : 'Which version do you want to keep?'
         }</p>
+      ${copies(c)}
       ${errLine()}
       <button type="button" class="pk-btn" @click=${(e: Event) => void pickCopy('cloud', e)}>Use Cloud Data</button>
       <button type="button" class="pk-btn sec" @click=${(e: Event) => void pickCopy('local', e)}>

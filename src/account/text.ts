@@ -7,14 +7,41 @@ function locales(): string[] {
   return [...deviceLanguages()];
 }
 
+const BROWSERS: Array<[RegExp, string]> = [
+  [/Edg(A|iOS)?\//, 'Edge'],
+  [/OPR\/|OPT\//, 'Opera'],
+  [/SamsungBrowser\//, 'Samsung Internet'],
+  [/Firefox\/|FxiOS\//, 'Firefox'],
+  [/Chrome\/|CriOS\//, 'Chrome'],
+  [/Safari\//, 'Safari'],
+];
+
+const SYSTEMS: Array<[RegExp, string]> = [
+  [/Android/, 'Android'],
+  [/iPad/, 'iPad'],
+  [/iPhone|iPod/, 'iPhone'],
+  [/CrOS/, 'ChromeOS'],
+  [/Windows/, 'Windows'],
+  [/Mac OS X|Macintosh/, 'macOS'],
+  [/Linux|X11/, 'Linux'],
+];
+
+function pick(list: Array<[RegExp, string]>, ua: string): string {
+  return list.find(([re]) => re.test(ua))?.[1] ?? '';
+}
+
+// The phone app's own web view names the phone's model; a browser names itself and the system, since
+// browsers hide the model ("Android 10; K").
 function model(ua: string): string {
+  const system = pick(SYSTEMS, ua);
   const m = /Android [\d.]+; ([^;)]+)/.exec(ua);
-  if (m?.[1]) {
+  if (m?.[1] && /; wv\)/.test(ua)) {
     const name = m[1].split(' Build')[0]?.trim();
     if (name) return name;
   }
-  if (/iPhone|iPad/.test(ua)) return 'iPhone';
-  return 'Web';
+  const browser = /; wv\)/.test(ua) ? '' : pick(BROWSERS, ua);
+  if (browser && system) return browser + ' on ' + system;
+  return system || browser || 'Web';
 }
 
 /** The label that names this phone to the service and on the user's other devices. */
