@@ -28,6 +28,7 @@ import {
 } from './host';
 import { icon } from './icons';
 import { emit, isSignedIn } from './kit';
+import { validBlob } from './merge';
 import { save, signedOut } from './records';
 import { hero } from './signin';
 import { css } from './styles';
@@ -44,7 +45,7 @@ import {
   syncNow,
 } from './sync';
 import { ago, portal, when } from './text';
-import type { AccountUser, CloudAnswer } from './types';
+import type { AccountUser, CloudAnswer, CopyFacts } from './types';
 
 type Rec = Record<string, unknown>;
 
@@ -624,24 +625,24 @@ VIEWS.delete = (): KitView => {
 
 // Conflict
 
-const UNREADABLE = 'This copy could not be read';
-
 /** What each copy holds, when the app reads its copies: the two facts the choice rests on. */
 function copies(c: CloudAnswer): TemplateResult | string {
   const kit = K();
   if (!kit.config.inspect) return '';
-  let cloud = UNREADABLE;
-  try {
-    const d = c.data as { ls?: unknown } | undefined;
-    const ls = d && typeof d.ls === 'object' && d.ls !== null && !Array.isArray(d.ls) ? d.ls : null;
-    cloud = (ls && inspect(kit, ls as Record<string, string>)?.summary) || UNREADABLE;
-  } catch {
-    cloud = UNREADABLE;
-  }
-  const phone = localFacts(kit)?.summary || UNREADABLE;
+  const say = (read: () => CopyFacts | undefined) => {
+    try {
+      return read()?.summary || 'This copy could not be read';
+    } catch {
+      return 'This copy could not be read';
+    }
+  };
+  const d = c.data;
   return html`<div class="pk-group">
-    ${row('phone', 'blue', 'This phone', undefined, { sub: phone, chevron: false })}
-    ${row('cloud', 'green', 'Cloud copy', undefined, { sub: cloud, chevron: false })}</div>`;
+    ${row('phone', 'blue', 'This phone', undefined, { sub: say(() => localFacts(kit)), chevron: false })}
+    ${row('cloud', 'green', 'Cloud copy', undefined, {
+      sub: say(() => (validBlob(d) ? inspect(kit, d.ls) : undefined)),
+      chevron: false,
+    })}</div>`;
 }
 
 VIEWS.conflict = (data): KitView => {

@@ -8,40 +8,34 @@ function locales(): string[] {
 }
 
 const BROWSERS: Array<[RegExp, string]> = [
-  [/Edg(A|iOS)?\//, 'Edge'],
-  [/OPR\/|OPT\//, 'Opera'],
-  [/SamsungBrowser\//, 'Samsung Internet'],
-  [/Firefox\/|FxiOS\//, 'Firefox'],
-  [/Chrome\/|CriOS\//, 'Chrome'],
-  [/Safari\//, 'Safari'],
+  [/Edg/, 'Edge'],
+  [/SamsungBrowser/, 'Samsung Internet'],
+  [/Firefox|FxiOS/, 'Firefox'],
+  [/Chrome|CriOS/, 'Chrome'],
+  [/Safari/, 'Safari'],
 ];
 
 const SYSTEMS: Array<[RegExp, string]> = [
   [/Android/, 'Android'],
   [/iPad/, 'iPad'],
-  [/iPhone|iPod/, 'iPhone'],
-  [/CrOS/, 'ChromeOS'],
+  [/iPhone/, 'iPhone'],
   [/Windows/, 'Windows'],
-  [/Mac OS X|Macintosh/, 'macOS'],
-  [/Linux|X11/, 'Linux'],
+  [/Mac OS/, 'macOS'],
+  [/Linux/, 'Linux'],
 ];
 
-function pick(list: Array<[RegExp, string]>, ua: string): string {
-  return list.find(([re]) => re.test(ua))?.[1] ?? '';
-}
+const pick = (list: Array<[RegExp, string]>, ua: string) => list.find(([re]) => re.test(ua))?.[1] ?? '';
 
 // The phone app's own web view names the phone's model; a browser names itself and the system, since
 // browsers hide the model ("Android 10; K").
 function model(ua: string): string {
   const system = pick(SYSTEMS, ua);
-  const m = /Android [\d.]+; ([^;)]+)/.exec(ua);
-  if (m?.[1] && /; wv\)/.test(ua)) {
-    const name = m[1].split(' Build')[0]?.trim();
-    if (name) return name;
+  if (/; wv\)/.test(ua)) {
+    const name = /Android [\d.]+; ([^;)]+)/.exec(ua)?.[1]?.split(' Build')[0]?.trim();
+    return name || system || 'Web';
   }
-  const browser = /; wv\)/.test(ua) ? '' : pick(BROWSERS, ua);
-  if (browser && system) return browser + ' on ' + system;
-  return system || browser || 'Web';
+  const browser = pick(BROWSERS, ua);
+  return browser && system ? browser + ' on ' + system : system || browser || 'Web';
 }
 
 /** The label that names this phone to the service and on the user's other devices. */

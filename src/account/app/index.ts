@@ -1,7 +1,7 @@
 // Kovra's use of the account kit: starting it, its button in the header, the account rows of Settings and
 // Profile & data, and keeping the in-memory state from overwriting a download.
 import { html, type TemplateResult } from 'lit-html';
-import { blank, type FinanceState, holdSaves, KEY, normalize, OLD_KEY, ymd } from '../../core';
+import { blank, type FinanceState, holdSaves, KEY, normalize, OLD_KEY } from '../../core';
 import { reloadPage } from '../../platform/page';
 import { ic } from '../../shell/icons';
 import { count, shortDay } from '../../shell/labels';
@@ -25,7 +25,9 @@ function isObj(v: unknown): v is Record<string, unknown> {
 
 function summary(n: number, newest: string): string {
   if (!n) return 'No transactions';
-  return count(n) + (n === 1 ? ' transaction' : ' transactions') + ' · newest ' + shortDay(newest);
+  return (
+    count(n) + (n === 1 ? ' transaction' : ' transactions') + (newest ? ' · newest ' + shortDay(newest) : '')
+  );
 }
 
 // Only what onboarding leaves: no entries of any kind, the default accounts and categories untouched.
@@ -48,7 +50,7 @@ export function inspectCopy(ls: Record<string, string>): CopyFacts {
   if (main) {
     const v: unknown = JSON.parse(main);
     // Anything but an object reads as a blank record.
-    if (!isObj(v)) throw new Error('The record is not an object');
+    if (!isObj(v)) throw new TypeError();
     const s = normalize(v);
     let newest = '';
     for (const t of s.tx) if (t.date > newest) newest = t.date;
@@ -58,14 +60,10 @@ export function inspectCopy(ls: Record<string, string>): CopyFacts {
   if (old) {
     const v: unknown = JSON.parse(old);
     const list = isObj(v) ? (v.expenses ?? []) : null;
-    if (!Array.isArray(list)) throw new Error('The first version record has no list of expenses');
+    if (!Array.isArray(list)) throw new TypeError();
     // The first version's five built-in samples are dropped when it is read.
-    const kept = list.filter((e) => !(isObj(e) && typeof e.id === 'string' && /^tx-[1-5]$/.test(e.id)));
-    const last = kept.reduce<number>(
-      (m, e) => Math.max(m, isObj(e) && typeof e.ts === 'number' ? e.ts : 0),
-      0,
-    );
-    return { fresh: kept.length === 0, summary: summary(kept.length, last ? ymd(last) : '') };
+    const n = list.filter((e) => !/^tx-[1-5]$/.test(String(isObj(e) && e.id))).length;
+    return { fresh: !n, summary: summary(n, '') };
   }
   return { fresh: true, summary: summary(0, '') };
 }
