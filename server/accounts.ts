@@ -37,6 +37,7 @@ export const MSG = {
   codeLocked: 'Too many wrong codes. Wait 15 minutes and try again.',
   slow: 'The upload was too slow. Check your connection and try again.',
   full: 'The service is out of storage space right now. Your data is safe; try again later.',
+  busy: 'The service is busy right now. Your data is safe; try again in a moment.',
   badPassword: 'Your password is incorrect.',
   shortPassword: 'Choose a password of at least 8 characters.',
   longPassword: 'Choose a password of at most 200 characters.',

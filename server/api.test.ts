@@ -119,6 +119,50 @@ describe('app data', () => {
     expect(me.body.apps).toEqual([{ app: 'kovra', name: 'Kovra', updated_at: s.clock.t, device: 'Pixel' }]);
   });
 
+  test('the copy comes back as the very text that was sent, and a copy whose ls is no object is refused', async () => {
+    const s = service();
+    const token = await s.register();
+    const text = '{ "v": 1.0, "ls": {"kovra.state": "{\\"n\\":1}", "k\\u00e9": "\\u2212"}, "at": 1e3 }';
+    const r = await s.app.inject({
+      method: 'PUT',
+      url: '/api/v1/data/kovra',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      payload: `{"base_rev":0,"device":"Pixel","data":${text}}`,
+    });
+    expect(r.statusCode).toBe(200);
+    const got = await s.app.inject({
+      method: 'GET',
+      url: '/api/v1/data/kovra',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(got.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(got.body).toBe(`{"rev":1,"updated_at":${s.clock.t},"data":${text},"device":"Pixel"}`);
+    for (const data of [{ v: 1 }, { ls: [] }, { ls: 'x' }, [{ ls: {} }], null])
+      expect((await s.call('PUT', '/data/kovra', token, { base_rev: 1, data })).status).toBe(400);
+  });
+
+  test('the data calls of one account are limited a minute and at once, with a sentence to show', async () => {
+    const s = service({ dataLimit: { max: 3, windowMs: 60_000 } });
+    const ann = await s.register();
+    const bob = await s.register('bob@example.com');
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i++) seen.push((await s.call('GET', '/data/kovra', ann)).status);
+    expect(seen).toEqual([200, 200, 200, 429]);
+    expect((await s.call('GET', '/data/kovra', ann)).body.error).toBe(
+      'Too many sync requests. Wait a minute and try again.',
+    );
+    // Another account is not held back, and the next minute starts afresh.
+    expect((await s.call('GET', '/data/kovra', bob)).status).toBe(200);
+    s.clock.t += 60_000;
+    expect((await s.call('GET', '/data/kovra', ann)).status).toBe(200);
+    // At most two at once: a third upload at the same moment is refused before its body is read.
+    s.clock.t += 60_000;
+    const three = await Promise.all(
+      [1, 2, 3].map((n) => s.call('PUT', '/data/kovra', bob, { base_rev: 0, data: snap(n), force: true })),
+    );
+    expect(three.map((a) => a.status).sort()).toEqual([200, 200, 429]);
+  });
+
   test('a stale base_rev answers 409 and stores nothing; force overwrites and keeps the old copy', async () => {
     const s = service();
     const token = await s.register();
@@ -494,23 +538,48 @@ describe('CORS', () => {
 describe('storage', () => {
   const sized = (n: number, bytes: number) => ({ v: 1, ls: { 'kovra.state': 'x'.repeat(bytes) }, at: n });
 
-  test('an account over its byte cap, versions included, is refused with 413 and keeps what it had', async () => {
+  test('an account over its byte cap makes room from its oldest versions first; what never fits is refused', async () => {
     const s = service({ accountBytes: 50_000 });
     const token = await s.register();
-    const put = (rev: number, n: number) =>
-      s.call('PUT', '/data/kovra', token, { base_rev: rev, data: sized(n, 20_000), device: 'A' });
+    const put = (rev: number, n: number, bytes = 20_000) =>
+      s.call('PUT', '/data/kovra', token, { base_rev: rev, data: sized(n, bytes), device: 'A' });
+    const versions = async () =>
+      ((await s.call('GET', '/data/kovra/versions', token)).body.versions as { updated_at: number }[]).length;
     expect((await put(0, 1)).status).toBe(200);
-    // The replaced copy is kept as a version: two copies fit, three do not.
+    // The replaced copy is kept as a version: two copies fit.
     expect((await put(1, 2)).status).toBe(200);
+    // A third would not: the oldest version goes to make room.
     s.clock.t += 2 * HOUR;
-    const over = await put(2, 3);
+    expect((await put(2, 3)).status).toBe(200);
+    expect(await versions()).toBe(1);
+    expect((await s.call('GET', '/data/kovra', token)).body).toMatchObject({
+      rev: 3,
+      data: sized(3, 20_000),
+    });
+    // A copy bigger than the whole cap is refused, and the account keeps what it had.
+    s.clock.t += 2 * HOUR;
+    const over = await put(3, 4, 55_000);
     expect(over.status).toBe(413);
     expect(over.body.error).toMatch(/^Your account is full: it can keep 0 MB/);
     expect((await s.call('GET', '/data/kovra', token)).body).toMatchObject({
-      rev: 2,
-      data: sized(2, 20_000),
+      rev: 3,
+      data: sized(3, 20_000),
     });
-    expect((await s.call('GET', '/data/kovra/versions', token)).body.versions).toHaveLength(1);
+    expect(await versions()).toBe(1);
+  });
+
+  test('a full account does not drop the copy it keeps for another phone to make room for the upload', async () => {
+    const s = service({ accountBytes: 50_000 });
+    const phoneA = await s.register();
+    const phoneB = (await s.login('ann@example.com', 'correct horse')).body.token as string;
+    const put = (token: string, rev: number, n: number, bytes: number, force = false) =>
+      s.call('PUT', '/data/kovra', token, { base_rev: rev, data: sized(n, bytes), device: 'X', force });
+    expect((await put(phoneA, 0, 1, 30_000)).status).toBe(200);
+    expect((await put(phoneB, 1, 2, 25_000, true)).status).toBe(413);
+    expect((await s.call('GET', '/data/kovra', phoneB)).body).toMatchObject({
+      rev: 1,
+      data: sized(1, 30_000),
+    });
   });
 
   test('only the configured apps keep data', async () => {

@@ -24,14 +24,13 @@ import {
   type Settings,
   type Timeouts,
 } from './settings';
-import { createStore, diskFull } from './store';
+import { createStore, dbBusy, diskFull } from './store';
+import { MAX_DEPTH } from './upload';
 
 const DEFAULT_AUTH_LIMIT: Limit = { max: 20, windowMs: 60_000 };
 const PURGE_EVERY = 60 * 60 * 1000;
 
 export const TOO_MANY = 'Too many attempts. Wait a minute and try again.';
-/** JSON bodies nest no deeper than this; the app's own data needs four levels. */
-export const MAX_DEPTH = 32;
 
 /** True when `v` nests deeper than `max` arrays and objects; stops looking at the first level too deep. */
 export function tooDeep(v: unknown, max = MAX_DEPTH): boolean {
@@ -172,6 +171,7 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
       return sendError(req, reply, err.status, err.message, err.extra);
     }
     if (diskFull(err)) return sendError(req, reply, 503, MSG.full);
+    if (dbBusy(err)) return sendError(req, reply, 503, MSG.busy);
     const status = err.statusCode ?? 500;
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       const max = req.routeOptions.bodyLimit ?? 64 * 1024;

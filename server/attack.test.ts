@@ -366,3 +366,67 @@ describe('attack suite: each hostile request answers 4xx quickly while a normal 
     expect(a?.ms ?? 0).toBeLessThan(4000);
   });
 });
+
+describe('one account cannot stall the service for the others', () => {
+  // 2.7 million tiny objects in just under 8 MB: the data the kit never sends, built to be slow to read.
+  const hostile = Buffer.from(
+    JSON.stringify({
+      base_rev: 0,
+      force: true,
+      device: 'A',
+      data: { v: 1, ls: { 'kovra.state': '{}' }, at: 1, x: Array.from({ length: 2_700_000 }, () => ({})) },
+    }),
+  );
+
+  test('a probe answers within 200 ms while such uploads and downloads run', async () => {
+    const s = await listening({ dataLimit: { max: 1000, windowMs: 60_000 } });
+    const url = `http://127.0.0.1:${s.port}/api/v1`;
+    const tokens = [await s.register('a@example.com'), await s.register('b@example.com')];
+    const other = await s.register('c@example.com');
+    const put = (token: string) =>
+      fetch(`${url}/data/kovra`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: hostile,
+      }).then(async (r) => ({ status: r.status, size: (await r.arrayBuffer()).byteLength }));
+    const get = (token: string) =>
+      fetch(`${url}/data/kovra`, { headers: { authorization: `Bearer ${token}` } }).then(async (r) => ({
+        status: r.status,
+        size: (await r.arrayBuffer()).byteLength,
+      }));
+    for (const t of tokens) expect((await put(t)).status).toBe(200);
+
+    let running = true;
+    const worst = (async () => {
+      let max = 0;
+      while (running) {
+        const t0 = performance.now();
+        const r = await fetch(`${url}/me`, { headers: { authorization: `Bearer ${other}` } });
+        await r.arrayBuffer();
+        expect(r.status).toBe(200);
+        max = Math.max(max, performance.now() - t0);
+        await sleep(10);
+      }
+      return max;
+    })();
+    // Each account keeps two calls going, one after the other, for a few rounds.
+    const answers = (
+      await Promise.all(
+        tokens.flatMap((t) =>
+          [put, get].map(async (call) => {
+            const seen: { status: number; size: number }[] = [];
+            for (let i = 0; i < 4; i++) seen.push(await call(t));
+            return seen;
+          }),
+        ),
+      )
+    ).flat();
+    running = false;
+    const w = await worst;
+    console.log('worst', w, answers.map((a) => a.status).join());
+    expect(w).toBeLessThan(200);
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    // Downloads carried the whole copy.
+    expect(Math.max(...answers.map((a) => a.size))).toBeGreaterThan(hostile.length - 100);
+  }, 60_000);
+});

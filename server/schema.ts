@@ -112,5 +112,5 @@ function migrateUsers(db: Database): void {
       const nfc = r.email.normalize('NFC');
       if (nfc !== r.email) set.run(nfc, r.id);
     }
-  })();
+  }).immediate();
 }

@@ -55,6 +55,7 @@ describe('configuration from the environment', () => {
       SECRET_KEY: 'ab'.repeat(32),
       APPS: 'kovra=Kovra, notes',
       ACCOUNT_MAX_MB: '20',
+      DATA_RATE_MAX: '30',
       SESSION_IDLE_DAYS: '30',
       RESET_MAILS_PER_HOUR: '5',
       TRUST_PROXY: '10.0.0.1, 10.0.0.2',
@@ -69,6 +70,7 @@ describe('configuration from the environment', () => {
     expect(configFromEnv(env, tmp()).settings).toMatchObject({
       appNames: { kovra: 'Kovra', notes: 'notes' },
       accountBytes: 20 * 1024 * 1024,
+      dataLimit: { max: 30, windowMs: 60_000 },
       sessionIdleMs: 30 * 86400_000,
       resetMailsPerHour: 5,
       trustProxy: ['10.0.0.1', '10.0.0.2'],

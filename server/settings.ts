@@ -30,6 +30,8 @@ export interface Settings {
   appNames?: Record<string, string>;
   /** Bytes one account may keep in all: current copies, earlier versions and photo. */
   accountBytes?: number;
+  /** Data calls (uploads, downloads, versions) per account in a window. */
+  dataLimit?: Limit;
   /** An app's sign-in that is not used for this long ends. */
   sessionIdleMs?: number;
   /** Password reset mails sent to one address per hour. */
@@ -63,6 +65,7 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
 };
 export const DEFAULT_ACCOUNT_BYTES = 100 * 1024 * 1024;
 export const DEFAULT_SESSION_IDLE_DAYS = 180;
+export const DEFAULT_DATA_LIMIT: Limit = { max: 60, windowMs: 60_000 };
 export const DEFAULT_RESET_MAILS = 3;
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 128;
 export const DEFAULT_MAX_CONNECTIONS = 1000;
@@ -124,6 +127,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Serv
   if (proxy !== undefined) settings.trustProxy = proxy;
   if (env.AUTH_RATE_MAX)
     settings.authLimit = { max: count(env.AUTH_RATE_MAX, 'AUTH_RATE_MAX', 1), windowMs: 60_000 };
+  if (env.DATA_RATE_MAX)
+    settings.dataLimit = { max: count(env.DATA_RATE_MAX, 'DATA_RATE_MAX', 1), windowMs: 60_000 };
   if (env.APPS) settings.appNames = appsOf(env.APPS);
   if (env.ACCOUNT_MAX_MB)
     settings.accountBytes = count(env.ACCOUNT_MAX_MB, 'ACCOUNT_MAX_MB', 1) * 1024 * 1024;
