@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import * as OTPAuth from 'otpauth';
+import { MAX_SIDE, readImage } from './image';
 import type { Mail, Mailer } from './mail';
 import {
   decrypt,
@@ -492,12 +493,18 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
 
     purgeDue: () => store.purgeDue(now()),
 
-    /** Photo bytes must really be PNG, JPEG or WebP; the name of the stored file is random. */
+    /**
+     * Photo bytes must be a whole PNG, JPEG or WebP file of a sensible size; the name of the stored file
+     * is random.
+     */
     setPhoto(a: Auth, bytes: Buffer | null) {
       if (!bytes) return within(a, ({ user: u }) => store.setPhoto(u.id, null));
-      const type = imageType(bytes);
-      if (!type) throw new Fail(400, 'Choose a PNG, JPEG or WebP picture.');
       if (bytes.length > 300_000) throw new Fail(413, 'Choose a picture of at most 300 KB.');
+      const image = readImage(bytes);
+      if (!image) throw new Fail(400, 'Choose a PNG, JPEG or WebP picture.');
+      if (image.width > MAX_SIDE || image.height > MAX_SIDE)
+        throw new Fail(400, 'Choose a picture of at most 4,096 × 4,096 pixels.');
+      const type = image.type;
       within(a, ({ user: u }) =>
         store.setPhoto(u.id, {
           id: `${randomBytes(16).toString('hex')}.${type}`,
@@ -507,13 +514,4 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
       );
     },
   };
-}
-
-export function imageType(b: Buffer): 'png' | 'jpeg' | 'webp' | null {
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return 'png';
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP')
-    return 'webp';
-  return null;
 }
