@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Accounts, type Auth, cleanText, Fail, MSG, normEmail } from './accounts';
 import type { Mailer } from './mail';
@@ -42,7 +43,7 @@ function authOf(req: FastifyRequest): Auth {
 }
 
 /** A body is on its way: Content-Length above 0, or chunks. */
-export function hasBody(req: FastifyRequest): boolean {
+export function hasBody(req: { headers: IncomingHttpHeaders }): boolean {
   const len = req.headers['content-length'];
   return (len !== undefined && len !== '0') || req.headers['transfer-encoding'] !== undefined;
 }

@@ -39,7 +39,10 @@ export interface Settings {
   /** The longest lock after repeated wrong two-step codes. */
   codeLockMaxMs?: number;
   timeouts?: Partial<Timeouts>;
-  /** Open connections from one address; only counted without a proxy in front. */
+  /**
+   * Open connections from one address; behind a proxy, requests in progress from the address it saw.
+   * At most a sixteenth of `maxConnections` unless set.
+   */
   connectionsPerAddress?: number;
   /** Open connections in all. */
   maxConnections?: number;
@@ -67,7 +70,7 @@ export const DEFAULT_ACCOUNT_BYTES = 100 * 1024 * 1024;
 export const DEFAULT_SESSION_IDLE_DAYS = 180;
 export const DEFAULT_DATA_LIMIT: Limit = { max: 60, windowMs: 60_000 };
 export const DEFAULT_RESET_MAILS = 3;
-export const DEFAULT_CONNECTIONS_PER_ADDRESS = 128;
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 32;
 export const DEFAULT_MAX_CONNECTIONS = 1000;
 
 export const DEFAULT_PORT = 5180;
