@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import * as OTPAuth from 'otpauth';
+import { addressGroup } from './disk';
 import { MAX_SIDE, readImage } from './image';
 import type { Mail, Mailer } from './mail';
 import {
@@ -15,7 +16,7 @@ import {
   sha256,
   verifyPassword,
 } from './security';
-import { DEFAULT_RESET_MAILS, type Limit, type Settings } from './settings';
+import { DEFAULT_RESET_MAILS, DEFAULT_SIGNUPS_PER_DAY, type Limit, type Settings } from './settings';
 import type { SessionRow, Store, UserRow } from './store';
 
 /** A failure whose message is fit to show the user as it stands. */
@@ -39,6 +40,7 @@ export const MSG = {
   slow: 'The upload was too slow. Check your connection and try again.',
   full: 'The service is out of storage space right now. Your data is safe; try again later.',
   busy: 'The service is busy right now. Your data is safe; try again in a moment.',
+  manySignups: 'Too many new accounts were made from your network today. Try again tomorrow.',
   badPassword: 'Your password is incorrect.',
   shortPassword: 'Choose a password of at least 8 characters.',
   longPassword: 'Choose a password of at most 200 characters.',
@@ -165,6 +167,7 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
   const codeLimit = settings.codeLimit ?? DEFAULT_CODE_LIMIT;
   const codeLockMax = settings.codeLockMaxMs ?? DEFAULT_CODE_LOCK_MAX;
   const resetMails = settings.resetMailsPerHour ?? DEFAULT_RESET_MAILS;
+  const signupsPerDay = settings.signupsPerDay ?? DEFAULT_SIGNUPS_PER_DAY;
   const issuer = 'Pellum';
 
   /**
@@ -290,7 +293,11 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
       return { user: u, session: s };
     },
 
-    async register(body: Record<string, unknown>) {
+    /** `address` is the client's: one network makes only so many accounts a day. */
+    async register(body: Record<string, unknown>, address: string) {
+      const who = hmac(key, `signup:${addressGroup(address)}`);
+      const full = () => (q.countSignups.get(who, now() - 86400_000)?.n ?? 0) >= signupsPerDay;
+      if (full()) throw new Fail(429, MSG.manySignups);
       const name = cleanText(body.name, 80);
       const email = normEmail(body.email);
       if (!name) throw new Fail(400, MSG.name);
@@ -302,7 +309,9 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
       if (q.userByEmail.get(email)) throw new Fail(409, MSG.taken);
       const { u, s } = store.atomic(() => {
         if (q.userByEmail.get(email)) throw new Fail(409, MSG.taken);
+        if (full()) throw new Fail(429, MSG.manySignups);
         const u = user(Number(q.insertUser.run(email, name, hash, color, now()).lastInsertRowid));
+        q.insertSignup.run(who, now(), u.id);
         return { u, s: startSession(u, 'api', cleanText(body.app, 40), cleanText(body.device, 120)) };
       });
       return { token: s.token, user: publicUser(u) };

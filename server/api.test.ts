@@ -1,4 +1,8 @@
+import { mkdtempSync, statfsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
+import { addressGroup } from './disk';
 import { snap, testService } from './testing';
 
 const HOUR = 60 * 60 * 1000;
@@ -580,6 +584,102 @@ describe('storage', () => {
       rev: 1,
       data: sized(1, 30_000),
     });
+  });
+
+  /** Registers from a client address of the test's choosing; answers the status and the credential. */
+  const registerFrom = async (s: ReturnType<typeof service>, email: string, remoteAddress: string) => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      remoteAddress,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ name: 'Ann', email, password: 'correct horse', app: 'kovra' }),
+    });
+    return {
+      status: r.statusCode,
+      error: r.json().error as string | undefined,
+      token: r.json().token as string,
+    };
+  };
+
+  test('one network makes only so many accounts a day; an IPv6 network counts by its /64', async () => {
+    const s = service({ signupsPerDay: 2 });
+    const seen: (number | string | undefined)[] = [];
+    for (const [i, from] of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::7', '2001:db8:1:2:0:0:0:9'].entries()) {
+      const r = await registerFrom(s, `u${i}@example.com`, from);
+      seen.push(r.status, r.error);
+    }
+    expect(seen).toEqual([
+      200,
+      undefined,
+      200,
+      undefined,
+      429,
+      'Too many new accounts were made from your network today. Try again tomorrow.',
+    ]);
+    // Another network, and the next day, are not held back.
+    expect((await registerFrom(s, 'v@example.com', '2001:db8:1:3::1')).status).toBe(200);
+    s.clock.t += 24 * HOUR;
+    expect((await registerFrom(s, 'w@example.com', '2001:db8:1:2::1')).status).toBe(200);
+  });
+
+  test.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:a:b:c:d:e:f', '2001:db8:a:b::/64'],
+    ['2001:DB8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('the address %s belongs to the network %s', (ip, group) => {
+    expect(addressGroup(ip)).toBe(group);
+  });
+
+  test('the accounts one network made this week share one allowance', async () => {
+    const s = service({ newAccountsBytes: 50_000 });
+    const put = (token: string, n: number) =>
+      s.call('PUT', '/data/kovra', token, { base_rev: 0, data: sized(n, 30_000), device: 'A' });
+    const a = await registerFrom(s, 'a@example.com', '198.51.100.1');
+    const b = await registerFrom(s, 'b@example.com', '198.51.100.1');
+    const c = await registerFrom(s, 'c@example.com', '198.51.100.2');
+    expect((await put(a.token, 1)).status).toBe(200);
+    const over = await put(b.token, 2);
+    expect(over.status).toBe(413);
+    expect(over.body.error).toBe(
+      'New accounts from your network can keep 0 MB of data in all during their first week. Remove data you no longer need and try again.',
+    );
+    expect((await s.call('GET', '/data/kovra', b.token)).body.rev).toBe(0);
+    expect((await put(c.token, 3)).status).toBe(200);
+    // A week on, each account has its own allowance only.
+    s.clock.t += 8 * 24 * HOUR;
+    expect((await put(b.token, 2)).status).toBe(200);
+  });
+
+  test('new data is refused before the disk is full, and the log warns when it gets near', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kovra-disk-'));
+    const st = statfsSync(dir);
+    const free = st.bavail * st.bsize;
+    const warned: string[] = [];
+    const warn = (m: string) => warned.push(m);
+    // Near: the floor is two thirds of what is free. Full: the floor is above it.
+    const near = service({ dataDir: dir, diskFloorBytes: Math.floor(free / 1.5), warn });
+    const token = await near.register();
+    expect((await near.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1) })).status).toBe(200);
+    expect(warned).toHaveLength(1);
+    expect(warned[0]).toMatch(
+      /^Disk space is low: \d+ MB free for the data folder; new data is refused below \d+ MB/,
+    );
+    const full = service({ dataDir: dir, diskFloorBytes: free * 2, warn });
+    const refused = await full.call('POST', '/auth/register', null, {
+      name: 'Bob',
+      email: 'bob@example.com',
+      password: 'correct horse',
+    });
+    expect(refused.status).toBe(507);
+    expect(refused.body.error).toBe(
+      'The service is nearly out of storage space, so it cannot take new data right now. Your data is safe; try again later.',
+    );
+    const far = service({ dataDir: dir, diskFloorBytes: 1024 });
+    const other = await far.register();
+    expect((await far.call('PUT', '/data/kovra', other, { base_rev: 0, data: snap(1) })).status).toBe(200);
   });
 
   test('only the configured apps keep data', async () => {

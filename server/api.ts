@@ -1,15 +1,17 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Accounts, type Auth, cleanText, Fail, MSG, normEmail } from './accounts';
+import { type DiskGuard, NEARLY_FULL } from './disk';
 import type { Mailer } from './mail';
 import {
   DEFAULT_ACCOUNT_BYTES,
   DEFAULT_DATA_LIMIT,
+  DEFAULT_NEW_ACCOUNTS_BYTES,
   DEFAULT_SESSION_IDLE_DAYS,
   type Limit,
   type Settings,
 } from './settings';
-import type { Store } from './store';
+import { NEW_ACCOUNT_MS, type Store } from './store';
 import { MAX_DEPTH, type Upload, UploadError, uploadReader } from './upload';
 
 export const DATA_LIMIT = 8 * 1024 * 1024;
@@ -62,6 +64,7 @@ export interface ApiDeps {
   mailer: Mailer;
   authLimit: Limit;
   publicUrl: string;
+  disk: DiskGuard;
 }
 
 /** The JSON API, mounted under /api/v1. */
@@ -76,6 +79,10 @@ export function apiRoutes(deps: ApiDeps) {
     rateLimit: { max: deps.authLimit.max, timeWindow: deps.authLimit.windowMs },
   };
   const capText = `${Math.round(accountBytes / 1024 / 1024)} MB`;
+  const newBytes = deps.settings.newAccountsBytes ?? DEFAULT_NEW_ACCOUNTS_BYTES;
+  const room = () => {
+    if (!deps.disk.room()) throw new Fail(507, NEARLY_FULL);
+  };
   const dataLimit = deps.settings.dataLimit ?? DEFAULT_DATA_LIMIT;
   const now = deps.settings.now ?? Date.now;
   const inFlight = new Map<number, number>();
@@ -131,12 +138,26 @@ export function apiRoutes(deps: ApiDeps) {
    * still does not fit, nothing of it is kept.
    */
   const capped = <T>(userId: number, write: () => T): T => {
+    room();
     const since = store.lastVersionId();
     const out = write();
     if (store.bytesOf(userId) > accountBytes && !store.fitVersions(userId, accountBytes, since))
       throw new Fail(
         413,
         `Your account is full: it can keep ${capText} of data in all, earlier versions included. Remove data you no longer need and try again.`,
+      );
+    // A new account shares one allowance with the others its network made this week.
+    const after = accounts.now() - NEW_ACCOUNT_MS;
+    const fresh = q.signupOf.get(userId, after);
+    const shared = fresh ? (q.bytesOfSignups.get(fresh.who, after)?.n ?? 0) : 0;
+    if (
+      fresh &&
+      shared > newBytes &&
+      !store.fitVersions(userId, store.bytesOf(userId) - (shared - newBytes), since)
+    )
+      throw new Fail(
+        413,
+        `New accounts from your network can keep ${Math.round(newBytes / 1024 / 1024)} MB of data in all during their first week. Remove data you no longer need and try again.`,
       );
     return out;
   };
@@ -162,7 +183,10 @@ export function apiRoutes(deps: ApiDeps) {
       throw new Fail(401, req.bearer ? MSG.ended : MSG.signIn);
     });
 
-    app.post('/auth/register', { config: limited }, async (req) => accounts.register(body(req)));
+    app.post('/auth/register', { config: limited }, async (req) => {
+      room();
+      return accounts.register(body(req), req.ip);
+    });
 
     app.post('/auth/login', { config: limited }, async (req) => accounts.login(body(req)));
 

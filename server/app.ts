@@ -21,10 +21,12 @@ import Fastify, {
 } from 'fastify';
 import { createAccounts, Fail, MSG } from './accounts';
 import { apiRoutes, DATA_LIMIT, hasBody } from './api';
+import { diskGuard } from './disk';
 import { memoryMailer } from './mail';
 import { pageRoutes } from './pages';
 import {
   DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_DISK_FLOOR_BYTES,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_TIMEOUTS,
   type Limit,
@@ -287,8 +289,15 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
     errorResponseBuilder: () => new Fail(429, TOO_MANY),
   });
 
-  app.register(apiRoutes({ store, accounts, settings, mailer, authLimit, publicUrl }), { prefix: '/api/v1' });
-  app.register(pageRoutes({ store, accounts, mailer, authLimit, publicUrl, key }));
+  const disk = diskGuard(
+    settings.dataDir,
+    settings.diskFloorBytes ?? DEFAULT_DISK_FLOOR_BYTES,
+    settings.warn ?? ((message) => app.log.warn(message)),
+  );
+  app.register(apiRoutes({ store, accounts, settings, mailer, authLimit, publicUrl, disk }), {
+    prefix: '/api/v1',
+  });
+  app.register(pageRoutes({ store, accounts, mailer, authLimit, publicUrl, key, disk }));
 
   app.get('/photos/:id', async (req, reply) => {
     const { id } = req.params as { id: string };
@@ -339,6 +348,8 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
   });
 
   const purge = () => {
+    // Looked at every hour too, so the warning comes even while nobody uploads.
+    disk.room();
     try {
       accounts.purgeDue();
     } catch (err) {

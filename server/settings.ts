@@ -32,6 +32,16 @@ export interface Settings {
   accountBytes?: number;
   /** Data calls (uploads, downloads, versions) per account in a window. */
   dataLimit?: Limit;
+  /** New accounts one network (an IPv4 address, an IPv6 /64) may make a day. */
+  signupsPerDay?: number;
+  /** Bytes the accounts one network made in the last week may keep in all. */
+  newAccountsBytes?: number;
+  /** New data is refused while the data folder's disk has less free space than this. */
+  diskFloorBytes?: number;
+  /** The data folder, whose disk is watched; nothing is watched without it. */
+  dataDir?: string;
+  /** Where warnings go (low disk space); the server log when absent. */
+  warn?: (message: string) => void;
   /** An app's sign-in that is not used for this long ends. */
   sessionIdleMs?: number;
   /** Password reset mails sent to one address per hour. */
@@ -71,6 +81,9 @@ export const DEFAULT_SESSION_IDLE_DAYS = 180;
 export const DEFAULT_DATA_LIMIT: Limit = { max: 60, windowMs: 60_000 };
 export const DEFAULT_RESET_MAILS = 3;
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 32;
+export const DEFAULT_SIGNUPS_PER_DAY = 5;
+export const DEFAULT_NEW_ACCOUNTS_BYTES = 200 * 1024 * 1024;
+export const DEFAULT_DISK_FLOOR_BYTES = 500 * 1024 * 1024;
 export const DEFAULT_MAX_CONNECTIONS = 1000;
 
 export const DEFAULT_PORT = 5180;
@@ -116,6 +129,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Serv
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     distDir: resolve(cwd, env.DIST_DIR || 'dist'),
+    dataDir,
     logger: env.LOG !== 'false',
   };
   const apiOrigins = [env.VITE_PELLUM_API, env.VITE_PELLUM_API_FALLBACK].flatMap((u) => {
@@ -135,6 +149,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Serv
   if (env.APPS) settings.appNames = appsOf(env.APPS);
   if (env.ACCOUNT_MAX_MB)
     settings.accountBytes = count(env.ACCOUNT_MAX_MB, 'ACCOUNT_MAX_MB', 1) * 1024 * 1024;
+  if (env.ACCOUNTS_PER_ADDRESS_PER_DAY)
+    settings.signupsPerDay = count(env.ACCOUNTS_PER_ADDRESS_PER_DAY, 'ACCOUNTS_PER_ADDRESS_PER_DAY', 1);
+  if (env.NEW_ACCOUNTS_MAX_MB)
+    settings.newAccountsBytes = count(env.NEW_ACCOUNTS_MAX_MB, 'NEW_ACCOUNTS_MAX_MB', 1) * 1024 * 1024;
+  if (env.DISK_FLOOR_MB) settings.diskFloorBytes = count(env.DISK_FLOOR_MB, 'DISK_FLOOR_MB', 0) * 1024 * 1024;
   if (env.SESSION_IDLE_DAYS)
     settings.sessionIdleMs = count(env.SESSION_IDLE_DAYS, 'SESSION_IDLE_DAYS', 1) * 86400_000;
   if (env.RESET_MAILS_PER_HOUR)

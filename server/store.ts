@@ -58,6 +58,9 @@ export const MAX_VERSIONS = 10;
 /** An "auto" version is kept at most once in this span, so ten of them reach back further than ten uploads. */
 export const AUTO_SPACING = 60 * 60 * 1000;
 
+/** An account counts as new, for the limits on its network, this long after it was made. */
+export const NEW_ACCOUNT_MS = 7 * 86400_000;
+
 export type Store = ReturnType<typeof createStore>;
 
 /** Every statement is prepared once here; each multi-statement write is one transaction. */
@@ -127,6 +130,25 @@ export function createStore(db: Database) {
       'SELECT COUNT(*) AS n FROM reset_mails WHERE who = ? AND at > ?',
     ),
     deleteOldResetMails: db.prepare<[number]>('DELETE FROM reset_mails WHERE at <= ?'),
+
+    insertSignup: db.prepare<[string, number, number]>(
+      'INSERT INTO signups (who, at, user_id) VALUES (?, ?, ?)',
+    ),
+    countSignups: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM signups WHERE who = ? AND at > ?',
+    ),
+    signupOf: db.prepare<[number, number], { who: string }>(
+      'SELECT who FROM signups WHERE user_id = ? AND at > ? ORDER BY at DESC LIMIT 1',
+    ),
+    // What the accounts made from one network since a time keep in all, as `bytesOf` counts it.
+    bytesOfSignups: db.prepare<[string, number], { n: number }>(
+      `SELECT COALESCE(SUM(
+         (SELECT COALESCE(SUM(octet_length(data)), 0) FROM app_data WHERE user_id = s.user_id)
+         + (SELECT COALESCE(SUM(octet_length(data)), 0) FROM versions WHERE user_id = s.user_id)
+         + (SELECT COALESCE(SUM(length(bytes)), 0) FROM photos WHERE user_id = s.user_id)), 0) AS n
+       FROM signups s WHERE s.who = ? AND s.at > ? AND s.user_id IS NOT NULL`,
+    ),
+    deleteOldSignups: db.prepare<[number]>('DELETE FROM signups WHERE at <= ?'),
 
     insertPhoto: db.prepare<[string, number, string, Buffer]>(
       'INSERT INTO photos (id, user_id, type, bytes) VALUES (?, ?, ?, ?)',
@@ -286,6 +308,7 @@ export function createStore(db: Database) {
       for (const u of due) q.deleteUser.run(u.id);
       q.deleteExpiredResets.run(now);
       q.deleteOldResetMails.run(now - 60 * 60 * 1000);
+      q.deleteOldSignups.run(now - NEW_ACCOUNT_MS);
       return due.length;
     }),
 
