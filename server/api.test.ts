@@ -262,14 +262,17 @@ describe('versions', () => {
     for (let i = 1; i < times.length; i++) expect(times[i - 1] - times[i]).toBeGreaterThanOrEqual(HOUR);
   });
 
-  test('a copy another phone stored is kept when replaced, even within the hour', async () => {
+  test('a choice over the revision a phone saw: a newer copy answers 409; the copy replaced stays, even within the hour', async () => {
     const s = service();
     const phoneA = await s.register();
     const phoneB = (await s.login('ann@example.com', 'correct horse')).body.token as string;
     const put = (token: string, base: number, n: number, device: string) =>
       s.call('PUT', '/data/kovra', token, { base_rev: base, data: snap(n), device, force: false });
     await put(phoneA, 0, 1, 'Phone A');
+    // Phone B saw revision 1 in the conflict view; a copy that came meanwhile is not overwritten by its choice.
     await put(phoneA, 1, 2, 'Phone A');
+    expect(await put(phoneB, 1, 3, 'Phone B')).toMatchObject({ status: 409, body: { rev: 2 } });
+    expect((await s.call('GET', '/data/kovra', phoneA)).body).toMatchObject({ rev: 2, data: snap(2) });
     // Phone B saw revision 2 in the conflict view and keeps its own data over it.
     expect((await put(phoneB, 2, 3, 'Phone B')).body.rev).toBe(3);
     await put(phoneB, 3, 4, 'Phone B');
