@@ -67,6 +67,10 @@ export default defineConfig({
         CORS_ORIGINS: `http://127.0.0.1:${port}`,
         PUBLIC_URL: apiUrl,
         AUTH_RATE_MAX: '10000',
+        // Every test makes accounts from this one address, in parallel.
+        ACCOUNTS_PER_ADDRESS_PER_DAY: '100000',
+        DATA_RATE_MAX: '10000',
+        CONNECTIONS_PER_ADDRESS: '1000',
         LOG: 'false',
       },
       reuseExistingServer: !process.env.CI,
