@@ -384,7 +384,7 @@ export function staticCache(file: string): string {
 
 /**
  * The app's pages: its own scripts only (inline ones by hash), so nothing injected can read the sign-in
- * token kept in local storage. Inline styles are allowed: the templates set style attributes and the account kit adds its own sheet.
+ * token kept in local storage. Styles come from files only: the templates and the kit set theirs through the style object.
  */
 export function appPolicy(indexHtml: string, apiOrigins: string[] = []): string {
   const hashes = [...indexHtml.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
@@ -395,7 +395,7 @@ export function appPolicy(indexHtml: string, apiOrigins: string[] = []): string 
   return [
     "default-src 'self'",
     `script-src 'self' ${hashes.join(' ')}`.trim(),
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
     `img-src 'self' data: blob: ${apiOrigins.join(' ')}`.trim(),
     `connect-src ${connect}`,
     "worker-src 'self'",
