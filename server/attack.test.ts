@@ -470,6 +470,7 @@ describe('one account cannot stall the service for the others', () => {
     const url = `http://127.0.0.1:${s.port}/api/v1`;
     const tokens = [await s.register('a@example.com'), await s.register('b@example.com')];
     const other = await s.register('c@example.com');
+    const greedy = await s.register('d@example.com');
     const put = (token: string) =>
       fetch(`${url}/data/kovra`, {
         method: 'PUT',
@@ -496,7 +497,9 @@ describe('one account cannot stall the service for the others', () => {
       }
       return max;
     })();
-    // Each account keeps two calls going, one after the other, for a few rounds.
+    // One account sends eight at once: two are taken, the rest refused before their bodies are read.
+    const burst = Promise.all(Array.from({ length: 8 }, () => put(greedy)));
+    // Each other account keeps two calls going, one after the other, for a few rounds.
     const answers = (
       await Promise.all(
         tokens.flatMap((t) =>
@@ -509,10 +512,10 @@ describe('one account cannot stall the service for the others', () => {
       )
     ).flat();
     running = false;
-    const w = await worst;
-    console.log('worst', w, answers.map((a) => a.status).join());
-    expect(w).toBeLessThan(200);
-    expect(answers.every((a) => a.status === 200)).toBe(true);
+    const greedyAnswers = (await burst).map((a) => a.status).sort();
+    expect(await worst).toBeLessThan(200);
+    expect(greedyAnswers).toEqual([200, 200, 429, 429, 429, 429, 429, 429]);
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
     // Downloads carried the whole copy.
     expect(Math.max(...answers.map((a) => a.size))).toBeGreaterThan(hostile.length - 100);
   }, 60_000);
