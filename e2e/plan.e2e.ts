@@ -209,11 +209,19 @@ test.describe('bills', () => {
     await expect(ed.getByLabel('Amount')).toHaveValue('800');
     await expect(ed.getByLabel('Category')).toHaveValue('salary');
     await expect(ed.getByLabel('Into account')).toBeVisible();
+    // Every choice is what the record keeps: account, schedule, date, category.
+    await ed.getByLabel('Into account').selectOption('cash');
+    await ed.getByLabel('Repeats').selectOption('weekly');
+    await ed.getByLabel('Next date').fill(day(4));
+    await ed.getByLabel('Category').selectOption('otherin');
     await ed.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(toastText(page)).toHaveText('Recurring income saved');
     expect((await storedList(page, 'bills'))[0]).toMatchObject({
       type: 'income',
-      catId: 'salary',
+      catId: 'otherin',
+      accountId: 'cash',
+      freq: 'weekly',
+      next: day(4),
       amount: 800,
     });
     await page.locator('.bill-name', { hasText: 'Pension' }).click();
