@@ -160,7 +160,7 @@ test('a balance that counts entries dated after today says so; the cash flow’s
     /^Projected total balance from \$850 now, including planned entries, to /,
   );
   await expect(region(page, 'Money health')).toContainText(
-    'Cash, bank, wallet and savings, including planned entries, ($850)',
+    'Cash, bank, wallet and savings ($850, including planned entries)',
   );
   // Cash flow stops at today: the planned expense is not in its balance yet.
   if (day(3).slice(0, 7) === MK) {

@@ -31,7 +31,7 @@ export function chartScale(bals: readonly number[]): { lo: number; hi: number } 
  */
 export function planned(t: string = today()): string {
   const s = app.state;
-  return memo(s, `planned:${t}`, () => s.tx.some((x) => x.date > t)) ? ', including planned entries,' : '';
+  return memo(s, `planned:${t}`, () => s.tx.some((x) => x.date > t)) ? ', including planned entries' : '';
 }
 
 function chart(f: Forecast, whole: (n: number) => string, also: string): TemplateResult {
@@ -45,7 +45,7 @@ function chart(f: Forecast, whole: (n: number) => string, also: string): Templat
   const area = `0,${zero.toFixed(1)} ${line} ${x(pts.length - 1).toFixed(1)},${zero.toFixed(1)}`;
   const neg = f.low.bal < 0;
   const lowI = pts.findIndex((p) => p.date === f.low.date);
-  const label = `Projected total balance from ${whole(f.start)} ${also ? `now${also}` : 'today'} to ${whole(f.end)} in 30 days`;
+  const label = `Projected total balance from ${whole(f.start)} ${also ? `now${also},` : 'today'} to ${whole(f.end)} in 30 days`;
   const ticks = [0, 10, 20, 30].filter((i) => i < pts.length);
   return html`<svg class=${neg ? 'fc-chart neg' : 'fc-chart'} viewBox=${`0 0 ${W} ${H}`} role="img"
     aria-label=${label} preserveAspectRatio="none">
@@ -101,7 +101,7 @@ export function forecastCard(full: boolean, s: FinanceState = app.state): Templa
     ${
       full
         ? html`<div class="working">
-          <div class="wl"><span>${also ? `All accounts${also.slice(0, -1)}` : 'All accounts today'}</span>
+          <div class="wl"><span>${also ? `All accounts${also}` : 'All accounts today'}</span>
             <span class="num">${money(f.start)}</span></div>
           <div class="wl"><span>− Bills due (overdue ones count today)</span><span class="num">${money(f.billsOut)}</span></div>
           <div class="wl"><span>+ Recurring income due</span><span class="num">${money(f.incomeIn)}</span></div>

@@ -65,7 +65,7 @@ export function healthCard(s: FinanceState = app.state, t: string = today()): Te
         h.spend > 0 && cushion !== undefined
           ? row(
               'Money cushion',
-              `Cash, bank, wallet and savings${planned(t)} (${whole(h.liquid)}) ÷ average monthly spending (${whole(h.avgSpend)})`,
+              `Cash, bank, wallet and savings (${whole(h.liquid)}${planned(t)}) ÷ average monthly spending (${whole(h.avgSpend)})`,
               // Spending that is tiny against the savings gives a count of months no one can read.
               cushion > 1200 ? 'over 100 years' : `${cushionText(cushion)} mo`,
               cushion < 1 ? 'danger-text' : '',
