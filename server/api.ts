@@ -3,6 +3,7 @@ import { type Accounts, type Auth, cleanText, Fail, MSG, normEmail } from './acc
 import type { Mailer } from './mail';
 import { DEFAULT_ACCOUNT_BYTES, DEFAULT_SESSION_IDLE_DAYS, type Limit, type Settings } from './settings';
 import type { Store } from './store';
+import { checkUpload, copyForm, vaultRoutes } from './vault';
 
 export const DATA_LIMIT = 8 * 1024 * 1024;
 
@@ -195,20 +196,20 @@ export function apiRoutes(deps: ApiDeps) {
       const appName = appWord(req);
       const b = body(req);
       const data = b.data;
-      const ls = data && typeof data === 'object' ? (data as Body).ls : undefined;
-      if (
-        !data ||
-        typeof data !== 'object' ||
-        Array.isArray(data) ||
-        !ls ||
-        typeof ls !== 'object' ||
-        Array.isArray(ls)
-      )
-        throw new Fail(400, 'The uploaded data is not a valid backup.');
+      // Plain, compressed or sealed: a copy the phones can read back.
+      if (!copyForm(data)) throw new Fail(400, 'The uploaded data is not a valid backup.');
       const text = JSON.stringify(data);
       const base = baseRev(b.base_rev);
-      const next = accounts.within(authOf(req), (a) =>
-        capped(a.user.id, () =>
+      const next = accounts.within(authOf(req), (a) => {
+        const form = checkUpload(
+          store,
+          a.user.id,
+          appName,
+          data,
+          (q.copy.get(a.user.id, appName)?.rev ?? 0) + 1,
+        );
+        if (typeof form !== 'string') return form;
+        return capped(a.user.id, () =>
           store.putCopy(
             a.user.id,
             appName,
@@ -218,9 +219,10 @@ export function apiRoutes(deps: ApiDeps) {
             cleanText(b.device, 120) || a.session.device,
             accounts.now(),
             a.session.id,
+            form,
           ),
-        ),
-      );
+        );
+      });
       if ('conflict' in next) return conflict(reply, next.conflict);
       return { rev: next.rev, updated_at: next.updated_at };
     });
@@ -240,13 +242,24 @@ export function apiRoutes(deps: ApiDeps) {
       };
     });
 
+    vaultRoutes({ store, accounts, appWord, authOf, capped }, DATA_LIMIT)(app);
+
     app.post('/data/:app/versions/:id/restore', async (req, reply) => {
       const appName = appWord(req);
       const id = Number((req.params as { id: string }).id);
-      const base = baseRev(body(req).base_rev);
+      const b = body(req);
+      const base = baseRev(b.base_rev);
       const next = Number.isSafeInteger(id)
-        ? accounts.within(authOf(req), (a) =>
-            capped(a.user.id, () =>
+        ? accounts.within(authOf(req), (a) => {
+            // An encrypted app's version comes back sealed anew by the phone for its new revision.
+            let resealed: string | undefined;
+            if (q.vault.get(a.user.id, appName)) {
+              if (!q.version.get(id, a.user.id, appName)) return null;
+              const form = checkUpload(store, a.user.id, appName, b.data, base + 1);
+              if (typeof form !== 'string') return form;
+              resealed = JSON.stringify(b.data);
+            }
+            return capped(a.user.id, () =>
               store.restoreVersion(
                 a.user.id,
                 appName,
@@ -255,9 +268,10 @@ export function apiRoutes(deps: ApiDeps) {
                 a.session.device,
                 accounts.now(),
                 a.session.id,
+                resealed,
               ),
-            ),
-          )
+            );
+          })
         : null;
       if (!next) throw new Fail(404, 'That version is no longer available.');
       if ('conflict' in next) return conflict(reply, next.conflict);

@@ -220,7 +220,17 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
   });
 
   app.register(apiRoutes({ store, accounts, settings, mailer, authLimit, publicUrl }), { prefix: '/api/v1' });
-  app.register(pageRoutes({ store, accounts, mailer, authLimit, publicUrl, key }));
+  app.register(
+    pageRoutes({
+      store,
+      accounts,
+      mailer,
+      authLimit,
+      publicUrl,
+      key,
+      appNames: settings.appNames ?? { kovra: 'Kovra' },
+    }),
+  );
 
   app.get('/photos/:id', async (req, reply) => {
     const { id } = req.params as { id: string };
