@@ -166,6 +166,8 @@ describe('while encrypted', () => {
     expect((await s.call('GET', '/keys/kovra', token)).body).toEqual({ encrypted: false });
     expect((await s.call('GET', '/data/kovra', token)).body.data).toEqual(snap(5));
     expect((await s.call('GET', '/data/kovra/versions', token)).body.versions).toEqual([]);
+    const stillSealed = await s.call('PUT', '/data/kovra', token, { base_rev: 3, data: sealed(4) });
+    expect(stillSealed).toMatchObject({ status: 400, body: { encrypted: false } });
     expect((await s.call('PUT', '/data/kovra', token, { base_rev: 3, data: snap(6) })).status).toBe(200);
   });
 

@@ -141,7 +141,8 @@ export function checkUpload(
   if (!f) throw new Fail(400, MSG_BAD_COPY);
   const vault = store.q.vault.get(userId, app);
   if (!vault) {
-    if (f.sealed) throw new Fail(400, MSG_NOT_SEALED);
+    // Said plainly, so a phone still holding a key knows encryption was turned off elsewhere.
+    if (f.sealed) throw new Fail(400, MSG_NOT_SEALED, { encrypted: false });
     return f.form;
   }
   if (!f.sealed) throw new Fail(400, MSG_SEALED, { encrypted: true });
