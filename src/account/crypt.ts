@@ -3,7 +3,7 @@
 // key, gzipped otherwise; downloads open whatever form the cloud copy has, whole or not at all.
 
 import { RequestError, req } from './client';
-import type { Kit } from './kit';
+import { type Kit, VAULT_PREFIX } from './kit';
 import { compressCopy, openCopy, sealCopy } from './offload';
 import type { CloudAnswer, SyncSnapshot } from './types';
 import { type DataKey, type Envelope, keyFromText, keyText, type Place, proofOf, VaultError } from './vault';
@@ -12,7 +12,7 @@ type Rec = Record<string, unknown>;
 
 /** The kit's record of the unwrapped key; like every "pellum." key it is never synced. */
 export function vaultKey(kit: Kit): string {
-  return 'pellum.vault.' + kit.config.app;
+  return VAULT_PREFIX + kit.config.app;
 }
 
 function account(kit: Kit): string {
