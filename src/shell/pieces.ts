@@ -3,10 +3,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { addDays, today } from '../core';
 import type { AccKind, Category, CatKind, FinanceState, Freq, Transaction } from '../core/types';
-import { app } from './app';
 import { type IconName, ic, iconName } from './icons';
 import { dayLabel, money } from './labels';
 import { memo } from './memo';
+import { app } from './state';
 
 /** The icons offered when editing a category. */
 export const CAT_ICONS: readonly IconName[] = [

@@ -1,6 +1,11 @@
 // Modal bottom sheets, the unsaved-form guard, yes-or-cancel questions and the one toast line.
 import { html, render } from 'lit-html';
-import { navSync } from './nav';
+
+// Back's history follows the open layers; nav.ts hands over how when it loads, so this file needs nothing of it.
+let layersChanged: () => void = () => {};
+export function onLayersChange(f: () => void): void {
+  layersChanged = f;
+}
 
 export interface SheetOptions {
   /** Names the sheet so `topSheet` can find it. */
@@ -161,7 +166,7 @@ export function openSheet(
   if (mount) mount(body, sheet);
   if (sheet.form) sheet.snap = formSnap(body);
   if (!dialog.contains(document.activeElement)) dialog.focus({ preventScroll: true });
-  navSync();
+  layersChanged();
   return sheet;
 }
 
@@ -298,7 +303,7 @@ export function closeSheet(sheet?: Sheet): void {
     // A failing close hook must not keep the sheet on screen or stop Back.
   }
   restoreFocus(s);
-  navSync();
+  layersChanged();
 }
 
 /** Closes every sheet, top first, without asking. */

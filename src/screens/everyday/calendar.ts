@@ -10,6 +10,7 @@ import { txRow } from '../../shell/pieces';
 import { closeSheet, openSheet, type Sheet } from '../../shell/sheets';
 import { txMatcher } from './activity';
 import { openTx } from './editor';
+import { links } from './links';
 import { monthNav } from './monthnav';
 
 const SUNDAY_REGIONS = /-(?:US|CA|JP|BR|MX|PH|IN|IL|KR|TW|ZA)(?![a-z0-9])/i;
@@ -262,3 +263,5 @@ export function openDay(d: DateKey): Sheet {
 onAct('calday', (p) => {
   if (p.v && /^\d{4}-\d{2}-\d{2}$/.test(p.v)) openDay(p.v);
 });
+
+links.calendar = calendarHtml;

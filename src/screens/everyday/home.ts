@@ -46,7 +46,7 @@ import {
 } from '../../shell/pieces';
 import { openSheet, type Sheet, toast } from '../../shell/sheets';
 import { forecastCard } from '../reports/forecast';
-import { newestTx } from './editor';
+import { newestTx } from './newest';
 import './everyday.css';
 import { onAct } from '../../shell/actions';
 import { registerTab } from '../../shell/registry';
