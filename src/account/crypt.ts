@@ -6,7 +6,16 @@ import { RequestError, req } from './client';
 import { type Kit, VAULT_PREFIX } from './kit';
 import { compressCopy, openCopy, sealCopy } from './offload';
 import type { CloudAnswer, SyncSnapshot } from './types';
-import { type DataKey, type Envelope, keyFromText, keyText, type Place, proofOf, VaultError } from './vault';
+import {
+  type DataKey,
+  type Envelope,
+  FAULTS,
+  keyFromText,
+  keyText,
+  type Place,
+  proofOf,
+  VaultError,
+} from './vault';
 
 type Rec = Record<string, unknown>;
 
@@ -101,6 +110,17 @@ export async function opened(kit: Kit, r: CloudAnswer): Promise<CloudAnswer> {
 export function needsUnlock(e: unknown): boolean {
   if (e instanceof VaultError) return e.fault === 'locked' || e.fault === 'key';
   return e instanceof RequestError && e.body?.encrypted === true;
+}
+
+export const OFF_ELSEWHERE =
+  'Encryption was turned off on another device. Open End-to-End Encryption in your account to keep syncing.';
+
+/** The sentence for a failure that encryption explains; empty for any other. */
+export function vaultText(e: unknown): string {
+  if (e instanceof VaultError) return e.message;
+  if (e instanceof RequestError && e.body?.encrypted === true) return FAULTS.locked;
+  if (sealedRefused(e)) return OFF_ELSEWHERE;
+  return '';
 }
 
 /** The service refused a sealed copy because encryption is off now: the held key is of no more use. */

@@ -1,5 +1,4 @@
 // The heavy steps of sync, the same on the page and in the worker: a copy sealed, opened or compressed.
-import { validBlob } from './merge';
 import type { SyncSnapshot } from './types';
 import {
   compress,
@@ -10,7 +9,6 @@ import {
   openSealed,
   type Place,
   seal,
-  VaultError,
 } from './vault';
 
 export type Job =
@@ -18,12 +16,11 @@ export type Job =
   | { op: 'open'; key: DataKey | null; data: unknown; place: Place }
   | { op: 'compress'; snap: SyncSnapshot };
 
-/** A sealed, compressed or plain copy as the snapshot it holds; a copy that is none of these is damaged. */
-export async function openAny(key: DataKey | null, data: unknown, place: Place): Promise<SyncSnapshot> {
+/** A sealed or compressed copy as the snapshot it holds; anything else is passed on for `apply` to judge. */
+export async function openAny(key: DataKey | null, data: unknown, place: Place): Promise<unknown> {
   if (isSealed(data)) return openSealed(key, data, place);
   if (isCompressed(data)) return openCompressed(data);
-  if (validBlob(data)) return data;
-  throw new VaultError('damaged');
+  return data;
 }
 
 export function run(job: Job): Promise<unknown> {

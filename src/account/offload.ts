@@ -1,11 +1,12 @@
 // Runs the sealing jobs in a worker when the browser has one, on the page otherwise. A worker that cannot
 // start, or fails on the way, hands its jobs back to the page, so sync never depends on it.
 import { type Job, run } from './jobs';
-import { validBlob } from './merge';
 import type { SyncSnapshot } from './types';
 import {
   type CompressedCopy,
   type DataKey,
+  isCompressed,
+  isSealed,
   type Place,
   type SealedCopy,
   VaultError,
@@ -82,7 +83,7 @@ export function sealCopy(key: DataKey, snap: SyncSnapshot, place: Place): Promis
 /** The snapshot in any stored form; throws a VaultError when it cannot be opened whole. */
 export function openCopy(key: DataKey | null, data: unknown, place: Place): Promise<SyncSnapshot> {
   // A plain copy is already what it holds: no need to copy it over to the worker.
-  if (validBlob(data)) return Promise.resolve(data);
+  if (!isSealed(data) && !isCompressed(data)) return Promise.resolve(data as SyncSnapshot);
   return send({ op: 'open', key, data, place }) as Promise<SyncSnapshot>;
 }
 

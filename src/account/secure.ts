@@ -12,6 +12,7 @@ import {
   placeOf,
   proofOf,
   rememberKey,
+  snapOf,
   type VaultAnswer,
 } from './crypt';
 import {
@@ -31,11 +32,12 @@ import {
   val,
 } from './host';
 import type { Kit } from './kit';
-import { compressCopy, sealCopy } from './offload';
+import { compressCopy, openCopy, sealCopy } from './offload';
 import { save } from './records';
 import { hero } from './signin';
-import { pull, push, setStatus, snapshot } from './sync';
+import { apply, pull, push, setStatus, snapshot } from './sync';
 import { device } from './text';
+import type { CloudAnswer } from './types';
 import {
   createVault,
   type DataKey,
@@ -55,6 +57,10 @@ const RED = 'linear-gradient(160deg,#fca5a5,#dc2626)';
 export const MOVED = 'Your data just changed on another device. Tap Sync Now, then try again.';
 export const WRONG_PASS = 'That passphrase does not unlock your data. Check it and try again.';
 export const WRONG_RECOVERY = 'That recovery key does not unlock your data. Check it and try again.';
+
+function dataPath(kit: Kit): string {
+  return '/data/' + encodeURIComponent(kit.config.app);
+}
 
 function num(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
@@ -166,6 +172,42 @@ export async function turnOff(kit: Kit, passphrase: string): Promise<number> {
   forgetKey(kit);
   took(kit, r, writes);
   return num(r.removed);
+}
+
+/**
+ * Makes an earlier version current again. An encrypted one is opened here and sealed anew for the revision
+ * it becomes, since it was bound to its own; the service cannot do that.
+ */
+export async function restoreVersion(kit: Kit, id: unknown): Promise<void> {
+  if (kit.working) await push(kit);
+  const base = Math.max(kit.state.rev, 0);
+  const path = dataPath(kit) + '/versions/' + encodeURIComponent(String(id));
+  const dk = await heldKey(kit);
+  let data: unknown;
+  if (dk) {
+    const v = await req<CloudAnswer>(kit, 'GET', path);
+    const sealed = (v.data as { sealed?: { rev?: unknown } } | undefined)?.sealed;
+    const snap = await openCopy(dk, v.data, placeOf(kit, num(sealed?.rev)));
+    data = await sealCopy(dk, snap, placeOf(kit, base + 1));
+  }
+  await req(kit, 'POST', path + '/restore', { base_rev: base, ...(data ? { data } : {}) });
+  const c = await req<CloudAnswer>(kit, 'GET', dataPath(kit));
+  await apply(kit, await snapOf(kit, c));
+  kit.state.rev = num(c.rev);
+  kit.state.syncedAt = num(c.updated_at);
+  save(kit);
+  setStatus(kit, 'ok');
+}
+
+/** The value of the profile's encryption row: "On", "Locked" (on, but not on this phone), "Off", or "" unknown. */
+export async function vaultState(kit: Kit): Promise<string> {
+  try {
+    const v = await fetchVault(kit);
+    if (!v.encrypted) return 'Off';
+    return (await heldKey(kit))?.kid === v.envelope?.kid ? 'On' : 'Locked';
+  } catch {
+    return holdsKey(kit) ? 'On' : '';
+  }
 }
 
 /** Unwraps the data key with what the user typed and keeps it on this phone; false when it is not right. */
@@ -423,8 +465,8 @@ VIEWS.unlock = (data): KitView => {
         busy(btn, false);
         return err(b, byRecovery ? WRONG_RECOVERY : WRONG_PASS);
       }
-      const then = data.then as (() => Promise<void>) | undefined;
-      if (then) await then();
+      const after = data.after as (() => Promise<void>) | undefined;
+      if (after) await after();
       else {
         close();
         toast('Unlocked');
