@@ -4,7 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { AVATAR_ART, artPicture, avatarHTML, COLORS, EMOJI, grad, initials } from './avatars';
 import { loadPhoto, refreshButtons, syncLine, toast } from './button';
 import { errorText, RequestError, req } from './client';
-import { vaultText } from './crypt';
+import { holdsKey, vaultText } from './crypt';
 import {
   back,
   busy,
@@ -201,7 +201,7 @@ VIEWS.profile = (data): KitView => {
             }} /></div>
         ${row('sync', 'blue', 'Sync Now', ago(kit.state.syncedAt), { onClick: () => void now() })}
         ${row('clock', 'orange', 'Restore a Previous Version', '', { onClick: () => sheet('versions') })}
-        ${row('lock', 'indigo', 'End-to-End Encryption', String(data.enc ?? ''), { onClick: () => sheet('encryption') })}
+        ${row('lock', 'indigo', 'End-to-End Encryption', encValue(data.enc), { onClick: () => sheet('encryption') })}
       </div>
       <p class="pk-note">Your ${name} records are backed up to your account and restored when you sign in on another
         phone. Earlier versions are kept for recovery.</p>
@@ -230,6 +230,12 @@ VIEWS.profile = (data): KitView => {
         ${row('trash', 'red', 'Delete Account', '', { onClick: () => sheet('delete'), cls: 'red' })}</div>`,
   };
 };
+
+/** Known at once when this phone holds the key; otherwise as the service last said ("On" then means it went). */
+function encValue(fetched: unknown): string {
+  if (holdsKey(K())) return 'On';
+  return fetched === 'On' ? 'Off' : typeof fetched === 'string' ? fetched : '';
+}
 
 // Edit profile
 

@@ -16,6 +16,7 @@ import {
   type VaultAnswer,
 } from './crypt';
 import {
+  back,
   busy,
   close,
   err,
@@ -288,18 +289,23 @@ VIEWS.encrypt = (): KitView => {
 
 VIEWS.recovery = (data): KitView => {
   const key = String(data.key ?? '');
+  // Back to the encryption view below, drawn afresh: it now shows encryption on.
+  const done = () => {
+    back();
+    replace('encryption');
+  };
   return {
     left: '',
     title: 'Recovery Key',
     right: 'Done',
-    onRight: () => replace('encryption'),
+    onRight: done,
     content: html`${hero('shield', INDIGO)}
       <h3 class="pk-h">Write down your recovery key</h3>
       <p class="pk-text">It unlocks your data if you forget your passphrase. It is shown only now: write it on
         paper or keep it in your password manager, not in a photo.</p>
       <p class="pk-key" aria-label=${'Recovery key ' + key.replace(/-/g, ' ')}>${key}</p>
       ${data.first ? '' : html`<p class="pk-note">Your earlier recovery key no longer works.</p>`}
-      <button type="button" class="pk-btn" @click=${() => replace('encryption')}>I Wrote It Down</button>`,
+      <button type="button" class="pk-btn" @click=${done}>I Wrote It Down</button>`,
   };
 };
 
@@ -391,7 +397,7 @@ VIEWS.passphrase = (): KitView => {
     try {
       await changePassphrase(kit, pass);
       toast('Passphrase changed');
-      replace('encryption');
+      back();
     } catch (x) {
       busy(btn, false);
       err(b, errorText(x, 'Request failed'));
