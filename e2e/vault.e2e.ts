@@ -92,8 +92,8 @@ async function turnedOn(browser: Browser, tag: string) {
   await kit.getByLabel('Type it again').fill(PASS);
   await kit.getByRole('button', { name: 'Turn On Encryption' }).click();
   await expect(kit.getByRole('heading', { name: 'Write down your recovery key' })).toBeVisible();
-  await expect(a.page.locator('.pk-toast.show')).toContainText(
-    'Encryption is on. The unencrypted copy in your account was deleted.',
+  await expect(kit.getByRole('status')).toHaveText(
+    'Encryption is on. The service deleted the unencrypted copy of your data it held.',
   );
   const recovery = (await kit.locator('.pk-key').textContent())?.trim() ?? '';
   expect(recovery).toMatch(/^([0-9A-Z]{4}-){7}[0-9A-Z]{4}$/);

@@ -108,11 +108,12 @@ function took(kit: Kit, r: Rec, writes: number): void {
   setStatus(kit, 'ok');
 }
 
-function removedText(n: number): string {
-  if (n <= 0) return '';
+/** What the service removed when encryption went on, said in words. */
+export function removedText(n: number): string {
+  if (n <= 0) return 'Your account held no earlier copy of your data.';
   return n === 1
-    ? ' The unencrypted copy in your account was deleted.'
-    : ` ${n} unencrypted copies in your account were deleted.`;
+    ? 'The service deleted the unencrypted copy of your data it held.'
+    : `The service deleted the ${n} unencrypted copies of your data it held, earlier versions included.`;
 }
 
 /** Turning encryption on: a new data key, this phone's data sealed, and the service's plain copies gone. */
@@ -262,8 +263,8 @@ VIEWS.encrypt = (): KitView => {
     busy(btn, true, 'Encrypting…');
     try {
       const r = await turnOn(kit, pass);
-      replace('recovery', { key: r.recovery, first: true });
-      toast('Encryption is on.' + removedText(r.removed));
+      replace('recovery', { key: r.recovery, removed: r.removed, first: true });
+      toast('Encryption is on');
     } catch (x) {
       busy(btn, false);
       err(b, moved(x));
@@ -304,7 +305,11 @@ VIEWS.recovery = (data): KitView => {
       <p class="pk-text">It unlocks your data if you forget your passphrase. It is shown only now: write it on
         paper or keep it in your password manager, not in a photo.</p>
       <p class="pk-key" aria-label=${'Recovery key ' + key.replace(/-/g, ' ')}>${key}</p>
-      ${data.first ? '' : html`<p class="pk-note">Your earlier recovery key no longer works.</p>`}
+      <p class="pk-note" role="status">${
+        data.first
+          ? 'Encryption is on. ' + removedText(num(data.removed))
+          : 'Your earlier recovery key no longer works.'
+      }</p>
       <button type="button" class="pk-btn" @click=${done}>I Wrote It Down</button>`,
   };
 };
