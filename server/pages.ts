@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import encodeQR from 'qr';
 import { type Accounts, type Auth, cleanText, Fail, FIELD_MAX, MSG, normEmail } from './accounts';
 import { resetMail } from './api';
+import { type DiskGuard, NEARLY_FULL } from './disk';
 import { CSP, html, page, RESET_SCRIPT, Safe, STYLE } from './html';
 import type { Mailer } from './mail';
 import { type Multipart, parseMultipart } from './multipart';
@@ -24,6 +25,7 @@ export interface PageDeps {
   authLimit: Limit;
   publicUrl: string;
   key: Buffer;
+  disk: DiskGuard;
   appNames?: Record<string, string>;
 }
 
@@ -403,6 +405,8 @@ your phone with a key that only your encryption passphrase or recovery key can u
 them, but cannot read them. Your profile (name, photo, colour), your email address and the times and
 devices of your syncs stay readable to the service.</li>
 <li>For a password reset: a one-way hash of the link’s code, deleted when used or after an hour.</li>
+<li>When an account is made: a one-way hash of the network address it came from and the time, deleted
+after 7 days, so one network cannot make accounts without limit.</li>
 </ul>
 <p>Nothing else is collected: no tracking, no advertising, no analytics, and nothing is shared or sold.</p>
 </section>
@@ -600,6 +604,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
         const file =
           parts && 'files' in parts && typeof parts.files === 'object' ? parts.files.photo : undefined;
         if (!file || file.length === 0) throw new Fail(400, 'Choose a picture to upload.');
+        if (!deps.disk.room()) throw new Fail(507, NEARLY_FULL);
         accounts.setPhoto(a, file);
         return reply.redirect('/account?done=photo#profile', 303);
       }),

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Accounts, cleanText, Fail } from './accounts';
 import type { CopyForm, Store, VaultRow } from './store';
+import type { Upload } from './upload';
 
 // End-to-end encryption, as the service sees it: phones seal the synced copy with a data key that only
 // they can unwrap. The service keeps the wrapped key (the vault), refuses plain copies while the vault is
@@ -42,7 +43,7 @@ export interface Sealed {
  * What an uploaded copy is: a plain snapshot (`ls`), a compressed one (`gz`), or a sealed one (`sealed`,
  * whose key id and revision travel in the clear, bound into the ciphertext by the phone). Null: none.
  */
-export function copyForm(data: unknown): { form: CopyForm; sealed?: Sealed } | null {
+export function copyForm(data: unknown): Form | null {
   if (!obj(data)) return null;
   if (obj(data.ls)) return { form: 'json' };
   if (data.v === 2 && typeof data.gz === 'string' && b64(data.gz, 1, Number.MAX_SAFE_INTEGER))
@@ -62,6 +63,38 @@ export function copyForm(data: unknown): { form: CopyForm; sealed?: Sealed } | n
   )
     return { form: 'sealed', sealed: { kid: s.kid, rev: s.rev } };
   return null;
+}
+
+export type Form = { form: CopyForm; sealed?: Sealed };
+
+/** The small fields of the vault's calls besides the copy itself. */
+export const VAULT_FIELDS: ReadonlySet<string> = new Set([
+  'base_rev',
+  'force',
+  'device',
+  'envelope',
+  'proof',
+]);
+
+/** A compressed or sealed copy is a handful of values around one long text; anything busier is not one. */
+function fewContainers(text: string, max = 8): boolean {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c === 0x7b || c === 0x5b) && ++n > max) return false;
+  }
+  return true;
+}
+
+/** The form of an upload read without building it: plain, or a compressed or sealed copy parsed (it is small in values). */
+export function uploadForm(u: Upload | undefined): Form | null {
+  if (u?.data) return { form: 'json' };
+  if (!u?.other || !fewContainers(u.other)) return null;
+  try {
+    return copyForm(JSON.parse(u.other));
+  } catch {
+    return null;
+  }
 }
 
 /** The wrapped key as sent: both wrappings, the passphrase's salt and work factor, the key id. */
@@ -134,11 +167,9 @@ export function checkUpload(
   store: Store,
   userId: number,
   app: string,
-  data: unknown,
+  f: Form,
   nextRev: number,
 ): CopyForm | { conflict: number } {
-  const f = copyForm(data);
-  if (!f) throw new Fail(400, MSG_BAD_COPY);
   const vault = store.q.vault.get(userId, app);
   if (!vault) {
     // Said plainly, so a phone still holding a key knows encryption was turned off elsewhere.
@@ -157,16 +188,23 @@ export interface VaultDeps {
   appWord: (req: FastifyRequest) => string;
   authOf: (req: FastifyRequest) => import('./accounts').Auth;
   capped: <T>(userId: number, write: () => T) => T;
+  /** Copy writes go one at a time (see the API). */
+  inTurn: <T>(fn: () => T) => Promise<T>;
 }
 
 /** The vault routes, mounted with the API under /api/v1. */
 export function vaultRoutes(deps: VaultDeps, dataLimit: number) {
-  const { store, accounts, appWord, authOf, capped } = deps;
+  const { store, accounts, appWord, authOf, capped, inTurn } = deps;
   const { q } = store;
-  const body = (req: FastifyRequest): Body => (obj(req.body) ? req.body : {});
+  // Bodies here come through the upload reader: small fields as values, the copy as its text.
+  const upload = (req: FastifyRequest): Upload => {
+    const u = req.body as Upload | undefined;
+    return u && typeof u === 'object' && 'fields' in u ? u : { data: null, other: null, fields: {} };
+  };
+  const data = { config: { data: true } };
 
   return (app: FastifyInstance) => {
-    app.get('/keys/:app', async (req) => {
+    app.get('/keys/:app', data, async (req) => {
       const appName = appWord(req);
       const v = accounts.within(authOf(req), (a) => q.vault.get(a.user.id, appName));
       return v
@@ -175,39 +213,43 @@ export function vaultRoutes(deps: VaultDeps, dataLimit: number) {
     });
 
     // Turning encryption on: the vault and the first sealed copy, in one step.
-    app.post('/keys/:app', { bodyLimit: dataLimit }, async (req, reply) => {
+    app.post('/keys/:app', { bodyLimit: dataLimit, ...data }, async (req, reply) => {
       const appName = appWord(req);
-      const b = body(req);
+      const u = upload(req);
+      const b = u.fields;
       const env = envelopeOf(b.envelope);
       const proof = proofHash(b.proof);
-      const f = copyForm(b.data);
-      if (!f?.sealed || f.sealed.kid !== env.kid) throw new Fail(400, MSG_BAD_COPY);
+      const f = uploadForm(u);
+      const text = u.other;
+      if (!text || !f?.sealed || f.sealed.kid !== env.kid) throw new Fail(400, MSG_BAD_COPY);
       const base = baseRev(b.base_rev);
-      const text = JSON.stringify(b.data);
-      const out = accounts.within(authOf(req), (a) => {
-        if (q.vault.get(a.user.id, appName)) throw new Fail(409, 'Encryption is already on for this app.');
-        const cur = q.copy.get(a.user.id, appName)?.rev ?? 0;
-        if (base !== cur || f.sealed?.rev !== cur + 1) return { conflict: cur };
-        return capped(a.user.id, () =>
-          store.sealApp(
-            a.user.id,
-            appName,
-            { ...env, proof_hash: proof, updated_at: accounts.now() },
-            text,
-            cleanText(b.device, 120) || a.session.device,
-            a.session.id,
-          ),
-        );
-      });
+      const auth = authOf(req);
+      const out = await inTurn(() =>
+        accounts.within(auth, (a) => {
+          if (q.vault.get(a.user.id, appName)) throw new Fail(409, 'Encryption is already on for this app.');
+          const cur = q.copyHead.get(a.user.id, appName)?.rev ?? 0;
+          if (base !== cur || f.sealed?.rev !== cur + 1) return { conflict: cur };
+          return capped(a.user.id, () =>
+            store.sealApp(
+              a.user.id,
+              appName,
+              { ...env, proof_hash: proof, updated_at: accounts.now() },
+              text,
+              cleanText(b.device, 120) || a.session.device,
+              a.session.id,
+            ),
+          );
+        }),
+      );
       if ('conflict' in out) return conflict(reply, out.conflict);
       store.flush();
       return { rev: out.next.rev, updated_at: out.next.updated_at, removed: out.removed };
     });
 
     // A new passphrase or recovery key: the same data key wrapped anew, the data untouched.
-    app.put('/keys/:app', async (req) => {
+    app.put('/keys/:app', data, async (req) => {
       const appName = appWord(req);
-      const b = body(req);
+      const b = upload(req).fields;
       const env = envelopeOf(b.envelope);
       const t = accounts.within(authOf(req), (a) => {
         const v = q.vault.get(a.user.id, appName);
@@ -236,38 +278,42 @@ export function vaultRoutes(deps: VaultDeps, dataLimit: number) {
     });
 
     // Turning encryption off: a plain copy replaces the sealed ones.
-    app.delete('/keys/:app', { bodyLimit: dataLimit }, async (req, reply) => {
+    app.delete('/keys/:app', { bodyLimit: dataLimit, ...data }, async (req, reply) => {
       const appName = appWord(req);
-      const b = body(req);
-      const f = copyForm(b.data);
-      if (!f || f.sealed) throw new Fail(400, MSG_BAD_COPY);
+      const u = upload(req);
+      const b = u.fields;
+      const f = uploadForm(u);
+      const text = u.data ?? u.other;
+      if (!text || !f || f.sealed) throw new Fail(400, MSG_BAD_COPY);
       const base = baseRev(b.base_rev);
-      const text = JSON.stringify(b.data);
-      const out = accounts.within(authOf(req), (a) => {
-        const v = q.vault.get(a.user.id, appName);
-        if (!v) throw new Fail(400, MSG_NOT_SEALED);
-        requireProof(v, b.proof);
-        const cur = q.copy.get(a.user.id, appName)?.rev ?? 0;
-        if (base !== cur) return { conflict: cur };
-        return capped(a.user.id, () =>
-          store.unsealApp(
-            a.user.id,
-            appName,
-            text,
-            f.form,
-            cleanText(b.device, 120) || a.session.device,
-            accounts.now(),
-            a.session.id,
-          ),
-        );
-      });
+      const auth = authOf(req);
+      const out = await inTurn(() =>
+        accounts.within(auth, (a) => {
+          const v = q.vault.get(a.user.id, appName);
+          if (!v) throw new Fail(400, MSG_NOT_SEALED);
+          requireProof(v, b.proof);
+          const cur = q.copyHead.get(a.user.id, appName)?.rev ?? 0;
+          if (base !== cur) return { conflict: cur };
+          return capped(a.user.id, () =>
+            store.unsealApp(
+              a.user.id,
+              appName,
+              text,
+              f.form,
+              cleanText(b.device, 120) || a.session.device,
+              accounts.now(),
+              a.session.id,
+            ),
+          );
+        }),
+      );
       if ('conflict' in out) return conflict(reply, out.conflict);
       store.flush();
       return { rev: out.next.rev, updated_at: out.next.updated_at, removed: out.removed };
     });
 
     // One earlier copy itself: a phone restoring a sealed version opens it and seals it anew.
-    app.get('/data/:app/versions/:id', async (req, reply) => {
+    app.get('/data/:app/versions/:id', data, async (req, reply) => {
       const appName = appWord(req);
       const id = Number((req.params as { id: string }).id);
       const v = Number.isSafeInteger(id)

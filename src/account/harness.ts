@@ -11,7 +11,12 @@ import type { Fetch } from '../platform/http';
 export const DEAD = 'http://127.0.0.1:9';
 
 export async function liveService() {
-  const app = createApp(new Database(':memory:'), { authLimit: { max: 10000, windowMs: 60000 } });
+  // Every test makes its accounts from this one address and syncs often.
+  const app = createApp(new Database(':memory:'), {
+    authLimit: { max: 10000, windowMs: 60000 },
+    signupsPerDay: 100000,
+    dataLimit: { max: 100000, windowMs: 60000 },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = 'http://127.0.0.1:' + (app.server.address() as AddressInfo).port;
   let n = 0;
