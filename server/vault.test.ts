@@ -184,6 +184,36 @@ describe('while encrypted', () => {
   });
 });
 
+describe('big copies', () => {
+  test('a sealed copy of megabytes is taken by turning on, uploading and restoring', async () => {
+    const s = service();
+    const token = await s.register();
+    const big = (rev: number) => sealed(rev, KID, b64(3 * 1024 * 1024));
+    const on = await s.call('POST', '/keys/kovra', token, {
+      envelope: envelope(),
+      proof: PROOF,
+      base_rev: 0,
+      data: big(1),
+    });
+    expect(on.status).toBe(200);
+    s.clock.t += 2 * 60 * 60 * 1000;
+    expect((await s.call('PUT', '/data/kovra', token, { base_rev: 1, data: big(2) })).status).toBe(200);
+    const [v] = (await s.call('GET', '/data/kovra/versions', token)).body.versions;
+    const r = await s.call('POST', `/data/kovra/versions/${v.id}/restore`, token, {
+      base_rev: 2,
+      data: big(3),
+    });
+    expect(r).toMatchObject({ status: 200, body: { rev: 3 } });
+  });
+
+  test('a busy object that is no plain copy is refused without being built', async () => {
+    const s = service();
+    const token = await s.register();
+    const busy = { v: 2, gz: b64(8), x: Array.from({ length: 20 }, () => ({})) };
+    expect((await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: busy })).status).toBe(400);
+  });
+});
+
 describe('compressed plain copies', () => {
   test('are stored as they arrived and read back unchanged; a damaged one is refused', async () => {
     const s = service();
