@@ -171,6 +171,16 @@ describe('while encrypted', () => {
     expect((await s.call('PUT', '/data/kovra', token, { base_rev: 3, data: snap(6) })).status).toBe(200);
   });
 
+  test('deleting the account removes its vault with its copies', async () => {
+    const s = service();
+    const token = await s.register();
+    await turnOn(s, token, 0);
+    const del = await s.call('DELETE', '/me', token, { password: 'correct horse', mode: 'now', client: 2 });
+    expect(del.status).toBe(200);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM vaults').get()).toEqual({ n: 0 });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM app_data').get()).toEqual({ n: 0 });
+  });
+
   test('another account cannot read or change the vault', async () => {
     const s = service();
     const ann = await s.register('ann@example.com');
