@@ -8,6 +8,7 @@ import { genState } from './gen';
 import { chromiumPath } from './serve';
 
 const SIZES = [1_000, 30_000, 100_000];
+const V_ITER = 600_000;
 const RUNS = 5;
 
 async function bundle(entry: string, globalName?: string): Promise<string> {
@@ -73,6 +74,15 @@ async function main(): Promise<void> {
     const m = await cdp.send('Performance.getMetrics');
     return (m.metrics.find((x) => x.name === 'TaskDuration')?.value ?? 0) * 1000;
   };
+  // The passphrase's own cost: stretching it once, as turning on and unlocking do.
+  const stretch = await page.evaluate(async () => {
+    const w = window as unknown as { V: typeof import('../src/account/vault') };
+    const t0 = performance.now();
+    const v = await w.V.createVault('bench passphrase');
+    const t1 = performance.now();
+    await w.V.unlockWithPassphrase(v.envelope, 'bench passphrase');
+    return { create: t1 - t0, unlock: performance.now() - t1 };
+  });
   const out = new Map<number, Figures>();
   for (const n of SIZES) {
     const text = JSON.stringify(genState(n));
@@ -144,6 +154,9 @@ async function main(): Promise<void> {
   for (const [name, f] of rows)
     console.log(`| ${name} | ${SIZES.map((n) => f(out.get(n) as Figures)).join(' | ')} |`);
   console.log(`Medians of ${RUNS} runs.`);
+  console.log(
+    `Passphrase, PBKDF2-SHA-256 at ${V_ITER.toLocaleString('en')} rounds: turning on ${stretch.create.toFixed(0)} ms, unlocking ${stretch.unlock.toFixed(0)} ms.`,
+  );
 }
 
 void main();
