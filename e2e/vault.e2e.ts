@@ -3,7 +3,7 @@
 // a passphrase change, the conflict choice and a version restore on encrypted copies, and turning it off.
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { API, accountButton, addExpense, cloud, kitSheet, notes, PASSWORD, register } from './acct';
-import { day, fixClock, openApp, openFresh, state, tx } from './helpers';
+import { axeFaults, day, fixClock, openApp, openFresh, state, tx } from './helpers';
 
 const PASS = 'Quiet lantern over seven rivers';
 const NOTE = 'Quokka marmalade at Xylophonics';
@@ -84,6 +84,18 @@ async function turnedOn(browser: Browser, tag: string) {
   await kit.getByRole('button', { name: /End-to-End Encryption/ }).click();
   await kit.getByRole('button', { name: 'Set Up Encryption' }).click();
   await expect(kit).toContainText('it is not your account password');
+  expect(await axeFaults(a.page, '.pk-layer')).toEqual([]);
+  // The explanation fits a small phone: nothing wider than the screen.
+  await a.page.setViewportSize({ width: 320, height: 640 });
+  expect(
+    await a.page.evaluate(
+      () =>
+        [document.documentElement, ...document.querySelectorAll('.pk-body, .pk-body *')].filter(
+          (el) => el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'auto',
+        ).length,
+    ),
+  ).toBe(0);
+  await a.page.setViewportSize({ width: 390, height: 844 });
   await kit.getByLabel('Encryption passphrase').fill('too short');
   await kit.getByLabel('Type it again').fill('too short');
   await kit.getByRole('button', { name: 'Turn On Encryption' }).click();
@@ -96,6 +108,7 @@ async function turnedOn(browser: Browser, tag: string) {
     'Encryption is on. The service deleted the unencrypted copy of your data it held.',
   );
   const recovery = (await kit.locator('.pk-key').textContent())?.trim() ?? '';
+  expect(await axeFaults(a.page, '.pk-layer')).toEqual([]);
   expect(recovery).toMatch(/^([0-9A-Z]{4}-){7}[0-9A-Z]{4}$/);
   await kit.getByRole('button', { name: 'I Wrote It Down' }).click();
   await expect(kit.getByRole('heading', { name: 'Encryption is on' })).toBeVisible();
@@ -123,6 +136,7 @@ test('turned on, the service holds nothing readable; other phones unlock with th
   );
   expect(await notes(b.page)).toEqual([]);
   expect(await api('/data/kovra', acc.token)).toEqual(copy);
+  expect(await axeFaults(b.page, '.pk-layer')).toEqual([]);
   await kit.getByLabel('Encryption passphrase').fill(PASS);
   await reloaded(b.page, () => kit.getByRole('button', { name: 'Unlock' }).click());
   expect(await notes(b.page)).toEqual([NOTE, 'Zanzibar falafel']);
