@@ -308,6 +308,7 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
       key,
       disk,
       appNames: settings.appNames ?? { kovra: 'Kovra' },
+      ...(settings.exportMax ? { exportMax: settings.exportMax } : {}),
     }),
   );
 

@@ -671,4 +671,18 @@ describe('the data on the account page', () => {
     expect(refused.status).toBe(409);
     expect(refused.body).toContain('Export it from the app on your phone.');
   });
+
+  test('a compressed copy that unpacks beyond the limit is refused, not unpacked', async () => {
+    const s = service({ exportMax: 1024 * 1024 });
+    const token = await s.register();
+    const bomb = gzipSync(Buffer.alloc(4 * 1024 * 1024, 0x20)).toString('base64');
+    expect(
+      (await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: { v: 2, gz: bomb } })).status,
+    ).toBe(200);
+    const b = await signedInBrowser(s);
+    await b.get('/account');
+    const r = await b.post('/account/export', { app: 'kovra' });
+    expect(r.status).toBe(422);
+    expect(r.body).toContain('The stored copy could not be read.');
+  });
 });

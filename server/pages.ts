@@ -15,6 +15,8 @@ const SESSION_COOKIE = 'pellum_web';
 const PRE_COOKIE = 'pellum_pre';
 const WEB_SESSION_DAYS = 30;
 export const PHOTO_LIMIT = 400 * 1024;
+/** The most a compressed copy may unpack to for an export: far above any real record. */
+export const EXPORT_MAX = 256 * 1024 * 1024;
 
 type Form = Record<string, string>;
 
@@ -27,6 +29,8 @@ export interface PageDeps {
   key: Buffer;
   disk: DiskGuard;
   appNames?: Record<string, string>;
+  /** Bytes a compressed copy may unpack to for an export (EXPORT_MAX unless a test sets less). */
+  exportMax?: number;
 }
 
 // Fixed texts for the notice after a redirect: the address names one, it never carries the text itself.
@@ -550,7 +554,12 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
           const stored = JSON.parse(c.data) as { gz?: unknown };
           data =
             c.form === 'gzip' && typeof stored.gz === 'string'
-              ? JSON.parse(gunzipSync(Buffer.from(stored.gz, 'base64')).toString('utf8'))
+              ? JSON.parse(
+                  // A copy that inflates beyond any real record is refused, not unpacked into memory.
+                  gunzipSync(Buffer.from(stored.gz, 'base64'), {
+                    maxOutputLength: deps.exportMax ?? EXPORT_MAX,
+                  }).toString('utf8'),
+                )
               : stored;
         } catch {
           throw new Fail(422, 'The stored copy could not be read. Export it from the app on your phone.');

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fromB64, toB64 } from '../platform/bytes';
+import { fromB64, gunzip, gzip, toB64 } from '../platform/bytes';
 import {
   compress,
   createVault,
@@ -147,5 +147,11 @@ describe('compressed plain copies', () => {
     expect(await openCompressed(c)).toEqual(snap);
     expect(await fault(openCompressed({ v: 2, gz: c.gz.slice(0, -8) }))).toBe('damaged');
     expect(await fault(openCompressed({ v: 2, gz: 'not base64 at all!' }))).toBe('damaged');
+  });
+
+  test('unpacking stops at the limit instead of filling the phone', async () => {
+    const packed = await gzip(new Uint8Array(64 * 1024));
+    expect((await gunzip(packed, 64 * 1024)).length).toBe(64 * 1024);
+    await expect(gunzip(packed, 64 * 1024 - 1)).rejects.toThrow(/more than any record/);
   });
 });

@@ -15,21 +15,39 @@ export function canCompress(): boolean {
   return typeof CompressionStream === 'function' && typeof DecompressionStream === 'function';
 }
 
-async function through(
-  bytes: Uint8Array<ArrayBuffer>,
-  t: CompressionStream | DecompressionStream,
-): Promise<Uint8Array<ArrayBuffer>> {
-  const out = new Response(new Blob([bytes]).stream().pipeThrough(t));
+export async function gzip(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+  const out = new Response(new Blob([bytes]).stream().pipeThrough(new CompressionStream('gzip')));
   return new Uint8Array(await out.arrayBuffer());
 }
 
-export function gzip(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
-  return through(bytes, new CompressionStream('gzip'));
-}
+/** The most a downloaded copy may unpack to: far above any real record, far below what a phone holds. */
+export const GUNZIP_MAX = 256 * 1024 * 1024;
 
-/** Fails on anything that is not a whole gzip stream. */
-export function gunzip(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
-  return through(bytes, new DecompressionStream('gzip'));
+/** Fails on anything that is not a whole gzip stream, and on one that unpacks to more than `max` bytes. */
+export async function gunzip(
+  bytes: Uint8Array<ArrayBuffer>,
+  max = GUNZIP_MAX,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const reader = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip')).getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > max) {
+      await reader.cancel();
+      throw new Error('The copy unpacks to more than any record holds.');
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 interface B64Native {
