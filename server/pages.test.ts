@@ -675,7 +675,9 @@ describe('the data on the account page', () => {
   test('a compressed copy that unpacks beyond the limit is refused, not unpacked', async () => {
     const s = service({ exportMax: 1024 * 1024 });
     const token = await s.register();
-    const bomb = gzipSync(Buffer.alloc(4 * 1024 * 1024, 0x20)).toString('base64');
+    // A readable copy, only bigger unpacked than the limit allows.
+    const big = JSON.stringify({ v: 1, ls: { 'kovra.state': 'x'.repeat(4 * 1024 * 1024) }, at: 1 });
+    const bomb = gzipSync(big).toString('base64');
     expect(
       (await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: { v: 2, gz: bomb } })).status,
     ).toBe(200);
