@@ -1,6 +1,4 @@
-import { chmodSync } from 'node:fs';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { applySchema } from './schema';
+import type { Db } from './db';
 
 export interface UserRow {
   id: number;
@@ -60,125 +58,155 @@ export const AUTO_SPACING = 60 * 60 * 1000;
 
 export type Store = ReturnType<typeof createStore>;
 
-/** Every statement is prepared once here; each multi-statement write is one transaction. */
-export function createStore(db: Database) {
-  applySchema(db);
+/** One statement, written once for both engines; every call answers a promise. */
+function statement<P extends unknown[], R = unknown>(db: Db, text: string) {
+  return {
+    get: async (...p: P): Promise<R | undefined> => (await db.query<R>(text, p)).rows[0],
+    all: async (...p: P): Promise<R[]> => (await db.query<R>(text, p)).rows,
+    run: async (...p: P): Promise<{ changes: number }> => ({ changes: (await db.query(text, p)).changes }),
+  };
+}
+
+/**
+ * Every query of the service, over a migrated database. Each multi-statement write is one transaction; the
+ * ones that read before they write take the account's row first, so two service processes on one database
+ * queue for an account instead of both acting on what they read.
+ */
+export function createStore(db: Db) {
+  const st = <P extends unknown[], R = unknown>(text: string) => statement<P, R>(db, text);
   const q = {
-    userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-    userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
-    userByUsername: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?'),
-    insertUser: db.prepare<[string, string, string, string, number]>(
-      'INSERT INTO users (email, name, pw_hash, color, created_at) VALUES (?, ?, ?, ?, ?)',
+    userById: st<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+    /** The account's row, held by this transaction until it ends. */
+    lockUser: st<[number], UserRow>(`SELECT * FROM users WHERE id = ?${db.forUpdate}`),
+    userByEmail: st<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
+    userByUsername: st<[string], { id: number }>('SELECT id FROM users WHERE username = ?'),
+    insertUser: st<[string, string, string, string, number], { id: number }>(
+      'INSERT INTO users (email, name, pw_hash, color, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
     ),
-    setProfile: db.prepare<[string, string, string, string, number]>(
+    setProfile: st<[string, string, string, string, number]>(
       'UPDATE users SET name = ?, avatar = ?, avatar_art = ?, color = ? WHERE id = ?',
     ),
-    setNameUsername: db.prepare<[string, string | null, number]>(
-      'UPDATE users SET name = ?, username = ? WHERE id = ?',
-    ),
-    setPassword: db.prepare<[string, number]>('UPDATE users SET pw_hash = ? WHERE id = ?'),
-    setDeleteAt: db.prepare<[number | null, number]>('UPDATE users SET delete_at = ? WHERE id = ?'),
-    setPending: db.prepare<[string | null, number]>('UPDATE users SET twofa_pending = ? WHERE id = ?'),
-    setTwofa: db.prepare<[string | null, number]>(
-      'UPDATE users SET twofa_secret = ?, twofa_pending = NULL WHERE id = ?',
-    ),
-    setStep: db.prepare<[number, number]>('UPDATE users SET twofa_step = ? WHERE id = ?'),
-    setCodeState: db.prepare<[number, number, number, number, number]>(
+    setNameUsername: st<[string, string | null, number]>('UPDATE users SET name = ?, username = ? WHERE id = ?'),
+    setPassword: st<[string, number]>('UPDATE users SET pw_hash = ? WHERE id = ?'),
+    setDeleteAt: st<[number | null, number]>('UPDATE users SET delete_at = ? WHERE id = ?'),
+    setPending: st<[string | null, number]>('UPDATE users SET twofa_pending = ? WHERE id = ?'),
+    setTwofa: st<[string | null, number]>('UPDATE users SET twofa_secret = ?, twofa_pending = NULL WHERE id = ?'),
+    setStep: st<[number, number]>('UPDATE users SET twofa_step = ? WHERE id = ?'),
+    setCodeState: st<[number, number, number, number, number]>(
       'UPDATE users SET code_fails = ?, code_fail_at = ?, code_locks = ?, code_locked_until = ? WHERE id = ?',
     ),
-    deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
-    dueDeletions: db.prepare<[number], { id: number }>(
-      'SELECT id FROM users WHERE delete_at IS NOT NULL AND delete_at <= ?',
-    ),
+    deleteUser: st<[number]>('DELETE FROM users WHERE id = ?'),
+    dueDeletions: st<[number], { id: number }>('SELECT id FROM users WHERE delete_at IS NOT NULL AND delete_at <= ?'),
 
-    insertSession: db.prepare<[string, number, string, string, string, string, number, number]>(
+    insertSession: st<[string, number, string, string, string, string, number, number]>(
       'INSERT INTO sessions (id, user_id, token_hash, kind, app, device, created_at, last_used) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ),
-    sessionByHash: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?'),
-    sessionById: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE id = ?'),
-    sessionsOf: db.prepare<[number], SessionRow>(
-      'SELECT * FROM sessions WHERE user_id = ? ORDER BY last_used DESC',
-    ),
-    touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_used = ? WHERE id = ?'),
-    deleteSession: db.prepare<[string, number]>('DELETE FROM sessions WHERE id = ? AND user_id = ?'),
-    deleteOtherSessions: db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND id <> ?'),
-    deleteAllSessions: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+    sessionByHash: st<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?'),
+    sessionById: st<[string], SessionRow>('SELECT * FROM sessions WHERE id = ?'),
+    sessionsOf: st<[number], SessionRow>('SELECT * FROM sessions WHERE user_id = ? ORDER BY last_used DESC'),
+    touchSession: st<[number, string]>('UPDATE sessions SET last_used = ? WHERE id = ?'),
+    deleteSession: st<[string, number]>('DELETE FROM sessions WHERE id = ? AND user_id = ?'),
+    deleteOtherSessions: st<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND id <> ?'),
+    deleteAllSessions: st<[number]>('DELETE FROM sessions WHERE user_id = ?'),
 
-    insertCode: db.prepare<[number, string]>(
-      'INSERT OR IGNORE INTO backup_codes (user_id, code_hash) VALUES (?, ?)',
+    insertCode: st<[number, string]>(
+      'INSERT INTO backup_codes (user_id, code_hash) VALUES (?, ?) ON CONFLICT DO NOTHING',
     ),
-    useCode: db.prepare<[number, string]>('DELETE FROM backup_codes WHERE user_id = ? AND code_hash = ?'),
-    deleteCodes: db.prepare<[number]>('DELETE FROM backup_codes WHERE user_id = ?'),
-    countCodes: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM backup_codes WHERE user_id = ?',
-    ),
+    useCode: st<[number, string]>('DELETE FROM backup_codes WHERE user_id = ? AND code_hash = ?'),
+    deleteCodes: st<[number]>('DELETE FROM backup_codes WHERE user_id = ?'),
+    countCodes: st<[number], { n: number }>('SELECT COUNT(*) AS n FROM backup_codes WHERE user_id = ?'),
 
-    insertReset: db.prepare<[string, number, number]>(
-      'INSERT INTO resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-    ),
-    resetByHash: db.prepare<[string], { user_id: number; expires_at: number }>(
+    insertReset: st<[string, number, number]>('INSERT INTO resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
+    resetByHash: st<[string], { user_id: number; expires_at: number }>(
       'SELECT user_id, expires_at FROM resets WHERE token_hash = ?',
     ),
-    deleteReset: db.prepare<[string]>('DELETE FROM resets WHERE token_hash = ?'),
-    deleteResetsOf: db.prepare<[number]>('DELETE FROM resets WHERE user_id = ?'),
-    deleteExpiredResets: db.prepare<[number]>('DELETE FROM resets WHERE expires_at <= ?'),
-    insertResetMail: db.prepare<[string, number]>('INSERT INTO reset_mails (who, at) VALUES (?, ?)'),
-    countResetMails: db.prepare<[string, number], { n: number }>(
+    deleteReset: st<[string]>('DELETE FROM resets WHERE token_hash = ?'),
+    deleteResetsOf: st<[number]>('DELETE FROM resets WHERE user_id = ?'),
+    deleteExpiredResets: st<[number]>('DELETE FROM resets WHERE expires_at <= ?'),
+    insertResetMail: st<[string, number]>('INSERT INTO reset_mails (who, at) VALUES (?, ?)'),
+    countResetMails: st<[string, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM reset_mails WHERE who = ? AND at > ?',
     ),
-    deleteOldResetMails: db.prepare<[number]>('DELETE FROM reset_mails WHERE at <= ?'),
+    deleteOldResetMails: st<[number]>('DELETE FROM reset_mails WHERE at <= ?'),
 
-    insertPhoto: db.prepare<[string, number, string, Buffer]>(
-      'INSERT INTO photos (id, user_id, type, bytes) VALUES (?, ?, ?, ?)',
-    ),
-    photo: db.prepare<[string], { type: string; bytes: Buffer }>(
-      'SELECT type, bytes FROM photos WHERE id = ?',
-    ),
-    deletePhotosOf: db.prepare<[number]>('DELETE FROM photos WHERE user_id = ?'),
-    setPhoto: db.prepare<[string | null, number]>('UPDATE users SET photo_id = ? WHERE id = ?'),
+    insertPhoto: st<[string, number, string, Buffer]>('INSERT INTO photos (id, user_id, type, bytes) VALUES (?, ?, ?, ?)'),
+    photo: st<[string], { type: string; bytes: Buffer }>('SELECT type, bytes FROM photos WHERE id = ?'),
+    deletePhotosOf: st<[number]>('DELETE FROM photos WHERE user_id = ?'),
+    setPhoto: st<[string | null, number]>('UPDATE users SET photo_id = ? WHERE id = ?'),
 
-    copy: db.prepare<[number, string], CopyRow>(
+    copy: st<[number, string], CopyRow>(
       'SELECT rev, updated_at, device, data, session FROM app_data WHERE user_id = ? AND app = ?',
     ),
-    appsOf: db.prepare<[number], { app: string; updated_at: number; device: string }>(
+    appsOf: st<[number], { app: string; updated_at: number; device: string }>(
       'SELECT app, updated_at, device FROM app_data WHERE user_id = ? ORDER BY updated_at DESC',
     ),
-    upsertCopy: db.prepare<[number, string, number, number, string, string, string]>(
+    upsertCopy: st<[number, string, number, number, string, string, string]>(
       `INSERT INTO app_data (user_id, app, rev, updated_at, device, data, session) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, app) DO UPDATE SET rev = excluded.rev, updated_at = excluded.updated_at,
        device = excluded.device, data = excluded.data, session = excluded.session`,
     ),
-    insertVersion: db.prepare<[number, string, number, number, string, string, string]>(
+    insertVersion: st<[number, string, number, number, string, string, string]>(
       'INSERT INTO versions (user_id, app, updated_at, kept_at, reason, device, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
-    lastAuto: db.prepare<[number, string], { kept_at: number }>(
+    lastAuto: st<[number, string], { kept_at: number }>(
       "SELECT kept_at FROM versions WHERE user_id = ? AND app = ? AND reason = 'auto' ORDER BY id DESC LIMIT 1",
     ),
-    versionsOf: db.prepare<[number, string], Omit<VersionRow, 'data'>>(
+    versionsOf: st<[number, string], Omit<VersionRow, 'data'>>(
       'SELECT id, updated_at, kept_at, reason, device FROM versions WHERE user_id = ? AND app = ? ORDER BY id DESC',
     ),
-    version: db.prepare<[number, number, string], VersionRow>(
+    version: st<[number, number, string], VersionRow>(
       'SELECT id, updated_at, kept_at, reason, device, data FROM versions WHERE id = ? AND user_id = ? AND app = ?',
     ),
     // octet_length reads the stored size, not the text itself.
-    bytesOf: db.prepare<[number, number, number], { n: number }>(
+    bytesOf: st<[number, number, number], { n: number }>(
       `SELECT (SELECT COALESCE(SUM(octet_length(data)), 0) FROM app_data WHERE user_id = ?)
         + (SELECT COALESCE(SUM(octet_length(data)), 0) FROM versions WHERE user_id = ?)
         + (SELECT COALESCE(SUM(length(bytes)), 0) FROM photos WHERE user_id = ?) AS n`,
     ),
-    trimVersions: db.prepare<[number, string, number, string, number]>(
+    trimVersions: st<[number, string, number, string, number]>(
       `DELETE FROM versions WHERE user_id = ? AND app = ? AND id NOT IN
        (SELECT id FROM versions WHERE user_id = ? AND app = ? ORDER BY id DESC LIMIT ?)`,
     ),
+
+    // One row per address and route: the window's start and the calls counted in it.
+    hit: st<[string, number, number, number, number], { hits: number; started: number }>(
+      `INSERT INTO rate_limits (key, started, hits) VALUES (?, ?, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN rate_limits.started <= ? THEN 1 ELSE rate_limits.hits + 1 END,
+         started = CASE WHEN rate_limits.started <= ? THEN ? ELSE rate_limits.started END
+       RETURNING hits, started`,
+    ),
+    peekHits: st<[string], { hits: number; started: number }>('SELECT hits, started FROM rate_limits WHERE key = ?'),
+    unhit: st<[string]>('UPDATE rate_limits SET hits = hits - 1 WHERE key = ? AND hits > 0'),
+    deleteOldHits: st<[number]>('DELETE FROM rate_limits WHERE started <= ?'),
   };
 
-  const keep = (userId: number, app: string, old: CopyRow, reason: Reason, now: number) => {
-    q.insertVersion.run(userId, app, old.updated_at, now, reason, old.device, old.data);
-    q.trimVersions.run(userId, app, userId, app, MAX_VERSIONS);
+  /** Runs `fn` as one transaction; inside another, it joins that one. */
+  const atomic = <T>(fn: () => Promise<T>): Promise<T> => db.tx(fn);
+
+  const keep = async (userId: number, app: string, old: CopyRow, reason: Reason, now: number) => {
+    await q.insertVersion.run(userId, app, old.updated_at, now, reason, old.device, old.data);
+    await q.trimVersions.run(userId, app, userId, app, MAX_VERSIONS);
   };
+
+  const deleteUser = (userId: number) => atomic(async () => void (await q.deleteUser.run(userId)));
 
   return {
     q,
+    kind: db.kind,
+    atomic,
+
+    /** The disk (or the database's size limit) is full. */
+    full: (err: unknown) => db.full(err),
+    uniqueViolation: (err: unknown) => db.uniqueViolation(err),
+
+    /**
+     * Holds `key` until the transaction ends, for a count-then-write on rows no single row stands for.
+     * SQLite's writer lock already holds everything.
+     */
+    lockKey: async (key: string) => {
+      if (db.kind === 'pg') await db.query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+    },
 
     /**
      * Stores a new current copy when `base` is the current revision (or `force` is set); the copy it replaces
@@ -186,120 +214,113 @@ export function createStore(db: Database) {
      * A copy another sign-in stored is always kept: a phone choosing its own data over it in the conflict
      * view uploads over the revision it saw, without `force`, and that copy must stay restorable.
      */
-    putCopy: db.transaction(
-      (
-        userId: number,
-        app: string,
-        base: number,
-        force: boolean,
-        data: string,
-        device: string,
-        now: number,
-        session = '',
-      ): CopyRow | { conflict: number } => {
-        const old = q.copy.get(userId, app);
+    putCopy: (
+      userId: number,
+      app: string,
+      base: number,
+      force: boolean,
+      data: string,
+      device: string,
+      now: number,
+      session = '',
+    ): Promise<CopyRow | { conflict: number }> =>
+      atomic(async () => {
+        await q.lockUser.get(userId);
+        const old = await q.copy.get(userId, app);
         if (!force && base !== (old?.rev ?? 0)) return { conflict: old?.rev ?? 0 };
         if (old) {
-          if (force || old.session !== session) keep(userId, app, old, 'before-overwrite', now);
+          if (force || old.session !== session) await keep(userId, app, old, 'before-overwrite', now);
           else {
-            const last = q.lastAuto.get(userId, app);
-            if (!last || now - last.kept_at >= AUTO_SPACING) keep(userId, app, old, 'auto', now);
+            const last = await q.lastAuto.get(userId, app);
+            if (!last || now - last.kept_at >= AUTO_SPACING) await keep(userId, app, old, 'auto', now);
           }
         }
         const next: CopyRow = { rev: (old?.rev ?? 0) + 1, updated_at: now, device, data, session };
-        q.upsertCopy.run(userId, app, next.rev, next.updated_at, next.device, next.data, session);
+        await q.upsertCopy.run(userId, app, next.rev, next.updated_at, next.device, next.data, session);
         return next;
-      },
-    ),
+      }),
 
-    restoreVersion: db.transaction(
-      (
-        userId: number,
-        app: string,
-        versionId: number,
-        base: number,
-        device: string,
-        now: number,
-        session = '',
-      ) => {
-        const v = q.version.get(versionId, userId, app);
+    restoreVersion: (
+      userId: number,
+      app: string,
+      versionId: number,
+      base: number,
+      device: string,
+      now: number,
+      session = '',
+    ): Promise<CopyRow | { conflict: number } | null> =>
+      atomic(async () => {
+        await q.lockUser.get(userId);
+        const v = await q.version.get(versionId, userId, app);
         if (!v) return null;
-        const old = q.copy.get(userId, app);
+        const old = await q.copy.get(userId, app);
         if (base !== (old?.rev ?? 0)) return { conflict: old?.rev ?? 0 };
-        if (old) keep(userId, app, old, 'before-restore', now);
+        if (old) await keep(userId, app, old, 'before-restore', now);
         const next: CopyRow = { rev: (old?.rev ?? 0) + 1, updated_at: now, device, data: v.data, session };
-        q.upsertCopy.run(userId, app, next.rev, next.updated_at, next.device, next.data, session);
+        await q.upsertCopy.run(userId, app, next.rev, next.updated_at, next.device, next.data, session);
         return next;
-      },
-    ),
+      }),
 
     /** Everything the account keeps, in bytes. */
-    bytesOf: (userId: number): number => q.bytesOf.get(userId, userId, userId)?.n ?? 0,
-
-    /** Runs several writes as one transaction. */
-    atomic: <T>(fn: () => T): T => db.transaction(fn)(),
+    bytesOf: async (userId: number): Promise<number> => (await q.bytesOf.get(userId, userId, userId))?.n ?? 0,
 
     /** Cascades remove sessions, codes, resets, photos, app data and versions. */
-    deleteUser: db.transaction((userId: number) => {
-      q.deleteUser.run(userId);
-    }),
+    deleteUser,
 
-    purgeDue: db.transaction((now: number): number => {
-      const due = q.dueDeletions.all(now);
-      for (const u of due) q.deleteUser.run(u.id);
-      q.deleteExpiredResets.run(now);
-      q.deleteOldResetMails.run(now - 60 * 60 * 1000);
-      return due.length;
-    }),
+    purgeDue: (now: number): Promise<number> =>
+      atomic(async () => {
+        const due = await q.dueDeletions.all(now);
+        for (const u of due) await q.deleteUser.run(u.id);
+        await q.deleteExpiredResets.run(now);
+        await q.deleteOldResetMails.run(now - 60 * 60 * 1000);
+        await q.deleteOldHits.run(now - 24 * 60 * 60 * 1000);
+        return due.length;
+      }),
 
     /** A new password also lifts a two-step lock: whoever was guessing codes knew the old one. */
-    setPassword: db.transaction((userId: number, pwHash: string, keepSession: string | null) => {
-      q.setPassword.run(pwHash, userId);
-      q.setCodeState.run(0, 0, 0, 0, userId);
-      if (keepSession) q.deleteOtherSessions.run(userId, keepSession);
-      else q.deleteAllSessions.run(userId);
-      q.deleteResetsOf.run(userId);
-    }),
+    setPassword: (userId: number, pwHash: string, keepSession: string | null) =>
+      atomic(async () => {
+        await q.setPassword.run(pwHash, userId);
+        await q.setCodeState.run(0, 0, 0, 0, userId);
+        if (keepSession) await q.deleteOtherSessions.run(userId, keepSession);
+        else await q.deleteAllSessions.run(userId);
+        await q.deleteResetsOf.run(userId);
+      }),
 
-    replaceCodes: db.transaction((userId: number, hashes: string[]) => {
-      q.deleteCodes.run(userId);
-      for (const h of hashes) q.insertCode.run(userId, h);
-    }),
+    replaceCodes: (userId: number, hashes: string[]) =>
+      atomic(async () => {
+        await q.deleteCodes.run(userId);
+        for (const h of hashes) await q.insertCode.run(userId, h);
+      }),
 
-    enableTwofa: db.transaction((userId: number, sealed: string, codeHashes: string[]) => {
-      q.setTwofa.run(sealed, userId);
-      q.deleteCodes.run(userId);
-      for (const h of codeHashes) q.insertCode.run(userId, h);
-    }),
+    enableTwofa: (userId: number, sealed: string, codeHashes: string[]) =>
+      atomic(async () => {
+        await q.setTwofa.run(sealed, userId);
+        await q.deleteCodes.run(userId);
+        for (const h of codeHashes) await q.insertCode.run(userId, h);
+      }),
 
-    disableTwofa: db.transaction((userId: number) => {
-      q.setTwofa.run(null, userId);
-      q.deleteCodes.run(userId);
-    }),
+    disableTwofa: (userId: number) =>
+      atomic(async () => {
+        await q.setTwofa.run(null, userId);
+        await q.deleteCodes.run(userId);
+      }),
 
-    setPhoto: db.transaction((userId: number, photo: { id: string; type: string; bytes: Buffer } | null) => {
-      q.deletePhotosOf.run(userId);
-      if (photo) q.insertPhoto.run(photo.id, userId, photo.type, photo.bytes);
-      q.setPhoto.run(photo?.id ?? null, userId);
-    }),
+    setPhoto: (userId: number, photo: { id: string; type: string; bytes: Buffer } | null) =>
+      atomic(async () => {
+        await q.deletePhotosOf.run(userId);
+        if (photo) await q.insertPhoto.run(photo.id, userId, photo.type, photo.bytes);
+        await q.setPhoto.run(photo?.id ?? null, userId);
+      }),
+
+    /**
+     * Counts one call for `key` in a window of `windowMs`, in one statement so that every process adds to
+     * the same count; a window that is over starts again at this call.
+     */
+    hit: async (key: string, windowMs: number, now: number) => {
+      const over = now - windowMs;
+      const r = await q.hit.get(key, now, over, over, now);
+      return r ?? { hits: 1, started: now };
+    },
   };
-}
-
-/** SQLite's answer when the disk, or the database's own size limit, is full. */
-export function diskFull(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_FULL');
-}
-
-/**
- * The service's database file, owner-only. WAL with synchronous=FULL: an upload answered 200 is on disk
- * even if the power goes right after (NORMAL may lose the last answered writes then).
- */
-export function openDatabase(file: string): Database {
-  const db = new BetterSqlite3(file);
-  chmodSync(file, 0o600);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  return db;
 }
