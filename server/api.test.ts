@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { snap, testService } from './testing';
+import { ENGINE, rawSqlite, snap, testService } from './testing';
 
 const HOUR = 60 * 60 * 1000;
 const apps: { close(): Promise<unknown> }[] = [];
-function service(...args: Parameters<typeof testService>) {
-  const s = testService(...args);
+async function service(...args: Parameters<typeof testService>) {
+  const s = await testService(...args);
   apps.push(s.app);
   return s;
 }
@@ -14,7 +14,7 @@ afterEach(async () => {
 
 describe('register and login', () => {
   test('register answers a credential and the user; GET /me knows the session', async () => {
-    const s = service();
+    const s = await service();
     const r = await s.call('POST', '/auth/register', null, {
       name: '  Ann   Lee ',
       email: 'Ann@Example.com',
@@ -42,13 +42,13 @@ describe('register and login', () => {
   });
 
   test('the credential is stored only as a hash', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
-    const rows = s.db.prepare('SELECT * FROM sessions').all();
+    const rows = await s.sql('SELECT * FROM sessions');
     expect(JSON.stringify(rows)).not.toContain(token);
-    const user = s.db.prepare('SELECT pw_hash FROM users').get() as { pw_hash: string };
-    expect(user.pw_hash).toMatch(/^scrypt\$/);
-    expect(user.pw_hash).not.toContain('correct horse');
+    const [user] = await s.sql<{ pw_hash: string }>('SELECT pw_hash FROM users');
+    expect(user?.pw_hash).toMatch(/^scrypt\$/);
+    expect(user?.pw_hash).not.toContain('correct horse');
   });
 
   test.each([
@@ -61,14 +61,14 @@ describe('register and login', () => {
       'An account with this email already exists. Sign in instead.',
     ],
   ])('register refuses %j', async (payload, status, error) => {
-    const s = service();
+    const s = await service();
     await s.register('ann@example.com');
     const r = await s.call('POST', '/auth/register', null, payload);
     expect(r).toMatchObject({ status, body: { error } });
   });
 
   test('a wrong password and an unknown address fail alike', async () => {
-    const s = service();
+    const s = await service();
     await s.register('ann@example.com', 'correct horse');
     const wrong = await s.login('ann@example.com', 'wrong horse');
     const unknown = await s.login('bob@example.com', 'correct horse');
@@ -81,7 +81,7 @@ describe('register and login', () => {
   });
 
   test('logout ends the credential: later calls answer 401; a bodiless JSON call is accepted', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     expect((await s.call('POST', '/auth/logout', token)).status).toBe(200);
     const me = await s.call('GET', '/me', token);
@@ -90,7 +90,7 @@ describe('register and login', () => {
   });
 
   test('a stale credential sent with /auth/login does not stop the sign-in', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     await s.call('POST', '/auth/logout', token);
     const r = await s.call('POST', '/auth/login', token, {
@@ -103,7 +103,7 @@ describe('register and login', () => {
 
 describe('app data', () => {
   test('an empty cloud answers rev 0, the first upload stores rev 1 unchanged', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     expect((await s.call('GET', '/data/kovra', token)).body).toEqual({ rev: 0, updated_at: 0 });
     const put = await s.call('PUT', '/data/kovra', token, {
@@ -120,7 +120,7 @@ describe('app data', () => {
   });
 
   test('a stale base_rev answers 409 and stores nothing; force overwrites and keeps the old copy', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1), device: 'A' });
     await s.call('PUT', '/data/kovra', token, { base_rev: 1, data: snap(2), device: 'A' });
@@ -154,7 +154,7 @@ describe('app data', () => {
     [{ base_rev: 0, data: 'text' }, 400],
     [{ base_rev: 'one', data: snap(1) }, 400],
   ])('an upload of %j is refused', async (payload, status) => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     const r = await s.call('PUT', '/data/kovra', token, payload);
     expect(r.status).toBe(status);
@@ -163,7 +163,7 @@ describe('app data', () => {
   });
 
   test('app words that could mean something else are refused', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     for (const app of ['..', '%2e%2e', 'a%20b', 'x'.repeat(41)]) {
       expect((await s.call('GET', `/data/${app}`, token)).status).toBe(404);
@@ -171,7 +171,7 @@ describe('app data', () => {
   });
 
   test('each account sees only its own copy', async () => {
-    const s = service();
+    const s = await service();
     const ann = await s.register('ann@example.com');
     const bob = await s.register('bob@example.com');
     await s.call('PUT', '/data/kovra', ann, { base_rev: 0, data: snap(1) });
@@ -181,7 +181,7 @@ describe('app data', () => {
 
 describe('versions', () => {
   test('uploads an hour or more apart keep the ten latest replaced copies, newest first', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     for (let n = 1; n <= 13; n++) {
       const r = await s.call('PUT', '/data/kovra', token, {
@@ -201,7 +201,7 @@ describe('versions', () => {
   });
 
   test('quick uploads keep one automatic version an hour, so ten reach back further than ten uploads', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     for (let n = 1; n <= 30; n++) {
       await s.call('PUT', '/data/kovra', token, { base_rev: n - 1, data: snap(n) });
@@ -215,7 +215,7 @@ describe('versions', () => {
   });
 
   test('a copy another phone stored is kept when replaced, even within the hour', async () => {
-    const s = service();
+    const s = await service();
     const phoneA = await s.register();
     const phoneB = (await s.login('ann@example.com', 'correct horse')).body.token as string;
     const put = (token: string, base: number, n: number, device: string) =>
@@ -237,7 +237,7 @@ describe('versions', () => {
   });
 
   test('restore makes a version current and keeps the replaced copy; a stale base_rev answers 409', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1), device: 'A' });
     await s.call('PUT', '/data/kovra', token, { base_rev: 1, data: snap(2), device: 'A' });
@@ -257,7 +257,7 @@ describe('versions', () => {
   });
 
   test('a version of another account or app cannot be restored', async () => {
-    const s = service();
+    const s = await service();
     const ann = await s.register('ann@example.com');
     const bob = await s.register('bob@example.com');
     await s.call('PUT', '/data/kovra', ann, { base_rev: 0, data: snap(1) });
@@ -275,7 +275,7 @@ describe('versions', () => {
 
 describe('profile, password, sessions and deletion', () => {
   test('PATCH /me changes the profile and refuses values outside the lists', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     const ok = await s.call('PATCH', '/me', token, {
       name: 'Ann B',
@@ -292,7 +292,7 @@ describe('profile, password, sessions and deletion', () => {
   });
 
   test('a password change signs out the other sessions and keeps this one', async () => {
-    const s = service();
+    const s = await service();
     const a = await s.register('ann@example.com', 'correct horse');
     const b = (await s.login('ann@example.com', 'correct horse')).body.token;
     const wrong = await s.call('POST', '/me/password', a, {
@@ -316,7 +316,7 @@ describe('profile, password, sessions and deletion', () => {
   });
 
   test('sessions can be signed out one by one or all but this one', async () => {
-    const s = service();
+    const s = await service();
     const a = await s.register('ann@example.com', 'correct horse');
     const b = (await s.login('ann@example.com', 'correct horse')).body.token;
     const c = (await s.login('ann@example.com', 'correct horse')).body.token;
@@ -332,7 +332,7 @@ describe('profile, password, sessions and deletion', () => {
   });
 
   test('another account’s session id cannot be signed out', async () => {
-    const s = service();
+    const s = await service();
     const ann = await s.register('ann@example.com');
     const bob = await s.register('bob@example.com');
     const bobId = (await s.call('GET', '/me', bob)).body.current_session;
@@ -341,7 +341,7 @@ describe('profile, password, sessions and deletion', () => {
   });
 
   test('deletion in 7 days is cancelled by the cancel call or by signing in, and happens after 7 days', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register('ann@example.com', 'correct horse');
     await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1) });
     expect(
@@ -368,18 +368,18 @@ describe('profile, password, sessions and deletion', () => {
     // Signing in once the seven days are over must not bring the account back.
     expect((await s.login('ann@example.com', 'correct horse')).status).toBe(401);
     expect((await s.call('GET', '/me', token)).status).toBe(401);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM app_data').get()).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM app_data')).toEqual([{ n: 0 }]);
   });
 
   test('deletion now removes the account and its data at once', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register('ann@example.com', 'correct horse');
     await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1) });
     const r = await s.call('DELETE', '/me', token, { password: 'correct horse', mode: 'now', client: 2 });
     expect(r.body).toEqual({ scheduled: false });
     expect((await s.call('GET', '/me', token)).status).toBe(401);
     for (const t of ['users', 'sessions', 'app_data', 'versions']) {
-      expect(s.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get()).toEqual({ n: 0 });
+      expect(await s.sql(`SELECT COUNT(*) AS n FROM ${t}`)).toEqual([{ n: 0 }]);
     }
     expect((await s.register('ann@example.com')).length).toBeGreaterThan(0);
   });
@@ -387,7 +387,7 @@ describe('profile, password, sessions and deletion', () => {
 
 describe('forgot password', () => {
   test('answers the same for a known and an unknown address; only the known one gets mail', async () => {
-    const s = service();
+    const s = await service();
     await s.register('ann@example.com');
     expect((await s.call('POST', '/auth/forgot', null, { email: 'ann at example' })).status).toBe(400);
     const known = await s.call('POST', '/auth/forgot', null, { email: 'ann@example.com' });
@@ -399,11 +399,11 @@ describe('forgot password', () => {
     const text = s.mailer.sent[0]?.text ?? '';
     expect(text).toMatch(/http:\/\/127\.0\.0\.1:5180\/account\/reset#[A-Za-z0-9_-]{43}/);
     const token = text.match(/#([A-Za-z0-9_-]{43})/)?.[1] ?? '';
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM resets').all())).not.toContain(token);
+    expect(JSON.stringify(await s.sql('SELECT * FROM resets'))).not.toContain(token);
   });
 
   test('the link uses the configured address, never the Host header', async () => {
-    const s = service({ publicUrl: 'https://accounts.example.org/' });
+    const s = await service({ publicUrl: 'https://accounts.example.org/' });
     await s.register('ann@example.com');
     await s.app.inject({
       method: 'POST',
@@ -419,7 +419,7 @@ describe('forgot password', () => {
 
 describe('limits', () => {
   test('the /auth/ calls are rate limited with a sentence to show', async () => {
-    const s = service({ authLimit: { max: 3, windowMs: 60_000 } });
+    const s = await service({ authLimit: { max: 3, windowMs: 60_000 } });
     await s.register('ann@example.com');
     const seen: number[] = [];
     for (let i = 0; i < 4; i++) seen.push((await s.login('ann@example.com', 'wrong password')).status);
@@ -435,7 +435,7 @@ describe('limits', () => {
     ['POST', '/me/password', { current: 'wrong horse', password: 'new horse battery' }],
     ['DELETE', '/me', { password: 'wrong horse', mode: 'now', client: 2 }],
   ])('password guesses on %s %s are rate limited too', async (method, url, payload) => {
-    const s = service({ authLimit: { max: 3, windowMs: 60_000 } });
+    const s = await service({ authLimit: { max: 3, windowMs: 60_000 } });
     const token = await s.register('ann@example.com', 'correct horse');
     const seen: number[] = [];
     for (let i = 0; i < 4; i++) seen.push((await s.call(method, url, token, payload)).status);
@@ -444,7 +444,7 @@ describe('limits', () => {
   });
 
   test('an upload over 8 MB and another body over 64 KB are refused with 413', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     const big = { base_rev: 0, data: { v: 1, ls: { 'kovra.state': 'x'.repeat(8 * 1024 * 1024) }, at: 1 } };
     const r = await s.call('PUT', '/data/kovra', token, big);
@@ -457,7 +457,7 @@ describe('limits', () => {
   });
 
   test('bad JSON answers 400 with a sentence', async () => {
-    const s = service();
+    const s = await service();
     const r = await s.app.inject({
       method: 'POST',
       url: '/api/v1/auth/login',
@@ -471,7 +471,7 @@ describe('limits', () => {
 
 describe('CORS', () => {
   test('only listed origins get CORS headers, on calls and preflights', async () => {
-    const s = service({ corsOrigins: ['https://app.example.org'] });
+    const s = await service({ corsOrigins: ['https://app.example.org'] });
     const ask = (origin: string, method: 'GET' | 'OPTIONS') =>
       s.app.inject({
         method,
@@ -495,7 +495,7 @@ describe('storage', () => {
   const sized = (n: number, bytes: number) => ({ v: 1, ls: { 'kovra.state': 'x'.repeat(bytes) }, at: n });
 
   test('an account over its byte cap, versions included, is refused with 413 and keeps what it had', async () => {
-    const s = service({ accountBytes: 50_000 });
+    const s = await service({ accountBytes: 50_000 });
     const token = await s.register();
     const put = (rev: number, n: number) =>
       s.call('PUT', '/data/kovra', token, { base_rev: rev, data: sized(n, 20_000), device: 'A' });
@@ -514,7 +514,7 @@ describe('storage', () => {
   });
 
   test('only the configured apps keep data', async () => {
-    const s = service({ appNames: { kovra: 'Kovra', notes: 'Notes' } });
+    const s = await service({ appNames: { kovra: 'Kovra', notes: 'Notes' } });
     const token = await s.register();
     const put = (app: string) => s.call('PUT', `/data/${app}`, token, { base_rev: 0, data: snap(1) });
     expect((await put('notes')).status).toBe(200);
@@ -528,7 +528,7 @@ describe('storage', () => {
   });
 
   test('data nested as deep as the limit is stored and reads back; deeper is refused', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     const nest = (n: number): unknown => (n === 0 ? 'leaf' : { x: nest(n - 1) });
     // `data` itself sits two levels down in the body.
@@ -540,49 +540,54 @@ describe('storage', () => {
     expect(r).toMatchObject({ status: 400, body: { error: 'The data is nested too deeply to be stored.' } });
   });
 
-  test('on a full disk sign-in and registration answer 503 with a sentence; reading still works', async () => {
-    const s = service();
-    const token = await s.register();
-    await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1) });
-    // The database may not grow: fill what room its pages have left, as a full disk would.
-    const pages = s.db.pragma('page_count', { simple: true }) as number;
-    s.db.pragma(`max_page_count = ${pages}`);
-    const hash = s.db.prepare<[], { pw_hash: string }>('SELECT pw_hash FROM users').get()?.pw_hash ?? '';
-    const addUser = s.db.prepare('INSERT INTO users (email, name, pw_hash, created_at) VALUES (?, ?, ?, 0)');
-    const addSession = s.db.prepare(
-      "INSERT INTO sessions (id, user_id, token_hash, kind, created_at, last_used) VALUES (?, 1, ?, 'api', 0, 0)",
-    );
-    for (const add of [
-      (i: number) => addUser.run(`f${i}@x.co`, 'F', hash),
-      (i: number) => addSession.run(`s${i}`, `h${i}`),
-    ])
-      for (let i = 0; i < 5000; i++) {
-        try {
-          add(i);
-        } catch {
-          break;
+  // A size limit only SQLite can be given from here; PostgreSQL's full disk answers the same way (53100).
+  test.skipIf(ENGINE !== 'sqlite')(
+    'on a full disk sign-in and registration answer 503 with a sentence; reading still works',
+    async () => {
+      const s = await service();
+      const token = await s.register();
+      await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1) });
+      // The database may not grow: fill what room its pages have left, as a full disk would.
+      const raw = rawSqlite(s.db);
+      const pages = raw.pragma('page_count', { simple: true }) as number;
+      raw.pragma(`max_page_count = ${pages}`);
+      const hash = raw.prepare<[], { pw_hash: string }>('SELECT pw_hash FROM users').get()?.pw_hash ?? '';
+      const addUser = raw.prepare('INSERT INTO users (email, name, pw_hash, created_at) VALUES (?, ?, ?, 0)');
+      const addSession = raw.prepare(
+        "INSERT INTO sessions (id, user_id, token_hash, kind, created_at, last_used) VALUES (?, 1, ?, 'api', 0, 0)",
+      );
+      for (const add of [
+        (i: number) => addUser.run(`f${i}@x.co`, 'F', hash),
+        (i: number) => addSession.run(`s${i}`, `h${i}`),
+      ])
+        for (let i = 0; i < 5000; i++) {
+          try {
+            add(i);
+          } catch {
+            break;
+          }
         }
-      }
-    const full = 'The service is out of storage space right now. Your data is safe; try again later.';
-    const reg = await s.call('POST', '/auth/register', null, {
-      name: 'Bob',
-      email: 'bob@example.com',
-      password: 'correct horse',
-    });
-    expect(reg).toMatchObject({ status: 503, body: { error: full } });
-    expect(await s.login('ann@example.com', 'correct horse')).toMatchObject({
-      status: 503,
-      body: { error: full },
-    });
-    s.clock.t += HOUR;
-    expect((await s.call('GET', '/data/kovra', token)).body).toMatchObject({ rev: 1, data: snap(1) });
-    expect((await s.call('GET', '/me', token)).status).toBe(200);
-  });
+      const full = 'The service is out of storage space right now. Your data is safe; try again later.';
+      const reg = await s.call('POST', '/auth/register', null, {
+        name: 'Bob',
+        email: 'bob@example.com',
+        password: 'correct horse',
+      });
+      expect(reg).toMatchObject({ status: 503, body: { error: full } });
+      expect(await s.login('ann@example.com', 'correct horse')).toMatchObject({
+        status: 503,
+        body: { error: full },
+      });
+      s.clock.t += HOUR;
+      expect((await s.call('GET', '/data/kovra', token)).body).toMatchObject({ rev: 1, data: snap(1) });
+      expect((await s.call('GET', '/me', token)).status).toBe(200);
+    },
+  );
 });
 
 describe('sign-in hardening', () => {
   test('sessions end after the configured idle time, not while in use', async () => {
-    const s = service({ sessionIdleMs: 30 * 24 * HOUR });
+    const s = await service({ sessionIdleMs: 30 * 24 * HOUR });
     const token = await s.register();
     s.clock.t += 29 * 24 * HOUR;
     expect((await s.call('GET', '/me', token)).status).toBe(200);
@@ -596,7 +601,7 @@ describe('sign-in hardening', () => {
   });
 
   test('by default an app session left alone for half a year ends', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     s.clock.t += 181 * 24 * HOUR;
     expect((await s.call('GET', '/me', token)).status).toBe(401);
@@ -607,7 +612,7 @@ describe('sign-in hardening', () => {
     ['201 characters are too many', 'é'.repeat(201), 400],
     ['7 emoji are too few', '🔑'.repeat(7), 400],
   ])('password length: %s', async (_name, password, status) => {
-    const s = service();
+    const s = await service();
     const r = await s.call('POST', '/auth/register', null, { name: 'Ann', email: 'a@b.co', password });
     expect(r.status).toBe(status);
   });
@@ -617,7 +622,7 @@ describe('sign-in hardening', () => {
     ['upper case and spaces around still find it', '  JOSÉ@example.com ', 200],
     ['a zero-width space makes a different address and is refused', 'jos\u00e9\u200b@example.com', 401],
   ])('%s', async (_name, email, status) => {
-    const s = service();
+    const s = await service();
     await s.register('jos\u00e9@example.com', 'correct horse', 'José');
     expect((await s.login(email, 'correct horse')).status).toBe(status);
   });
@@ -627,7 +632,10 @@ describe('sign-in hardening', () => {
     for (const proxy of ['true', '1', '10.0.0.1']) {
       const trustProxy = configFromEnv({ TRUST_PROXY: proxy, SECRET_KEY: 'ab'.repeat(32) }).settings
         .trustProxy;
-      const s = service({ authLimit: { max: 3, windowMs: 60_000 }, ...(trustProxy ? { trustProxy } : {}) });
+      const s = await service({
+        authLimit: { max: 3, windowMs: 60_000 },
+        ...(trustProxy ? { trustProxy } : {}),
+      });
       const seen: number[] = [];
       for (let i = 0; i < 5; i++) {
         const r = await s.app.inject({
@@ -646,7 +654,7 @@ describe('sign-in hardening', () => {
 
 describe('password reset mail', () => {
   test('at most three mails an hour reach one address; the answers stay the same', async () => {
-    const s = service();
+    const s = await service();
     await s.register('ann@example.com');
     const answers = [];
     for (let i = 0; i < 5; i++)
@@ -670,7 +678,7 @@ describe('password reset mail', () => {
         slow.sent++;
       },
     };
-    const s = service({ mailer: slow, resetMailsPerHour: 100 });
+    const s = await service({ mailer: slow, resetMailsPerHour: 100 });
     await s.register('ann@example.com');
     const time = async (email: string) => {
       const t0 = performance.now();

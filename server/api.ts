@@ -72,9 +72,9 @@ export function apiRoutes(deps: ApiDeps) {
   };
 
   /** The write, then the account's total: over the cap, nothing of it is kept. */
-  const capped = <T>(userId: number, write: () => T): T => {
-    const out = write();
-    if (store.bytesOf(userId) > accountBytes)
+  const capped = async <T>(userId: number, write: () => Promise<T>): Promise<T> => {
+    const out = await write();
+    if ((await store.bytesOf(userId)) > accountBytes)
       throw new Fail(
         413,
         `Your account is full: it can keep ${capText} of data in all, earlier versions included. Remove data you no longer need and try again.`,
@@ -91,7 +91,7 @@ export function apiRoutes(deps: ApiDeps) {
       if (typeof h === 'string' && /^bearer /i.test(h)) {
         const token = h.slice(7).trim();
         req.bearer = true;
-        req.auth = token ? accounts.authenticate(token, 'api', idleMs) : null;
+        req.auth = token ? await accounts.authenticate(token, 'api', idleMs) : null;
       }
       if (req.auth || req.routeOptions.config.open) return;
       // The body that is still coming is not wanted: close the connection rather than read it.
@@ -107,7 +107,7 @@ export function apiRoutes(deps: ApiDeps) {
       const b = body(req);
       // A malformed address says nothing about which accounts exist, so it can be refused plainly.
       if (!normEmail(b.email)) throw new Fail(400, MSG.email);
-      const sent = accounts.forgot(b);
+      const sent = await accounts.forgot(b);
       if (sent) {
         // Sent once the answer is out, so a known address is not answered later than an unknown one.
         reply.raw.once('finish', () =>
@@ -122,21 +122,21 @@ export function apiRoutes(deps: ApiDeps) {
     });
 
     app.post('/auth/logout', async (req) => {
-      accounts.within(authOf(req), (a) => q.deleteSession.run(a.session.id, a.user.id));
+      await accounts.within(authOf(req), (a) => q.deleteSession.run(a.session.id, a.user.id));
       return { ok: true };
     });
 
     app.get('/me', async (req) => {
-      const a = accounts.within(authOf(req), (a) => a);
+      const a = await accounts.within(authOf(req), (a) => a);
       return {
-        user: accounts.publicUser(a.user.id),
-        apps: q.appsOf.all(a.user.id).map((r) => ({
+        user: await accounts.publicUser(a.user.id),
+        apps: (await q.appsOf.all(a.user.id)).map((r) => ({
           app: r.app,
           name: appNames[r.app] ?? r.app,
           updated_at: r.updated_at,
           device: r.device,
         })),
-        sessions: q.sessionsOf.all(a.user.id).map((s) => ({
+        sessions: (await q.sessionsOf.all(a.user.id)).map((s) => ({
           id: s.id,
           device: s.device || (s.kind === 'web' ? 'Account page' : ''),
           last_used: s.last_used,
@@ -145,7 +145,7 @@ export function apiRoutes(deps: ApiDeps) {
       };
     });
 
-    app.patch('/me', async (req) => ({ user: accounts.updateProfile(authOf(req), body(req)) }));
+    app.patch('/me', async (req) => ({ user: await accounts.updateProfile(authOf(req), body(req)) }));
 
     // Both check the password: limited like the sign-in, so a stolen credential cannot guess it quickly.
     const checked = { rateLimit: limited.rateLimit };
@@ -155,16 +155,16 @@ export function apiRoutes(deps: ApiDeps) {
       if (b.mode !== undefined && b.mode !== 'grace' && b.mode !== 'now')
         throw new Fail(400, 'Choose when to delete the account.');
       await accounts.requirePassword(a.user, b.password);
-      accounts.requireCode(a.user, b.code);
+      await accounts.requireCode(a.user, b.code);
       if (b.mode === 'now') {
-        accounts.deleteNow(a);
+        await accounts.deleteNow(a);
         return { scheduled: false };
       }
-      const user = accounts.scheduleDeletion(a);
+      const user = await accounts.scheduleDeletion(a);
       return { scheduled: true, user, delete_at: user.delete_at };
     });
 
-    app.post('/me/delete/cancel', async (req) => ({ user: accounts.cancelDeletion(authOf(req)) }));
+    app.post('/me/delete/cancel', async (req) => ({ user: await accounts.cancelDeletion(authOf(req)) }));
 
     app.post('/me/password', { config: checked }, async (req) => {
       const b = body(req);
@@ -174,19 +174,22 @@ export function apiRoutes(deps: ApiDeps) {
 
     app.delete('/sessions/:id', async (req) => {
       const { id } = req.params as { id: string };
-      const gone = accounts.within(authOf(req), (a) => q.deleteSession.run(id, a.user.id).changes);
+      const gone = await accounts.within(
+        authOf(req),
+        async (a) => (await q.deleteSession.run(id, a.user.id)).changes,
+      );
       if (gone === 0) throw new Fail(404, 'That device is no longer signed in.');
       return { ok: true };
     });
 
     app.delete('/sessions', async (req) => {
-      accounts.within(authOf(req), (a) => q.deleteOtherSessions.run(a.user.id, a.session.id));
+      await accounts.within(authOf(req), (a) => q.deleteOtherSessions.run(a.user.id, a.session.id));
       return { ok: true };
     });
 
     app.get('/data/:app', async (req) => {
-      const a = accounts.within(authOf(req), (a) => a);
-      const c = q.copy.get(a.user.id, appWord(req));
+      const a = await accounts.within(authOf(req), (a) => a);
+      const c = await q.copy.get(a.user.id, appWord(req));
       if (!c) return { rev: 0, updated_at: 0 };
       return { rev: c.rev, updated_at: c.updated_at, data: JSON.parse(c.data) as unknown, device: c.device };
     });
@@ -207,7 +210,7 @@ export function apiRoutes(deps: ApiDeps) {
         throw new Fail(400, 'The uploaded data is not a valid backup.');
       const text = JSON.stringify(data);
       const base = baseRev(b.base_rev);
-      const next = accounts.within(authOf(req), (a) =>
+      const next = await accounts.within(authOf(req), (a) =>
         capped(a.user.id, () =>
           store.putCopy(
             a.user.id,
@@ -226,11 +229,11 @@ export function apiRoutes(deps: ApiDeps) {
     });
 
     app.get('/data/:app/versions', async (req) => {
-      const a = accounts.within(authOf(req), (a) => a);
+      const a = await accounts.within(authOf(req), (a) => a);
       const appName = appWord(req);
-      const c = q.copy.get(a.user.id, appName);
+      const c = await q.copy.get(a.user.id, appName);
       return {
-        versions: q.versionsOf.all(a.user.id, appName).map((v) => ({
+        versions: (await q.versionsOf.all(a.user.id, appName)).map((v) => ({
           id: v.id,
           updated_at: v.updated_at,
           reason: v.reason,
@@ -245,7 +248,7 @@ export function apiRoutes(deps: ApiDeps) {
       const id = Number((req.params as { id: string }).id);
       const base = baseRev(body(req).base_rev);
       const next = Number.isSafeInteger(id)
-        ? accounts.within(authOf(req), (a) =>
+        ? await accounts.within(authOf(req), (a) =>
             capped(a.user.id, () =>
               store.restoreVersion(
                 a.user.id,

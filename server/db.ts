@@ -47,7 +47,7 @@ function current(owner: object): TxScope | null {
  * statements outside one wait too rather than slip into another's. BEGIN IMMEDIATE takes the write lock at
  * once, so a transaction never fails half-way on a lock another process took.
  */
-export function sqliteDb(db: Database): Db {
+export function sqliteDb(db: Database): Db & { raw: Database } {
   const statements = new Map<string, Statement>();
   const prepared = (text: string) => {
     let s = statements.get(text);
@@ -80,8 +80,9 @@ export function sqliteDb(db: Database): Db {
       release();
     };
   };
-  const self: Db = {
+  const self: Db & { raw: Database } = {
     kind: 'sqlite',
+    raw: db,
     forUpdate: '',
     async query<T>(text: string, params: readonly unknown[] = []) {
       if (current(self) || busy === 0) return exec<T>(text, params);
@@ -111,7 +112,8 @@ export function sqliteDb(db: Database): Db {
         done();
       }
     },
-    uniqueViolation: (err) => codeOf(err).startsWith('SQLITE_CONSTRAINT_UNIQUE') || codeOf(err) === 'SQLITE_CONSTRAINT_PRIMARYKEY',
+    uniqueViolation: (err) =>
+      codeOf(err).startsWith('SQLITE_CONSTRAINT_UNIQUE') || codeOf(err) === 'SQLITE_CONSTRAINT_PRIMARYKEY',
     full: (err) => codeOf(err).startsWith('SQLITE_FULL'),
     async close() {
       await tail;

@@ -135,7 +135,8 @@ const VERSIONS = `CREATE TABLE IF NOT EXISTS schema_versions (
 /** Brings a SQLite file to the newest version; each step and its record are one transaction. */
 export function migrateSqlite(db: Database, steps = SQLITE_STEPS): number {
   db.exec(VERSIONS);
-  const at = (db.prepare('SELECT MAX(version) AS v FROM schema_versions').get() as { v: number | null }).v ?? 0;
+  const at =
+    (db.prepare('SELECT MAX(version) AS v FROM schema_versions').get() as { v: number | null }).v ?? 0;
   const known = Math.max(0, ...steps.map((s) => s.version));
   if (at > known) throw new SchemaTooNew(at, known);
   for (const step of steps) {

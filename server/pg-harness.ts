@@ -54,7 +54,14 @@ function serverOwner(): Owner | null {
   try {
     return { uid: id('-u'), gid: id('-g') };
   } catch {
-    execFileSync('useradd', ['--system', '--user-group', '--no-create-home', '--shell', '/usr/sbin/nologin', OS_USER]);
+    execFileSync('useradd', [
+      '--system',
+      '--user-group',
+      '--no-create-home',
+      '--shell',
+      '/usr/sbin/nologin',
+      OS_USER,
+    ]);
     return { uid: id('-u'), gid: id('-g') };
   }
 }
@@ -104,7 +111,14 @@ export async function startPostgres(opts: { maxConnections?: number } = {}): Pro
     // Trust on loopback only: the server listens on 127.0.0.1 and a socket inside its own folder.
     const init = spawnSync(
       join(bin, 'initdb'),
-      [`--pgdata=${dataDir}`, `--username=${DB_USER}`, '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync'],
+      [
+        `--pgdata=${dataDir}`,
+        `--username=${DB_USER}`,
+        '--auth=trust',
+        '--encoding=UTF8',
+        '--locale=C',
+        '--no-sync',
+      ],
       { ...as, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } },
     );
     if (init.status !== 0) throw new Error(`initdb failed:\n${init.stdout}\n${init.stderr}`);

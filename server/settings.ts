@@ -74,6 +74,10 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** postgres://… when the accounts are kept in PostgreSQL; SQLite in `dataDir` otherwise. */
+  databaseUrl?: string;
+  /** PostgreSQL connections each process keeps open at most. */
+  poolSize?: number;
   settings: Settings;
 }
 
@@ -140,7 +144,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Serv
   if (env.BODY_GRACE_S) t.bodyGraceMs = count(env.BODY_GRACE_S, 'BODY_GRACE_S', 1) * 1000;
   if (env.BODY_MIN_BYTES_PER_S) t.minBytesPerSec = count(env.BODY_MIN_BYTES_PER_S, 'BODY_MIN_BYTES_PER_S', 1);
   if (Object.keys(t).length) settings.timeouts = t;
-  return { host, port, dataDir, settings };
+  const db: Pick<ServerConfig, 'databaseUrl' | 'poolSize'> = {};
+  if (env.DATABASE_URL) {
+    if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL))
+      throw new Error(
+        'DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:5432/database',
+      );
+    db.databaseUrl = env.DATABASE_URL;
+  }
+  if (env.DB_POOL_SIZE) db.poolSize = count(env.DB_POOL_SIZE, 'DB_POOL_SIZE', 1);
+  return { host, port, dataDir, ...db, settings };
 }
 
 function count(text: string, name: string, min: number): number {

@@ -86,17 +86,23 @@ export function createStore(db: Db) {
     setProfile: st<[string, string, string, string, number]>(
       'UPDATE users SET name = ?, avatar = ?, avatar_art = ?, color = ? WHERE id = ?',
     ),
-    setNameUsername: st<[string, string | null, number]>('UPDATE users SET name = ?, username = ? WHERE id = ?'),
+    setNameUsername: st<[string, string | null, number]>(
+      'UPDATE users SET name = ?, username = ? WHERE id = ?',
+    ),
     setPassword: st<[string, number]>('UPDATE users SET pw_hash = ? WHERE id = ?'),
     setDeleteAt: st<[number | null, number]>('UPDATE users SET delete_at = ? WHERE id = ?'),
     setPending: st<[string | null, number]>('UPDATE users SET twofa_pending = ? WHERE id = ?'),
-    setTwofa: st<[string | null, number]>('UPDATE users SET twofa_secret = ?, twofa_pending = NULL WHERE id = ?'),
+    setTwofa: st<[string | null, number]>(
+      'UPDATE users SET twofa_secret = ?, twofa_pending = NULL WHERE id = ?',
+    ),
     setStep: st<[number, number]>('UPDATE users SET twofa_step = ? WHERE id = ?'),
     setCodeState: st<[number, number, number, number, number]>(
       'UPDATE users SET code_fails = ?, code_fail_at = ?, code_locks = ?, code_locked_until = ? WHERE id = ?',
     ),
     deleteUser: st<[number]>('DELETE FROM users WHERE id = ?'),
-    dueDeletions: st<[number], { id: number }>('SELECT id FROM users WHERE delete_at IS NOT NULL AND delete_at <= ?'),
+    dueDeletions: st<[number], { id: number }>(
+      'SELECT id FROM users WHERE delete_at IS NOT NULL AND delete_at <= ?',
+    ),
 
     insertSession: st<[string, number, string, string, string, string, number, number]>(
       'INSERT INTO sessions (id, user_id, token_hash, kind, app, device, created_at, last_used) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -116,7 +122,9 @@ export function createStore(db: Db) {
     deleteCodes: st<[number]>('DELETE FROM backup_codes WHERE user_id = ?'),
     countCodes: st<[number], { n: number }>('SELECT COUNT(*) AS n FROM backup_codes WHERE user_id = ?'),
 
-    insertReset: st<[string, number, number]>('INSERT INTO resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
+    insertReset: st<[string, number, number]>(
+      'INSERT INTO resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+    ),
     resetByHash: st<[string], { user_id: number; expires_at: number }>(
       'SELECT user_id, expires_at FROM resets WHERE token_hash = ?',
     ),
@@ -129,7 +137,9 @@ export function createStore(db: Db) {
     ),
     deleteOldResetMails: st<[number]>('DELETE FROM reset_mails WHERE at <= ?'),
 
-    insertPhoto: st<[string, number, string, Buffer]>('INSERT INTO photos (id, user_id, type, bytes) VALUES (?, ?, ?, ?)'),
+    insertPhoto: st<[string, number, string, Buffer]>(
+      'INSERT INTO photos (id, user_id, type, bytes) VALUES (?, ?, ?, ?)',
+    ),
     photo: st<[string], { type: string; bytes: Buffer }>('SELECT type, bytes FROM photos WHERE id = ?'),
     deletePhotosOf: st<[number]>('DELETE FROM photos WHERE user_id = ?'),
     setPhoto: st<[string | null, number]>('UPDATE users SET photo_id = ? WHERE id = ?'),
@@ -176,7 +186,9 @@ export function createStore(db: Db) {
          started = CASE WHEN rate_limits.started <= ? THEN ? ELSE rate_limits.started END
        RETURNING hits, started`,
     ),
-    peekHits: st<[string], { hits: number; started: number }>('SELECT hits, started FROM rate_limits WHERE key = ?'),
+    peekHits: st<[string], { hits: number; started: number }>(
+      'SELECT hits, started FROM rate_limits WHERE key = ?',
+    ),
     unhit: st<[string]>('UPDATE rate_limits SET hits = hits - 1 WHERE key = ? AND hits > 0'),
     deleteOldHits: st<[number]>('DELETE FROM rate_limits WHERE started <= ?'),
   };

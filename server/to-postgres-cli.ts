@@ -11,14 +11,16 @@ if (!file || !existsSync(file)) {
   process.exit(2);
 }
 if (!/^postgres(ql)?:\/\//.test(url)) {
-  console.error('Set DATABASE_URL to the PostgreSQL database to copy into (postgres://user:password@host/db).');
+  console.error(
+    'Set DATABASE_URL to the PostgreSQL database to copy into (postgres://user:password@host/db).',
+  );
   process.exit(2);
 }
 try {
   const report = await copyToPostgres(resolve(file), url, (line) => console.log(line));
   const rows = report.tables.reduce((n, t) => n + t.rows, 0);
   console.log(`Copied ${rows} rows at schema version ${report.version}; counts and samples match.`);
-  console.log('Keep the same SECRET_KEY (or the data folder\'s secret.key) for the service on PostgreSQL.');
+  console.log("Keep the same SECRET_KEY (or the data folder's secret.key) for the service on PostgreSQL.");
 } catch (err) {
   console.error(`Nothing was copied: ${(err as Error).message}`);
   process.exit(1);

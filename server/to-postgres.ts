@@ -67,7 +67,8 @@ export async function copyToPostgres(file: string, url: string, log: (line: stri
     try {
       const version = migrateSqlite(lite);
       const pgVersion = await migratePostgres(pool);
-      if (pgVersion !== version) throw new Error(`Schema versions differ: file ${version}, database ${pgVersion}`);
+      if (pgVersion !== version)
+        throw new Error(`Schema versions differ: file ${version}, database ${pgVersion}`);
       const c = await pool.connect();
       try {
         const tables = (
@@ -81,7 +82,10 @@ export async function copyToPostgres(file: string, url: string, log: (line: stri
         try {
           for (const t of COPIED) {
             const n = Number((await c.query(`SELECT COUNT(*) AS n FROM ${t}`)).rows[0]?.n ?? 0);
-            if (n > 0) throw new Error(`The PostgreSQL database already holds data (${n} rows in ${t}): copy into an empty one.`);
+            if (n > 0)
+              throw new Error(
+                `The PostgreSQL database already holds data (${n} rows in ${t}): copy into an empty one.`,
+              );
           }
           const report: CopyReport = { version, tables: [] };
           for (const t of COPIED) {
@@ -92,7 +96,9 @@ export async function copyToPostgres(file: string, url: string, log: (line: stri
               )
             ).rows.map((r) => r.c);
             const liteCols = new Set(
-              (lite.prepare(`SELECT name FROM pragma_table_info('${t}')`).all() as { name: string }[]).map((r) => r.name),
+              (lite.prepare(`SELECT name FROM pragma_table_info('${t}')`).all() as { name: string }[]).map(
+                (r) => r.name,
+              ),
             );
             const gone = cols.filter((col) => !liteCols.has(col));
             if (gone.length) throw new Error(`The file's ${t} table lacks ${gone.join(', ')}`);
@@ -112,7 +118,9 @@ export async function copyToPostgres(file: string, url: string, log: (line: stri
             let batch: Row[] = [];
             let bytes = 0;
             let rows = 0;
-            for (const r of lite.prepare(`SELECT ${list} FROM ${t} ORDER BY rowid`).iterate() as Iterable<Row>) {
+            for (const r of lite
+              .prepare(`SELECT ${list} FROM ${t} ORDER BY rowid`)
+              .iterate() as Iterable<Row>) {
               batch.push(r);
               rows++;
               for (const col of cols) {
@@ -133,7 +141,9 @@ export async function copyToPostgres(file: string, url: string, log: (line: stri
             for (const want of checked.rows) {
               const keys = Object.keys(want.key);
               const where = keys.map((k, i) => `${k} = $${i + 1}`).join(' AND ');
-              const got = (await c.query<Row>(`SELECT ${list} FROM ${t} WHERE ${where}`, Object.values(want.key))).rows;
+              const got = (
+                await c.query<Row>(`SELECT ${list} FROM ${t} WHERE ${where}`, Object.values(want.key))
+              ).rows;
               const found = checked.unique ? got.length === 1 : got.length >= 1;
               if (!found || !cols.every((col) => same(got[0]?.[col], want.row[col])))
                 throw new Error(`${t}: a copied row differs from the file (${JSON.stringify(want.key)})`);
@@ -143,7 +153,9 @@ export async function copyToPostgres(file: string, url: string, log: (line: stri
           }
           for (const t of WITH_IDS) {
             // AUTOINCREMENT remembers ids of deleted rows too: carry that on, so no id is ever handed out twice.
-            const seq = lite.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').get(t) as { seq: number } | undefined;
+            const seq = lite.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').get(t) as
+              | { seq: number }
+              | undefined;
             const max = (lite.prepare(`SELECT MAX(id) AS m FROM ${t}`).get() as { m: number | null }).m ?? 0;
             const top = Math.max(seq?.seq ?? 0, max);
             if (top > 0) await c.query(`SELECT setval(pg_get_serial_sequence('${t}', 'id'), $1)`, [top]);
@@ -169,9 +181,11 @@ export async function copyToPostgres(file: string, url: string, log: (line: stri
 /** Up to SAMPLE rows spread over the table (first, last and between), each with the key that finds it. */
 function checkSample(lite: BetterSqlite3.Database, t: string, cols: string[], rows: number) {
   if (rows === 0) return { rows: [], unique: true };
-  const pk = (lite.prepare(`SELECT name, pk FROM pragma_table_info('${t}') WHERE pk > 0 ORDER BY pk`).all() as {
-    name: string;
-  }[]).map((r) => r.name);
+  const pk = (
+    lite.prepare(`SELECT name, pk FROM pragma_table_info('${t}') WHERE pk > 0 ORDER BY pk`).all() as {
+      name: string;
+    }[]
+  ).map((r) => r.name);
   // reset_mails has no key of its own: all its fields together find the row.
   const key = pk.length ? pk : cols;
   const n = Math.min(SAMPLE, rows);

@@ -2,15 +2,15 @@
 // Imported by the kit's tests only.
 
 import type { AddressInfo } from 'node:net';
-import Database from 'better-sqlite3';
 import { createApp } from '../../server/app';
+import { memoryDb } from '../../server/open-db';
 import type { Fetch } from '../platform/http';
 
 /** A port where nothing listens, so a request there ends without an answer. */
 export const DEAD = 'http://127.0.0.1:9';
 
 export async function liveService() {
-  const app = createApp(new Database(':memory:'), { authLimit: { max: 10000, windowMs: 60000 } });
+  const app = createApp(memoryDb(), { authLimit: { max: 10000, windowMs: 60000 } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = 'http://127.0.0.1:' + (app.server.address() as AddressInfo).port;
   let n = 0;
