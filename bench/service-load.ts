@@ -171,7 +171,11 @@ async function main() {
       const list: Service[] = [];
       for (let i = 0; i < count; i++)
         list.push(
-          await startService({ ...common, DATA_DIR: join(scratch, `${db}-${i}`), DATABASE_URL: server.urlOf(db) }),
+          await startService({
+            ...common,
+            DATA_DIR: join(scratch, `${db}-${i}`),
+            DATABASE_URL: server.urlOf(db),
+          }),
         );
       running.push(...list);
       results.push(await scenario(name, running));

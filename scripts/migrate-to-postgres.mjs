@@ -21,7 +21,9 @@ if (tsx) {
 }
 const built = new URL('../dist-server/to-postgres.js', import.meta.url);
 if (!existsSync(built)) {
-  console.error('The copy is not built and the dev tools are not installed: run npm ci && npm run build first.');
+  console.error(
+    'The copy is not built and the dev tools are not installed: run npm ci && npm run build first.',
+  );
   process.exit(1);
 }
 await import(built.href);
