@@ -2,7 +2,12 @@ import { defineConfig } from 'vitest/config';
 
 // The account service's suites run once per engine: on SQLite, and on a real PostgreSQL server that the
 // run starts and stops. Files named *.pg.test.ts need PostgreSQL and run there only.
-const SERVER_BOTH = ['server/api.test.ts', 'server/attack.test.ts', 'server/pages.test.ts'];
+const SERVER_BOTH = [
+  'server/api.test.ts',
+  'server/attack.test.ts',
+  'server/pages.test.ts',
+  'server/migrate.test.ts',
+];
 
 export default defineConfig({
   test: {
