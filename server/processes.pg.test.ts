@@ -59,10 +59,12 @@ async function start(): Promise<Proc> {
   const base = `http://127.0.0.1:${port}/api/v1`;
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`service ended at start: ${err}`);
-    if (await fetch(`${base}/me`).then(
-      () => true,
-      () => false,
-    ))
+    if (
+      await fetch(`${base}/me`).then(
+        () => true,
+        () => false,
+      )
+    )
       return { base, child };
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -129,7 +131,11 @@ describe('two service processes on one PostgreSQL database', () => {
     const token = await register(two(), 'uploads@example.com');
     const answers = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
-        call(i % 2 ? one() : two(), 'PUT', '/data/kovra', token, { force: true, data: snap(i), device: `d${i}` }),
+        call(i % 2 ? one() : two(), 'PUT', '/data/kovra', token, {
+          force: true,
+          data: snap(i),
+          device: `d${i}`,
+        }),
       ),
     );
     expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
