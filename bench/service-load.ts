@@ -158,7 +158,8 @@ async function main() {
     running.push(await startService({ ...common, DATA_DIR: join(scratch, 'sqlite') }));
     results.push(await scenario('1 process, SQLite', running));
     await Promise.all(running.splice(0).map(stopService));
-    server = await startPostgres();
+    // Commits wait for the disk, as SQLite's do here (synchronous=FULL).
+    server = await startPostgres({ durable: true });
     const admin = new pg.Client(server.url);
     await admin.connect();
     await admin.query('CREATE DATABASE load_one');

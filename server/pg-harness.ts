@@ -97,7 +97,13 @@ function waitReady(child: ChildProcess, log: string[]): Promise<void> {
   });
 }
 
-export async function startPostgres(opts: { maxConnections?: number } = {}): Promise<LocalPostgres> {
+export interface PostgresOptions {
+  maxConnections?: number;
+  /** Commits wait for the disk, as in production; tests leave it off for speed. */
+  durable?: boolean;
+}
+
+export async function startPostgres(opts: PostgresOptions = {}): Promise<LocalPostgres> {
   const owner = serverOwner();
   const scratch = mkdtempSync(join(tmpdir(), 'kovra-pg-'));
   const dataDir = join(scratch, 'data');
@@ -123,7 +129,10 @@ export async function startPostgres(opts: { maxConnections?: number } = {}): Pro
     );
     if (init.status !== 0) throw new Error(`initdb failed:\n${init.stdout}\n${init.stderr}`);
     const port = await freePort();
-    // Tests never outlive the server: durability settings are off for speed, nothing else is.
+    // Tests never outlive the server: durability is off for speed unless asked for, nothing else is.
+    const speed = opts.durable
+      ? []
+      : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
     const child = spawn(
       join(bin, 'postgres'),
       [
@@ -137,14 +146,9 @@ export async function startPostgres(opts: { maxConnections?: number } = {}): Pro
         dataDir,
         '-c',
         `max_connections=${opts.maxConnections ?? 400}`,
+        ...speed,
         '-c',
-        'fsync=off',
-        '-c',
-        'synchronous_commit=off',
-        '-c',
-        'full_page_writes=off',
-        '-c',
-        'shared_buffers=64MB',
+        'shared_buffers=128MB',
       ],
       { ...as, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, LC_ALL: 'C' } },
     );
