@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { ENGINE, rawSqlite, snap, testService } from './testing';
+import { createApp } from './app';
+import { callers, ENGINE, rawSqlite, snap, testService } from './testing';
 
 const HOUR = 60 * 60 * 1000;
 const apps: { close(): Promise<unknown> }[] = [];
@@ -697,5 +698,58 @@ describe('password reset mail', () => {
     }
     expect(Math.abs(median(known) - median(unknown))).toBeLessThan(75);
     expect(slow.sent).toBe(7);
+  });
+});
+
+describe('two services on one database, called in parallel', () => {
+  // On PostgreSQL each service has its own connections, as two processes would.
+  async function pair(settings: Parameters<typeof testService>[0] = {}) {
+    const s = await service(settings);
+    const other = createApp(s.db, { mailer: s.mailer, now: () => s.clock.t, ...settings });
+    apps.unshift(other);
+    return { s, b: callers(other) };
+  }
+
+  test('uploads on one base: one is stored, the others told of it; forced ones each get a revision', async () => {
+    const { s, b } = await pair();
+    const token = await s.register();
+    const both = [s, b];
+    const race = await Promise.all(
+      both.flatMap((x, i) =>
+        [1, 2, 3, 4, 5].map((n) =>
+          x.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(i * 10 + n) }),
+        ),
+      ),
+    );
+    expect(race.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(race.filter((r) => r.status === 409).map((r) => r.body.rev)).toEqual(Array(9).fill(1));
+    const forced = await Promise.all(
+      Array.from({ length: 30 }, (_, n) =>
+        (both[n % 2] ?? s).call('PUT', '/data/kovra', token, { force: true, data: snap(n) }),
+      ),
+    );
+    expect(forced.map((r) => r.body.rev).sort((x, y) => x - y)).toEqual(
+      Array.from({ length: 30 }, (_, n) => n + 2),
+    );
+    expect((await b.call('GET', '/data/kovra/versions', token)).body.versions).toHaveLength(10);
+  });
+
+  test('the account cap holds when first uploads to several apps race', async () => {
+    const cap = 50_000;
+    const names = Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`app${i}`, `App ${i}`]));
+    const { s, b } = await pair({ accountBytes: cap, appNames: names });
+    const token = await s.register();
+    const big = (n: number) => ({ v: 1, ls: { 'kovra.state': 'x'.repeat(20_000) }, at: n });
+    const answers = await Promise.all(
+      Object.keys(names).map((app, n) =>
+        (n % 2 ? s : b).call('PUT', `/data/${app}`, token, { base_rev: 0, data: big(n) }),
+      ),
+    );
+    // Two copies fit; each further one would have gone over had it not seen the others.
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 200, ...Array(14).fill(413)]);
+    const [kept] = await s.sql<{ n: number }>(
+      'SELECT COALESCE(SUM(octet_length(data)), 0) AS n FROM app_data',
+    );
+    expect(kept?.n).toBeLessThanOrEqual(cap);
   });
 });
