@@ -150,7 +150,15 @@ async function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'kovra-load-'));
   const secret = randomBytes(32).toString('hex');
   // Limits are for attackers; here every client comes from one address.
-  const common = { SECRET_KEY: secret, AUTH_RATE_MAX: '100000000', CONNECTIONS_PER_ADDRESS: '1000' };
+  const common = {
+    SECRET_KEY: secret,
+    AUTH_RATE_MAX: '100000000',
+    DATA_RATE_MAX: '100000000',
+    DATA_PARALLEL: '1000',
+    ACCOUNTS_PER_ADDRESS_PER_DAY: '1000',
+    CONNECTIONS_PER_ADDRESS: '1000',
+    MAX_CONNECTIONS: '2000',
+  };
   let server: LocalPostgres | null = null;
   const running: Service[] = [];
   const results = [];

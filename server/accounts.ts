@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import * as OTPAuth from 'otpauth';
+import { addressGroup } from './disk';
+import { MAX_SIDE, readImage } from './image';
 import type { Mail, Mailer } from './mail';
 import {
   decrypt,
@@ -14,7 +16,7 @@ import {
   sha256,
   verifyPassword,
 } from './security';
-import { DEFAULT_RESET_MAILS, type Limit, type Settings } from './settings';
+import { DEFAULT_RESET_MAILS, DEFAULT_SIGNUPS_PER_DAY, type Limit, type Settings } from './settings';
 import type { SessionRow, Store, UserRow } from './store';
 
 /** A failure whose message is fit to show the user as it stands. */
@@ -37,6 +39,8 @@ export const MSG = {
   codeLocked: 'Too many wrong codes. Wait 15 minutes and try again.',
   slow: 'The upload was too slow. Check your connection and try again.',
   full: 'The service is out of storage space right now. Your data is safe; try again later.',
+  busy: 'The service is busy right now. Your data is safe; try again in a moment.',
+  manySignups: 'Too many new accounts were made from your network today. Try again tomorrow.',
   badPassword: 'Your password is incorrect.',
   shortPassword: 'Choose a password of at least 8 characters.',
   longPassword: 'Choose a password of at most 200 characters.',
@@ -163,6 +167,7 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
   const codeLimit = settings.codeLimit ?? DEFAULT_CODE_LIMIT;
   const codeLockMax = settings.codeLockMaxMs ?? DEFAULT_CODE_LOCK_MAX;
   const resetMails = settings.resetMailsPerHour ?? DEFAULT_RESET_MAILS;
+  const signupsPerDay = settings.signupsPerDay ?? DEFAULT_SIGNUPS_PER_DAY;
   const issuer = 'Pellum';
 
   /**
@@ -295,7 +300,11 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
       return { user: u, session: s };
     },
 
-    async register(body: Record<string, unknown>) {
+    /** `address` is the client's: one network makes only so many accounts a day. */
+    async register(body: Record<string, unknown>, address: string) {
+      const who = hmac(key, `signup:${addressGroup(address)}`);
+      const full = async () => ((await q.countSignups.get(who, now() - 86400_000))?.n ?? 0) >= signupsPerDay;
+      if (await full()) throw new Fail(429, MSG.manySignups);
       const name = cleanText(body.name, 80);
       const email = normEmail(body.email);
       if (!name) throw new Fail(400, MSG.name);
@@ -308,8 +317,12 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
       const { u, s } = await store
         .atomic(async () => {
           if (await q.userByEmail.get(email)) throw new Fail(409, MSG.taken);
+          // Counted and added as one, even when several processes make accounts for one network at once.
+          await store.lockKey(`signup:${who}`);
+          if (await full()) throw new Fail(429, MSG.manySignups);
           const row = await q.insertUser.get(email, name, hash, color, now());
           const u = await user(Number(row?.id));
+          await q.insertSignup.run(who, now(), u.id);
           return { u, s: await startSession(u, 'api', cleanText(body.app, 40), cleanText(body.device, 120)) };
         })
         .catch((err: unknown) => {
@@ -507,12 +520,18 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
 
     purgeDue: () => store.purgeDue(now()),
 
-    /** Photo bytes must really be PNG, JPEG or WebP; the name of the stored file is random. */
+    /**
+     * Photo bytes must be a whole PNG, JPEG or WebP file of a sensible size; the name of the stored file
+     * is random.
+     */
     async setPhoto(a: Auth, bytes: Buffer | null): Promise<void> {
       if (!bytes) return within(a, ({ user: u }) => store.setPhoto(u.id, null));
-      const type = imageType(bytes);
-      if (!type) throw new Fail(400, 'Choose a PNG, JPEG or WebP picture.');
       if (bytes.length > 300_000) throw new Fail(413, 'Choose a picture of at most 300 KB.');
+      const image = readImage(bytes);
+      if (!image) throw new Fail(400, 'Choose a PNG, JPEG or WebP picture.');
+      if (image.width > MAX_SIDE || image.height > MAX_SIDE)
+        throw new Fail(400, 'Choose a picture of at most 4,096 × 4,096 pixels.');
+      const type = image.type;
       await within(a, ({ user: u }) =>
         store.setPhoto(u.id, {
           id: `${randomBytes(16).toString('hex')}.${type}`,
@@ -522,13 +541,4 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
       );
     },
   };
-}
-
-export function imageType(b: Buffer): 'png' | 'jpeg' | 'webp' | null {
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return 'png';
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP')
-    return 'webp';
-  return null;
 }

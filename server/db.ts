@@ -24,6 +24,8 @@ export interface Db {
   uniqueViolation(err: unknown): boolean;
   /** The disk, or a size limit the database was given, is full. */
   full(err: unknown): boolean;
+  /** Another process held a lock, or every connection, for longer than we wait. */
+  busy(err: unknown): boolean;
   close(): Promise<void>;
 }
 
@@ -115,6 +117,7 @@ export function sqliteDb(db: Database): Db & { raw: Database } {
     uniqueViolation: (err) =>
       codeOf(err).startsWith('SQLITE_CONSTRAINT_UNIQUE') || codeOf(err) === 'SQLITE_CONSTRAINT_PRIMARYKEY',
     full: (err) => codeOf(err).startsWith('SQLITE_FULL'),
+    busy: (err) => codeOf(err).startsWith('SQLITE_BUSY'),
     async close() {
       await tail;
       db.close();
@@ -217,6 +220,10 @@ export function postgresDb(opts: PgOptions): Db & { pool: pg.Pool } {
     uniqueViolation: (err) => codeOf(err) === '23505',
     // disk_full, out of memory, too many connections... only the first means "out of storage".
     full: (err) => codeOf(err) === '53100',
+    // A lock not had in time, too many connections to the server, or none free in the pool in time.
+    busy: (err) =>
+      ['55P03', '53300', '57014'].includes(codeOf(err)) ||
+      (err instanceof Error && err.message.includes('timeout exceeded when trying to connect')),
     async close() {
       await pool.end();
     },

@@ -87,6 +87,13 @@ CREATE TABLE reset_mails (
   at BIGINT NOT NULL
 );
 CREATE INDEX reset_mails_who ON reset_mails(who, at);
+CREATE TABLE signups (
+  who TEXT NOT NULL,
+  at BIGINT NOT NULL,
+  user_id BIGINT REFERENCES users(id) ON DELETE SET NULL
+);
+CREATE INDEX signups_who ON signups(who, at);
+CREATE INDEX signups_user ON signups(user_id);
 CREATE TABLE photos (
   id TEXT PRIMARY KEY,
   user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,

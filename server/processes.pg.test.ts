@@ -47,6 +47,12 @@ async function start(): Promise<Proc> {
       DATABASE_URL: db.url,
       SECRET_KEY: secret,
       AUTH_RATE_MAX: String(LIMIT),
+      // Every call here comes from one address and one account far faster than a phone's.
+      ACCOUNTS_PER_ADDRESS_PER_DAY: '100',
+      DATA_RATE_MAX: '100000',
+      DATA_PARALLEL: '1000',
+      CONNECTIONS_PER_ADDRESS: '1000',
+      MAX_CONNECTIONS: '2000',
       APPS: ['kovra', ...APPS].join(','),
       LOG: 'false',
     },

@@ -56,6 +56,9 @@ export const MAX_VERSIONS = 10;
 /** An "auto" version is kept at most once in this span, so ten of them reach back further than ten uploads. */
 export const AUTO_SPACING = 60 * 60 * 1000;
 
+/** An account counts as new, for the limits on its network, this long after it was made. */
+export const NEW_ACCOUNT_MS = 7 * 86400_000;
+
 export type Store = ReturnType<typeof createStore>;
 
 /** One statement, written once for both engines; every call answers a promise. */
@@ -137,6 +140,23 @@ export function createStore(db: Db) {
     ),
     deleteOldResetMails: st<[number]>('DELETE FROM reset_mails WHERE at <= ?'),
 
+    insertSignup: st<[string, number, number]>('INSERT INTO signups (who, at, user_id) VALUES (?, ?, ?)'),
+    countSignups: st<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM signups WHERE who = ? AND at > ?',
+    ),
+    signupOf: st<[number, number], { who: string }>(
+      'SELECT who FROM signups WHERE user_id = ? AND at > ? ORDER BY at DESC LIMIT 1',
+    ),
+    // What the accounts made from one network since a time keep in all, as `bytesOf` counts it.
+    bytesOfSignups: st<[string, number], { n: number }>(
+      `SELECT COALESCE(SUM(
+         (SELECT COALESCE(SUM(octet_length(data)), 0) FROM app_data WHERE user_id = s.user_id)
+         + (SELECT COALESCE(SUM(octet_length(data)), 0) FROM versions WHERE user_id = s.user_id)
+         + (SELECT COALESCE(SUM(length(bytes)), 0) FROM photos WHERE user_id = s.user_id)), 0) AS n
+       FROM signups s WHERE s.who = ? AND s.at > ? AND s.user_id IS NOT NULL`,
+    ),
+    deleteOldSignups: st<[number]>('DELETE FROM signups WHERE at <= ?'),
+
     insertPhoto: st<[string, number, string, Buffer]>(
       'INSERT INTO photos (id, user_id, type, bytes) VALUES (?, ?, ?, ?)',
     ),
@@ -147,6 +167,10 @@ export function createStore(db: Db) {
     copy: st<[number, string], CopyRow>(
       'SELECT rev, updated_at, device, data, session FROM app_data WHERE user_id = ? AND app = ?',
     ),
+    /** The current copy without its text: what a write needs to decide. */
+    copyHead: st<[number, string], Omit<CopyRow, 'data'>>(
+      'SELECT rev, updated_at, device, session FROM app_data WHERE user_id = ? AND app = ?',
+    ),
     appsOf: st<[number], { app: string; updated_at: number; device: string }>(
       'SELECT app, updated_at, device FROM app_data WHERE user_id = ? ORDER BY updated_at DESC',
     ),
@@ -155,8 +179,10 @@ export function createStore(db: Db) {
        ON CONFLICT (user_id, app) DO UPDATE SET rev = excluded.rev, updated_at = excluded.updated_at,
        device = excluded.device, data = excluded.data, session = excluded.session`,
     ),
-    insertVersion: st<[number, string, number, number, string, string, string]>(
-      'INSERT INTO versions (user_id, app, updated_at, kept_at, reason, device, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    // The replaced copy moves inside the database: its text never passes through the service.
+    keepCopy: st<[number, string, number, string]>(
+      `INSERT INTO versions (user_id, app, updated_at, kept_at, reason, device, data)
+       SELECT user_id, app, updated_at, ?, ?, device, data FROM app_data WHERE user_id = ? AND app = ?`,
     ),
     lastAuto: st<[number, string], { kept_at: number }>(
       "SELECT kept_at FROM versions WHERE user_id = ? AND app = ? AND reason = 'auto' ORDER BY id DESC LIMIT 1",
@@ -173,6 +199,12 @@ export function createStore(db: Db) {
         + (SELECT COALESCE(SUM(octet_length(data)), 0) FROM versions WHERE user_id = ?)
         + (SELECT COALESCE(SUM(length(bytes)), 0) FROM photos WHERE user_id = ?) AS n`,
     ),
+    lastVersionId: st<[], { n: number }>('SELECT COALESCE(MAX(id), 0) AS n FROM versions'),
+    /** The account's oldest version that may go to make room; one a write just kept to save another phone's copy stays. */
+    oldestSpare: st<[number, number], { id: number }>(
+      "SELECT id FROM versions WHERE user_id = ? AND (id <= ? OR reason = 'auto') ORDER BY id LIMIT 1",
+    ),
+    deleteVersion: st<[number]>('DELETE FROM versions WHERE id = ?'),
     trimVersions: st<[number, string, number, string, number]>(
       `DELETE FROM versions WHERE user_id = ? AND app = ? AND id NOT IN
        (SELECT id FROM versions WHERE user_id = ? AND app = ? ORDER BY id DESC LIMIT ?)`,
@@ -196,8 +228,8 @@ export function createStore(db: Db) {
   /** Runs `fn` as one transaction; inside another, it joins that one. */
   const atomic = <T>(fn: () => Promise<T>): Promise<T> => db.tx(fn);
 
-  const keep = async (userId: number, app: string, old: CopyRow, reason: Reason, now: number) => {
-    await q.insertVersion.run(userId, app, old.updated_at, now, reason, old.device, old.data);
+  const keep = async (userId: number, app: string, reason: Reason, now: number) => {
+    await q.keepCopy.run(now, reason, userId, app);
     await q.trimVersions.run(userId, app, userId, app, MAX_VERSIONS);
   };
 
@@ -210,6 +242,8 @@ export function createStore(db: Db) {
 
     /** The disk (or the database's size limit) is full. */
     full: (err: unknown) => db.full(err),
+    /** Another process held what this one needed for too long. */
+    busy: (err: unknown) => db.busy(err),
     uniqueViolation: (err: unknown) => db.uniqueViolation(err),
 
     /**
@@ -238,13 +272,13 @@ export function createStore(db: Db) {
     ): Promise<CopyRow | { conflict: number }> =>
       atomic(async () => {
         await q.lockUser.get(userId);
-        const old = await q.copy.get(userId, app);
+        const old = await q.copyHead.get(userId, app);
         if (!force && base !== (old?.rev ?? 0)) return { conflict: old?.rev ?? 0 };
         if (old) {
-          if (force || old.session !== session) await keep(userId, app, old, 'before-overwrite', now);
+          if (force || old.session !== session) await keep(userId, app, 'before-overwrite', now);
           else {
             const last = await q.lastAuto.get(userId, app);
-            if (!last || now - last.kept_at >= AUTO_SPACING) await keep(userId, app, old, 'auto', now);
+            if (!last || now - last.kept_at >= AUTO_SPACING) await keep(userId, app, 'auto', now);
           }
         }
         const next: CopyRow = { rev: (old?.rev ?? 0) + 1, updated_at: now, device, data, session };
@@ -265,9 +299,9 @@ export function createStore(db: Db) {
         await q.lockUser.get(userId);
         const v = await q.version.get(versionId, userId, app);
         if (!v) return null;
-        const old = await q.copy.get(userId, app);
+        const old = await q.copyHead.get(userId, app);
         if (base !== (old?.rev ?? 0)) return { conflict: old?.rev ?? 0 };
-        if (old) await keep(userId, app, old, 'before-restore', now);
+        if (old) await keep(userId, app, 'before-restore', now);
         const next: CopyRow = { rev: (old?.rev ?? 0) + 1, updated_at: now, device, data: v.data, session };
         await q.upsertCopy.run(userId, app, next.rev, next.updated_at, next.device, next.data, session);
         return next;
@@ -275,6 +309,22 @@ export function createStore(db: Db) {
 
     /** Everything the account keeps, in bytes. */
     bytesOf: async (userId: number): Promise<number> => (await q.bytesOf.get(userId, userId, userId))?.n ?? 0,
+
+    /** The newest version's id so far: the versions a write keeps after it have larger ones. */
+    lastVersionId: async (): Promise<number> => (await q.lastVersionId.get())?.n ?? 0,
+
+    /**
+     * Removes the account's oldest earlier versions until it keeps at most `cap` bytes; the versions kept
+     * after `since` to save another phone's copy stay. True when it fits.
+     */
+    fitVersions: async (userId: number, cap: number, since: number): Promise<boolean> => {
+      while (((await q.bytesOf.get(userId, userId, userId))?.n ?? 0) > cap) {
+        const v = await q.oldestSpare.get(userId, since);
+        if (!v) return false;
+        await q.deleteVersion.run(v.id);
+      }
+      return true;
+    },
 
     /** Cascades remove sessions, codes, resets, photos, app data and versions. */
     deleteUser,
@@ -285,6 +335,7 @@ export function createStore(db: Db) {
         for (const u of due) await q.deleteUser.run(u.id);
         await q.deleteExpiredResets.run(now);
         await q.deleteOldResetMails.run(now - 60 * 60 * 1000);
+        await q.deleteOldSignups.run(now - NEW_ACCOUNT_MS);
         await q.deleteOldHits.run(now - 24 * 60 * 60 * 1000);
         return due.length;
       }),

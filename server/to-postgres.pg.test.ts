@@ -69,7 +69,12 @@ test('npm run migrate-to-postgres copies every row, checks counts and samples, a
   const db = postgresDb({ url: target.url, poolSize: 2 });
   try {
     for (const t of COPIED) {
-      const order = t === 'reset_mails' ? 'who, at' : t === 'backup_codes' ? 'user_id, code_hash' : '1, 2';
+      const order =
+        {
+          reset_mails: 'who, at',
+          signups: 'who, at, user_id NULLS FIRST',
+          backup_codes: 'user_id, code_hash',
+        }[t as string] ?? '1, 2';
       const want = lite.prepare(`SELECT * FROM ${t} ORDER BY ${order}`).all() as Record<string, unknown>[];
       const got = (await db.query<Record<string, unknown>>(`SELECT * FROM ${t} ORDER BY ${order}`)).rows;
       expect(rowsOf(got), t).toBe(rowsOf(want));

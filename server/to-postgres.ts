@@ -15,6 +15,7 @@ export const COPIED = [
   'backup_codes',
   'resets',
   'reset_mails',
+  'signups',
   'photos',
   'app_data',
   'versions',
@@ -140,7 +141,8 @@ export async function copyToPostgres(file: string, url: string, log: (line: stri
             const checked = checkSample(lite, t, cols, rows);
             for (const want of checked.rows) {
               const keys = Object.keys(want.key);
-              const where = keys.map((k, i) => `${k} = $${i + 1}`).join(' AND ');
+              // A key field may be empty (NULL), which `=` never matches.
+              const where = keys.map((k, i) => `${k} IS NOT DISTINCT FROM $${i + 1}`).join(' AND ');
               const got = (
                 await c.query<Row>(`SELECT ${list} FROM ${t} WHERE ${where}`, Object.values(want.key))
               ).rows;
