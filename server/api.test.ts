@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, statfsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -904,7 +905,13 @@ describe('two services on one database, called in parallel', () => {
   // On PostgreSQL each service has its own connections, as two processes would.
   async function pair(settings: Parameters<typeof testService>[0] = {}) {
     // One account's calls at once are capped per process; here they must meet in the database.
-    const open = { dataParallel: 100, dataLimit: { max: 1000, windowMs: 60_000 }, ...settings };
+    // Processes that share a database share the key too (SECRET_KEY).
+    const open = {
+      key: randomBytes(32),
+      dataParallel: 100,
+      dataLimit: { max: 1000, windowMs: 60_000 },
+      ...settings,
+    };
     const s = await service(open);
     const other = createApp(s.db, { mailer: s.mailer, now: () => s.clock.t, ...open });
     apps.unshift(other);
@@ -933,6 +940,29 @@ describe('two services on one database, called in parallel', () => {
       Array.from({ length: 30 }, (_, n) => n + 2),
     );
     expect((await b.call('GET', '/data/kovra/versions', token)).body.versions).toHaveLength(10);
+  });
+
+  test.each([
+    ['data calls a minute', { dataLimit: { max: 3, windowMs: 60_000 } }],
+    ['new accounts a day', { signupsPerDay: 3 }],
+  ] as const)('%s are counted over both', async (what, settings) => {
+    const { s, b } = await pair(settings);
+    const both = [s, b, s, b];
+    const statuses: number[] = [];
+    if (what === 'data calls a minute') {
+      const token = await s.register();
+      for (const x of both) statuses.push((await x.call('GET', '/data/kovra', token)).status);
+    } else {
+      for (const [i, x] of both.entries()) {
+        const r = await x.call('POST', '/auth/register', null, {
+          name: 'A',
+          email: `a${i}@example.com`,
+          password: 'correct horse',
+        });
+        statuses.push(r.status);
+      }
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
   });
 
   test('the account cap holds when first uploads to several apps race', async () => {
