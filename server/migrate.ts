@@ -126,7 +126,12 @@ CREATE INDEX versions_owner ON versions(user_id, app, id);
 
 export const PG_STEPS: Step<string>[] = [
   { version: 1, about: 'accounts, sign-ins, codes, resets, photos, copies and versions', up: PG_V1 },
-  { version: 2, about: 'sign-in limits shared by every service process', up: RATE_LIMITS },
+  // Unlogged: counts of the last minute need no disk flush on every call; a crash only starts them afresh.
+  {
+    version: 2,
+    about: 'sign-in limits shared by every service process',
+    up: RATE_LIMITS.replace('CREATE TABLE', 'CREATE UNLOGGED TABLE'),
+  },
 ];
 
 export const SCHEMA_VERSION = Math.max(...SQLITE_STEPS.map((s) => s.version));
