@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,6 +79,23 @@ describe(`schema versions (${ENGINE})`, () => {
     await db.close();
     await expect(openDb(config)).rejects.toThrow(
       `The database's schema is version ${SCHEMA_VERSION + 1}, but this service knows versions up to ${SCHEMA_VERSION}`,
+    );
+    // The service itself stops at start with that sentence.
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        DATA_DIR: config.dataDir,
+        DATABASE_URL: config.databaseUrl ?? '',
+        PORT: '0',
+        LOG: 'false',
+        SECRET_KEY: 'ab'.repeat(32),
+      },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(
+      `Could not open the account database: The database's schema is version ${SCHEMA_VERSION + 1}`,
     );
     if (ENGINE === 'sqlite') {
       const raw = new BetterSqlite3(join(config.dataDir, 'accounts.db'), { readonly: true });
