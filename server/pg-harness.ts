@@ -79,6 +79,32 @@ function reachableBin(bin: string, owner: Owner | null, scratch: string): string
   return join(copy, 'bin');
 }
 
+// Ends the server and removes its folder should this process die without stopping it (killed, say);
+// ends by itself once the server is gone.
+const WATCHDOG = `
+const [parent, pg, dir] = process.argv.slice(1);
+const alive = (pid) => { try { process.kill(Number(pid), 0); return true; } catch { return false; } };
+const tick = setInterval(() => {
+  if (!alive(pg)) process.exit(0);
+  if (alive(parent)) return;
+  clearInterval(tick);
+  try { process.kill(Number(pg), 'SIGINT'); } catch {}
+  setTimeout(() => {
+    try { process.kill(Number(pg), 'SIGKILL'); } catch {}
+    require('node:fs').rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  }, 5000);
+}, 1000);
+`;
+
+function watch(pgPid: number, scratch: string) {
+  const w = spawn(process.execPath, ['-e', WATCHDOG, String(process.pid), String(pgPid), scratch], {
+    stdio: 'ignore',
+    detached: true,
+  });
+  w.unref();
+}
+
 function waitReady(child: ChildProcess, log: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`PostgreSQL did not start:\n${log.join('')}`)), 30_000);
@@ -157,6 +183,7 @@ export async function startPostgres(opts: PostgresOptions = {}): Promise<LocalPo
     // Only the start-up is of interest; later lines are dropped rather than kept in memory.
     child.stderr?.removeAllListeners('data');
     child.stderr?.resume();
+    watch(child.pid ?? 0, scratch);
     const exited = new Promise<void>((r) => child.once('exit', () => r()));
     const kill = () => child.kill('SIGKILL');
     process.once('exit', kill);
