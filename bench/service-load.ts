@@ -59,8 +59,22 @@ async function stopService(s: Service) {
   await gone;
 }
 
-async function call(base: string, method: string, path: string, token: string | null, body: unknown) {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
+/**
+ * Each client speaks as if from its own network (a documentation address, as a proxy in front would pass it
+ * on), as real phones do: one network's new accounts share an allowance that orders their uploads.
+ */
+async function call(
+  base: string,
+  method: string,
+  path: string,
+  token: string | null,
+  body: unknown,
+  client: number,
+) {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    'x-forwarded-for': `203.0.113.${client + 1}`,
+  };
   if (token) headers.authorization = `Bearer ${token}`;
   const r = await fetch(`${base}${path}`, { method, headers, body: JSON.stringify(body) });
   const json = (await r.json()) as Record<string, unknown>;
@@ -113,32 +127,38 @@ async function scenario(name: string, services: Service[]) {
   const tokens: string[] = [];
   const revs: number[] = [];
   for (let c = 0; c < CLIENTS; c++) {
-    const r = await call(pick(c), 'POST', '/auth/register', null, {
-      name: `Load ${c}`,
-      email: `load${c}@example.com`,
-      password,
-      app: 'kovra',
-      device: 'load',
-    });
+    const r = await call(
+      pick(c),
+      'POST',
+      '/auth/register',
+      null,
+      { name: `Load ${c}`, email: `load${c}@example.com`, password, app: 'kovra', device: 'load' },
+      c,
+    );
     if (r.status !== 200) throw new Error(`register answered ${r.status}: ${JSON.stringify(r.json)}`);
     tokens.push(String(r.json.token));
     revs.push(0);
   }
   const signIns = await phase(async (c, n) => {
-    const r = await call(pick(c + n), 'POST', '/auth/login', null, {
-      email: `load${c}@example.com`,
-      password,
-      app: 'kovra',
-      device: 'load',
-    });
+    const r = await call(
+      pick(c + n),
+      'POST',
+      '/auth/login',
+      null,
+      { email: `load${c}@example.com`, password, app: 'kovra', device: 'load' },
+      c,
+    );
     return r.status === 200;
   });
   const uploads = await phase(async (c, n) => {
-    const r = await call(pick(c + n), 'PUT', '/data/kovra', tokens[c] ?? '', {
-      base_rev: revs[c],
-      data: snapshot(c, n),
-      device: 'load',
-    });
+    const r = await call(
+      pick(c + n),
+      'PUT',
+      '/data/kovra',
+      tokens[c] ?? '',
+      { base_rev: revs[c], data: snapshot(c, n), device: 'load' },
+      c,
+    );
     if (r.status !== 200) return false;
     revs[c] = Number(r.json.rev);
     return true;
@@ -152,6 +172,7 @@ async function main() {
   // Limits are for attackers; here every client comes from one address.
   const common = {
     SECRET_KEY: secret,
+    TRUST_PROXY: 'true',
     AUTH_RATE_MAX: '100000000',
     DATA_RATE_MAX: '100000000',
     DATA_PARALLEL: '1000',
