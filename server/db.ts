@@ -18,7 +18,7 @@ export interface Db {
   readonly kind: 'sqlite' | 'pg';
   query<T>(text: string, params?: readonly unknown[]): Promise<Result<T>>;
   tx<T>(fn: () => Promise<T>): Promise<T>;
-  /** Takes the rows read by a SELECT for this transaction's writes; SQLite's writer lock does that already. */
+  /** Holds the rows a SELECT read until this transaction ends; SQLite's writer lock does that already. */
   readonly forUpdate: string;
   /** The insert broke a UNIQUE rule. */
   uniqueViolation(err: unknown): boolean;
@@ -187,7 +187,8 @@ export function postgresDb(opts: PgOptions): Db & { pool: pg.Pool } {
   const self: Db & { pool: pg.Pool } = {
     kind: 'pg',
     pool,
-    forUpdate: ' FOR UPDATE',
+    // Orders the writes of one account without holding back rows that only refer to it (a new session).
+    forUpdate: ' FOR NO KEY UPDATE',
     async query<T>(text: string, params: readonly unknown[] = []) {
       const s = current(self);
       const on = s?.client ?? pool;
@@ -220,10 +221,15 @@ export function postgresDb(opts: PgOptions): Db & { pool: pg.Pool } {
     uniqueViolation: (err) => codeOf(err) === '23505',
     // disk_full, out of memory, too many connections... only the first means "out of storage".
     full: (err) => codeOf(err) === '53100',
-    // A lock not had in time, too many connections to the server, or none free in the pool in time.
-    busy: (err) =>
-      ['55P03', '53300', '57014'].includes(codeOf(err)) ||
-      (err instanceof Error && err.message.includes('timeout exceeded when trying to connect')),
+    // A lock not had in time, too many connections, none free in the pool in time, or the database out of
+    // reach for a moment (restarting, failing over): the request can be tried again.
+    busy: (err) => {
+      const code = codeOf(err);
+      if (['55P03', '53300', '57014', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT'].includes(code)) return true;
+      if (code.startsWith('08') || code.startsWith('57P')) return true;
+      const msg = err instanceof Error ? err.message : '';
+      return /timeout exceeded when trying to connect|Connection terminated/.test(msg);
+    },
     async close() {
       await pool.end();
     },
