@@ -7,6 +7,7 @@ const SERVER_BOTH = [
   'server/attack.test.ts',
   'server/pages.test.ts',
   'server/migrate.test.ts',
+  'server/vault.test.ts',
 ];
 
 export default defineConfig({

@@ -50,6 +50,8 @@ function current(owner: object): TxScope | null {
  * once, so a transaction never fails half-way on a lock another process took.
  */
 export function sqliteDb(db: Database): Db & { raw: Database } {
+  // Deleted rows are overwritten, not left in free pages: turning encryption on must leave no plain copy.
+  db.pragma('secure_delete = ON');
   const statements = new Map<string, Statement>();
   const prepared = (text: string) => {
     let s = statements.get(text);

@@ -109,6 +109,7 @@ CREATE TABLE app_data (
   device TEXT NOT NULL DEFAULT '',
   data TEXT NOT NULL,
   session TEXT NOT NULL DEFAULT '',
+  form TEXT NOT NULL DEFAULT 'json',
   PRIMARY KEY (user_id, app)
 );
 CREATE TABLE versions (
@@ -119,9 +120,25 @@ CREATE TABLE versions (
   kept_at BIGINT NOT NULL,
   reason TEXT NOT NULL,
   device TEXT NOT NULL DEFAULT '',
-  data TEXT NOT NULL
+  data TEXT NOT NULL,
+  form TEXT NOT NULL DEFAULT 'json'
 );
 CREATE INDEX versions_owner ON versions(user_id, app, id);
+CREATE TABLE vaults (
+  user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  app TEXT NOT NULL,
+  kid TEXT NOT NULL,
+  kdf TEXT NOT NULL,
+  iterations INTEGER NOT NULL,
+  salt TEXT NOT NULL,
+  pass_iv TEXT NOT NULL,
+  pass_key TEXT NOT NULL,
+  rec_iv TEXT NOT NULL,
+  rec_key TEXT NOT NULL,
+  proof_hash TEXT NOT NULL,
+  updated_at BIGINT NOT NULL,
+  PRIMARY KEY (user_id, app)
+);
 `;
 
 export const PG_STEPS: Step<string>[] = [

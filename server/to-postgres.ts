@@ -19,6 +19,7 @@ export const COPIED = [
   'photos',
   'app_data',
   'versions',
+  'vaults',
 ] as const;
 const LEFT = new Set(['schema_versions', 'rate_limits']);
 /** Tables whose ids come from a sequence that must go on after the highest id ever given. */

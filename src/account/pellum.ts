@@ -21,6 +21,7 @@ import type {
 // The views register themselves in the view table as they load.
 import './signin';
 import './manage';
+import './secure';
 
 export interface SyncState {
   app: string;
