@@ -38,7 +38,20 @@ async function serviceFile(): Promise<string> {
   const store = createStore(db);
   await store.setPhoto(1, { id: 'a1.png', type: 'image/png', bytes: randomBytes(3000) });
   await store.replaceCodes(1, ['code-hash-1', 'code-hash-2']);
-  await store.q.upsertVault.run(2, 'kovra', 'k1', 'PBKDF2-SHA-256', 600000, 's', 'pi', 'pk', 'ri', 'rk', 'ph', 1);
+  await store.q.upsertVault.run(
+    2,
+    'kovra',
+    'k1',
+    'PBKDF2-SHA-256',
+    600000,
+    's',
+    'pi',
+    'pk',
+    'ri',
+    'rk',
+    'ph',
+    1,
+  );
   await app.close();
   await db.close();
   return join(dir, 'accounts.db');
