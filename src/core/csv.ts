@@ -604,29 +604,40 @@ function joinWrapped(rows: readonly (readonly string[])[], map: ColumnMap): (rea
   const values = map.mode === 'split' ? [map.date, map.debit, map.credit] : [map.date, map.amount];
   const out: (readonly string[])[] = [];
   const blank = (v: unknown): boolean => v === undefined || v === '' || String(v).trim() === '';
+  // The wrapped lines of the last entry, joined once it is complete: joining at every line would copy the
+  // growing text again each time.
+  let parts: string[] = [];
+  const flush = (): void => {
+    const prev = out[out.length - 1];
+    if (!parts.length || !prev) return;
+    const joined = [...prev];
+    while (joined.length <= map.desc) joined.push('');
+    joined[map.desc] = [joined[map.desc] ?? '', ...parts].join(' ').trim();
+    out[out.length - 1] = joined;
+    parts = [];
+  };
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i] ?? [];
-    const prev = out[out.length - 1];
     const wrapped =
-      prev !== undefined &&
+      out.length > 0 &&
       map.date >= 0 &&
       blank(row[map.date]) &&
       values.every((c) => c < 0 || blank(row[c])) &&
       row.some((c) => !blank(c));
     if (!wrapped) {
+      flush();
       out.push(row);
       continue;
     }
     if (map.desc < 0) continue;
-    const more = row
-      .map((c) => String(c ?? '').trim())
-      .filter(Boolean)
-      .join(' ');
-    const joined = [...prev];
-    while (joined.length <= map.desc) joined.push('');
-    joined[map.desc] = `${joined[map.desc] ?? ''} ${more}`.trim();
-    out[out.length - 1] = joined;
+    parts.push(
+      row
+        .map((c) => String(c ?? '').trim())
+        .filter(Boolean)
+        .join(' '),
+    );
   }
+  flush();
   return out;
 }
 
