@@ -3,12 +3,13 @@ import { isCamt, readCamt } from './camt';
 import { buildImport, findHeader, guessMapping, type ImportResult, parseCsv } from './csv';
 import { decodeBytes, type TextEncodingName } from './decode';
 import { isOfx, readOfx } from './ofx';
+import { isMt940, readMt940 } from './mt940';
 import { isQif, readQif } from './qif';
 import { normMap } from './state';
 import type { StatementEntry } from './statement';
 import type { ColumnMap, FinanceState } from './types';
 
-export const BANK_FORMATS = ['csv', 'ofx', 'qif', 'camt'] as const;
+export const BANK_FORMATS = ['csv', 'ofx', 'qif', 'camt', 'mt940'] as const;
 export type BankFormat = (typeof BANK_FORMATS)[number];
 
 /** Rows past this many are left out, as the import sheet keeps at most this many. */
@@ -45,6 +46,7 @@ export function bankFormat(text: string, fileName = ''): BankFormat {
   if (isOfx(t)) return 'ofx';
   if (isCamt(t)) return 'camt';
   if (isQif(t)) return 'qif';
+  if (isMt940(t)) return 'mt940';
   const ext = /\.([a-z0-9]+)$/i.exec(fileName)?.[1]?.toLowerCase();
   if ((ext === 'ofx' || ext === 'qfx') && /<STMTTRN>/i.test(t)) return 'ofx';
   if (ext === 'qif' && /^\s*D/m.test(t) && t.includes('^')) return 'qif';
@@ -69,7 +71,14 @@ export function readBankFile(
   const format = bankFormat(text, typeof fileName === 'string' ? fileName : '');
   const importOpts = opts.accountId ? { accountId: opts.accountId } : {};
   if (format !== 'csv') {
-    const entries = format === 'ofx' ? readOfx(text) : format === 'qif' ? readQif(text) : readCamt(text);
+    const entries =
+      format === 'ofx'
+        ? readOfx(text)
+        : format === 'qif'
+          ? readQif(text)
+          : format === 'mt940'
+            ? readMt940(text)
+            : readCamt(text);
     const rows = entries.slice(0, MAX_ROWS).map(entryRow);
     const map = { ...ENTRY_MAP };
     const result = buildImport(state, rows, map, { ...importOpts, order: 'ymd' });

@@ -18,6 +18,8 @@ import {
   directionWord,
   MONTH_WORDS,
   PAYEE,
+  SUMMARY_HINT_RE,
+  summaryText,
   TYPE_HEADER,
   VALUE_DATE,
 } from './words';
@@ -60,6 +62,8 @@ export interface ImportResult {
   ok: Transaction[];
   bad: number;
   dup: number;
+  /** Balance and turnover lines ("Opening balance", "Apyvarta"), left out: they are no money moving. */
+  summary: number;
   order: 'dmy' | 'mdy' | 'ymd';
   rules: number;
 }
@@ -162,12 +166,16 @@ export function parseCsv(text: string, delimiter?: string): ParsedCsv {
 }
 
 const PLAIN_DATE_RE = /^[\d./-]*$/;
-const TIME_RE = /\s+\d{1,2}:\d{2}(?::\d{2})?(?:\s*[ap]m)?$/i;
-// Hungarian banks end a year-first date with a point: "2019.04.19.".
-const YMD_RE = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})\.?$/;
-const D_MON_Y_RE = /^(\d{1,2})\.?[-/. ](\p{L}{3,9})[-/., ]+(\d{2,4})$/iu;
+// A time of day after the date, with seconds, fractions, am/pm and a zone as exporters write them.
+const TIME_RE =
+  /\s+\d{1,2}[:.]\d{2}(?:[:.]\d{2}(?:[.,]\d+)?)?(?:\s*[ap]\.?m\.?)?(?:\s*(?:z|utc|gmt|[+-]\d{2}:?\d{2}|[a-z]{3,4}))?$/i;
+// Hungarian banks end a year-first date with a point ("2019.04.19."); cameras and some exports write
+// "2012:03:01".
+const YMD_RE = /^(\d{4})[-/.:](\d{1,2})[-/.:](\d{1,2})\.?$/;
+const D_MON_Y_RE = /^(\d{1,2})\.?[-/. ]?(\p{L}{3,9})\.?[-/., ]*(\d{2,4})$/iu;
 const MON_D_Y_RE = /^(\p{L}{3,9})\.?[-/. ](\d{1,2}),?[-/. ]+(\d{2,4})$/iu;
-const NUMERIC_RE = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{2,4})$/;
+// Czech and Slovak statements space their dates: "1. 3. 2012".
+const NUMERIC_RE = /^(\d{1,2})\s*[-/.]\s*(\d{1,2})\s*[-/.]\s*(\d{2,4})\.?$/;
 const EIGHT_RE = /^(\d{4})(\d{2})(\d{2})$/;
 
 function lookup(key: string): number | undefined {
@@ -181,10 +189,21 @@ function month(name: string): number | undefined {
   return lookup(n.slice(0, 4)) ?? lookup(n.slice(0, 3));
 }
 
-const year = (s: string): number => {
-  const y = Number(s);
-  return y < 100 ? 2000 + y : y;
-};
+/** Years ahead of today that a two-digit year may still mean; any later one is of the century before. */
+export const YEARS_AHEAD = 20;
+
+/**
+ * A two-digit year in the hundred years from 79 back to 20 ahead of today ("94" in 2027 is 1994, "47" is
+ * 2047, "48" is 1948); longer years stay as they are.
+ */
+export function fullYear(y: number, now: Date = new Date()): number {
+  if (!(y >= 0 && y < 100)) return y;
+  const cur = now.getFullYear();
+  const v = Math.floor(cur / 100) * 100 + y;
+  return v > cur + YEARS_AHEAD ? v - 100 : v < cur + YEARS_AHEAD - 99 ? v + 100 : v;
+}
+
+const year = (s: string): number => fullYear(Number(s));
 
 export function dateParts(text: string): DateParts | undefined {
   let s = typeof text === 'string' ? text.trim() : '';
@@ -570,6 +589,14 @@ function recorded(state: FinanceState): Map<number, Day> {
 
 const cellAt = (row: readonly string[], c: number): string => (c >= 0 ? (row[c] ?? '') : '');
 
+/** Whether a row is a statement's balance or turnover line rather than an entry. */
+export function summaryRow(row: readonly string[]): boolean {
+  let hint = false;
+  for (let i = 0; i < row.length && !hint; i++) hint = SUMMARY_HINT_RE.test(row[i] ?? '');
+  if (!hint) return false;
+  return row.some((c) => summaryText(String(c ?? '').trim()));
+}
+
 function direction(row: readonly string[], map: ColumnMap): { type: TxType; amount: number } | undefined {
   if (map.mode === 'split') {
     const out = bankAmount(cellAt(row, map.debit));
@@ -672,6 +699,7 @@ export function buildImport(
   const ok: Transaction[] = [];
   let bad = 0;
   let dup = 0;
+  let summary = 0;
   let byRules = 0;
   const notes = { income: new Map<string, NoteCat>(), expense: new Map<string, NoteCat>() };
   let memo = true;
@@ -682,6 +710,10 @@ export function buildImport(
   let prevDay = Number.NaN;
   for (let i = 0; i < list.length; i++) {
     const row = list[i] ?? [];
+    if (summaryRow(row)) {
+      summary++;
+      continue;
+    }
     // Statements keep a day's rows together: a date text like the row's before is not read again.
     const text = map.date >= 0 ? (row[map.date] ?? '') : '';
     if (i === 0 || text !== prevText) {
@@ -746,5 +778,5 @@ export function buildImport(
     if (hit?.tags?.length) tx.tags = [...hit.tags];
     ok.push(tx);
   }
-  return { ok, bad, dup, order, rules: byRules };
+  return { ok, bad, dup, summary, order, rules: byRules };
 }

@@ -1,6 +1,17 @@
 // Turning a statement file's bytes into text the way its bank wrote it.
 
-export type TextEncodingName = 'utf-8' | 'utf-16le' | 'utf-16be' | 'windows-1251' | 'windows-1252';
+export type TextEncodingName = 'utf-8' | 'utf-16le' | 'utf-16be' | CodePage;
+
+/** The single-byte code pages statement files come in, in the order that wins a tie. */
+export const CODE_PAGES = [
+  'windows-1252',
+  'windows-1251',
+  'windows-1250',
+  'windows-1257',
+  'iso-8859-2',
+  'iso-8859-13',
+] as const;
+export type CodePage = (typeof CODE_PAGES)[number];
 
 export interface DecodedText {
   text: string;
@@ -18,23 +29,38 @@ const CP1251_HIGH =
   '\u00a0\u040e\u045e\u0408\u00a4\u0490\u00a6\u00a7\u0401\u00a9\u0404\u00ab\u00ac\u00ad\u00ae\u0407' +
   '\u00b0\u00b1\u0406\u0456\u0491\u00b5\u00b6\u00b7\u0451\u2116\u0454\u00bb\u0458\u0405\u0455\u0457';
 
-function table(enc: 'windows-1251' | 'windows-1252'): string[] {
+function table(enc: CodePage): string[] {
   const out: string[] = [];
   for (let b = 0; b < 256; b++) {
     if (b < 0x80) out.push(String.fromCharCode(b));
     else if (enc === 'windows-1252')
       out.push(b < 0xa0 ? (CP1252_HIGH[b - 0x80] ?? '') : String.fromCharCode(b));
     // 0xC0 to 0xFF are А to я in order.
-    else out.push(b < 0xc0 ? (CP1251_HIGH[b - 0x80] ?? '') : String.fromCharCode(0x410 + b - 0xc0));
+    else if (enc === 'windows-1251')
+      out.push(b < 0xc0 ? (CP1251_HIGH[b - 0x80] ?? '') : String.fromCharCode(0x410 + b - 0xc0));
+    else out.push(platformByte(enc, b));
   }
   return out;
 }
 
-const tables: Partial<Record<'windows-1251' | 'windows-1252', string[]>> = {};
+// The Central European and Baltic pages come from the platform's decoder, one byte at a time, so a hole
+// in the page is a replacement character here too.
+function platformByte(enc: CodePage, b: number): string {
+  try {
+    return new TextDecoder(enc).decode(new Uint8Array([b])) || '\ufffd';
+  } catch {
+    return '\ufffd';
+  }
+}
 
-function singleByte(bytes: Uint8Array, enc: 'windows-1251' | 'windows-1252'): string {
+const tables: Partial<Record<CodePage, string[]>> = {};
+const tableOf = (enc: CodePage): string[] => {
   tables[enc] ??= table(enc);
-  const t = tables[enc];
+  return tables[enc];
+};
+
+function singleByte(bytes: Uint8Array, enc: CodePage): string {
+  const t = tableOf(enc);
   const parts: string[] = [];
   // Joined in slices: one string per byte would hold a megabyte file as a million strings at once.
   for (let i = 0; i < bytes.length; i += 8192) {
@@ -46,23 +72,78 @@ function singleByte(bytes: Uint8Array, enc: 'windows-1251' | 'windows-1252'): st
   return parts.join('');
 }
 
-const isAsciiLetter = (b: number): boolean => (b >= 0x41 && b <= 0x5a) || (b >= 0x61 && b <= 0x7a);
-const isHighLetter = (b: number): boolean => b >= 0xc0;
+// The letters beyond A to Z that each language writes, lower case. A code page that turns a file's bytes into
+// the letters of one language has read it right; the wrong pages give a mix of several, or symbols.
+const ALPHABETS: readonly string[] = [
+  'ąčęėįšųūž', // Lithuanian
+  'āčēģīķļņšūž', // Latvian
+  'äõöüšž', // Estonian
+  'ąćęłńóśźż', // Polish
+  'áčďéěíňóřšťúůýž', // Czech
+  'áäčďéíĺľňóôŕšťúýž', // Slovak
+  'áéíóöőúüű', // Hungarian
+  'čćđšž', // Croatian, Slovene, Bosnian
+  'ăâîșțşţ', // Romanian
+  'äöüß', // German
+  'àâçéèêëîïôùûüÿœæ', // French
+  'áéíñóúü', // Spanish
+  'ãõáâàçéêíóôú', // Portuguese
+  'åæøäöé', // Nordic
+  'àèéìíòóù', // Italian
+  'áðéíóúýþæö', // Icelandic
+];
+// Marks that stand beside words without being wrong in any page: currency, quotes, dashes, spaces.
+const NEUTRAL = new Set('€£¥¢§°«»–—‘’‚“”„•…\u00a0©®™µ·×±¤¨´¸¯ˇ˘˛˝'.split(''));
+const isCyrillic = (c: string): boolean => c >= '\u0400' && c <= '\u04ff';
+
+const PREFER_WESTERN = 3;
+
+/** How much sense a page makes of the high bytes counted: the best fit of one alphabet, less what fits none. */
+function sense(enc: CodePage, counts: readonly number[]): number {
+  const t = tableOf(enc);
+  let best = Number.NEGATIVE_INFINITY;
+  const letters: [string, number][] = [];
+  let odd = 0;
+  for (let b = 0x80; b < 256; b++) {
+    const n = counts[b] ?? 0;
+    if (!n) continue;
+    const c = t[b] ?? '\ufffd';
+    if (NEUTRAL.has(c)) continue;
+    if (/\p{L}/u.test(c)) letters.push([c.toLowerCase(), n]);
+    else odd += n;
+  }
+  for (const alphabet of [...ALPHABETS, 'cyrillic']) {
+    let score = 0;
+    for (const [c, n] of letters) {
+      const fits = alphabet === 'cyrillic' ? isCyrillic(c) : alphabet.includes(c);
+      score += fits ? n : -2 * n;
+    }
+    if (score > best) best = score;
+  }
+  return best - 3 * odd;
+}
 
 /**
- * Cyrillic words are runs of high bytes; Western European text has its accented letters one at a time
- * between plain letters ("Geb\xfchr"). Which of the two neighbours dominates tells the code page.
+ * Which single-byte page a file was written in, from how often each high byte occurs: the page whose letters
+ * fit one language best. Ties go to the more common page, Western European first.
  */
-function guessCodePage(bytes: Uint8Array): 'windows-1251' | 'windows-1252' {
-  let highPairs = 0;
-  let mixedPairs = 0;
-  for (let i = 1; i < bytes.length; i++) {
-    const a = bytes[i - 1] ?? 0;
+export function guessCodePage(bytes: Uint8Array): CodePage {
+  const counts = new Array<number>(256).fill(0);
+  for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i] ?? 0;
-    if (isHighLetter(a) && isHighLetter(b)) highPairs++;
-    else if ((isHighLetter(a) && isAsciiLetter(b)) || (isAsciiLetter(a) && isHighLetter(b))) mixedPairs++;
+    if (b >= 0x80) counts[b] = (counts[b] ?? 0) + 1;
   }
-  return highPairs > mixedPairs ? 'windows-1251' : 'windows-1252';
+  let best: CodePage = 'windows-1252';
+  let top = Number.NEGATIVE_INFINITY;
+  for (const enc of CODE_PAGES) {
+    // Most files are Western European: another page must make clearly more sense, not one stray letter more.
+    const v = sense(enc, counts) + (enc === 'windows-1252' ? PREFER_WESTERN : 0);
+    if (v > top) {
+      top = v;
+      best = enc;
+    }
+  }
+  return best;
 }
 
 function strict(bytes: Uint8Array, enc: string): string | undefined {
