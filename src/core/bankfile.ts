@@ -1,9 +1,9 @@
 // One way in for any statement file: decode its bytes, tell its format from its content, read and guess.
 import { isCamt, readCamt } from './camt';
-import { buildImport, findHeader, guessMapping, type ImportResult, parseCsv } from './csv';
+import { buildImport, findHeader, guessMapping, type ImportResult, memoColumn, parseCsv } from './csv';
 import { decodeBytes, type TextEncodingName } from './decode';
-import { isOfx, readOfx } from './ofx';
 import { isMt940, readMt940 } from './mt940';
+import { isOfx, readOfx } from './ofx';
 import { isQif, readQif } from './qif';
 import { normMap } from './state';
 import type { StatementEntry } from './statement';
@@ -27,6 +27,8 @@ export interface BankFileRead extends ImportResult {
   /** The header row's index in `rows`, -1 for none. */
   hi: number;
   map: ColumnMap;
+  /** The column whose text stands in for an empty description (`memoColumn`), -1 for none. */
+  memo: number;
   /** Rows (or entries) in the file before the cut to `MAX_ROWS`. */
   total: number;
 }
@@ -82,14 +84,16 @@ export function readBankFile(
     const rows = entries.slice(0, MAX_ROWS).map(entryRow);
     const map = { ...ENTRY_MAP };
     const result = buildImport(state, rows, map, { ...importOpts, order: 'ymd' });
-    return { format, encoding, rows, delimiter: '', hi: -1, map, total: entries.length, ...result };
+    return { format, encoding, rows, delimiter: '', hi: -1, map, memo: -1, total: entries.length, ...result };
   }
   const parsed = parseCsv(text);
   const total = parsed.rows.length;
   const rows = parsed.rows.slice(0, MAX_ROWS);
   const hi = findHeader(rows);
   const data = rows.slice(hi + 1);
-  const map = guessMapping(hi >= 0 ? (rows[hi] ?? []) : [], data);
-  const result = buildImport(state, data, map, importOpts);
-  return { format, encoding, rows, delimiter: parsed.delimiter, hi, map, total, ...result };
+  const header = hi >= 0 ? (rows[hi] ?? []) : [];
+  const map = guessMapping(header, data);
+  const memo = memoColumn(header, map);
+  const result = buildImport(state, data, map, { ...importOpts, memo });
+  return { format, encoding, rows, delimiter: parsed.delimiter, hi, map, memo, total, ...result };
 }

@@ -56,6 +56,8 @@ export interface ImportOptions {
   order?: DateOrder | string;
   accountId?: string;
   noRules?: boolean;
+  /** A column whose text is the note where the description column is empty (`memoColumn`). */
+  memo?: number;
 }
 
 export interface ImportResult {
@@ -510,6 +512,28 @@ export function guessMapping(header: readonly string[], rows: readonly (readonly
   return { date, desc, amount, debit, credit, typeCol, catCol, mode, sign };
 }
 
+/**
+ * The statement's own words for an entry without a payee: the purpose, reference or memo column beside the
+ * name column the note comes from (or the name column, when the note comes from the purpose); -1 for none.
+ */
+export function memoColumn(header: readonly string[], map: ColumnMap): number {
+  const h = (header ?? []).slice(0, MAX_COLS).map((x) =>
+    String(x ?? '')
+      .slice(0, 100)
+      .toLowerCase()
+      .trim(),
+  );
+  const taken = new Set([map.date, map.desc, map.amount, map.debit, map.credit, map.typeCol, map.catCol]);
+  if (map.desc < 0) return -1;
+  const fromPayee = PAYEE.test(h[map.desc] ?? '');
+  const words = fromPayee ? DESC : PAYEE;
+  for (let c = 0; c < h.length; c++) {
+    const x = h[c] ?? '';
+    if (!taken.has(c) && words.test(x) && !isDateHeader(x) && !isMoneyHeader(x)) return c;
+  }
+  return -1;
+}
+
 const INCOME_TYPES = ['cr', 'credit', 'in', 'deposit', 'income'];
 const EXPENSE_TYPES = ['dr', 'debit', 'out', 'withdraw', 'expense'];
 
@@ -695,6 +719,7 @@ export function buildImport(
   const rule = opts.noRules ? undefined : ruleFinder(state);
   const guess = guessFinder(state);
   const accountId = clean(opts.accountId, 40) || state.accounts[0]?.id || 'cash';
+  const memoCol = typeof opts.memo === 'number' && opts.memo >= 0 && opts.memo !== map.desc ? opts.memo : -1;
   const now = Date.now();
   const ok: Transaction[] = [];
   let bad = 0;
@@ -730,7 +755,8 @@ export function buildImport(
       continue;
     }
     const type = dir.type;
-    const note = map.desc >= 0 ? clean(row[map.desc], 80) : '';
+    let note = map.desc >= 0 ? clean(row[map.desc], 80) : '';
+    if (!note && memoCol >= 0) note = clean(row[memoCol], 80);
     // A clean note (single spaces, trimmed) folds to its lower case: one text serves rules, guesses, keys.
     let nc = memo ? notes[type].get(note) : undefined;
     if (nc) hits++;

@@ -93,10 +93,9 @@ const ALPHABETS: readonly string[] = [
   'áðéíóúýþæö', // Icelandic
 ];
 // Marks that stand beside words without being wrong in any page: currency, quotes, dashes, spaces.
-const NEUTRAL = new Set('€£¥¢§°«»–—‘’‚“”„•…\u00a0©®™µ·×±¤¨´¸¯ˇ˘˛˝'.split(''));
-const isCyrillic = (c: string): boolean => c >= '\u0400' && c <= '\u04ff';
+const NEUTRAL = new Set('€£¥¢§°«»–—‘’‚“”„•…\u00a0©®™µ·¤¨´¸¯ˇ˘˛˝'.split(''));
 
-const PREFER_WESTERN = 3;
+const PREFER_WESTERN = 1.5;
 
 /** How much sense a page makes of the high bytes counted: the best fit of one alphabet, less what fits none. */
 function sense(enc: CodePage, counts: readonly number[]): number {
@@ -112,12 +111,9 @@ function sense(enc: CodePage, counts: readonly number[]): number {
     if (/\p{L}/u.test(c)) letters.push([c.toLowerCase(), n]);
     else odd += n;
   }
-  for (const alphabet of [...ALPHABETS, 'cyrillic']) {
+  for (const alphabet of ALPHABETS) {
     let score = 0;
-    for (const [c, n] of letters) {
-      const fits = alphabet === 'cyrillic' ? isCyrillic(c) : alphabet.includes(c);
-      score += fits ? n : -2 * n;
-    }
+    for (const [c, n] of letters) score += alphabet.includes(c) ? n : -2 * n;
     if (score > best) best = score;
   }
   return best - 3 * odd;
@@ -127,15 +123,29 @@ function sense(enc: CodePage, counts: readonly number[]): number {
  * Which single-byte page a file was written in, from how often each high byte occurs: the page whose letters
  * fit one language best. Ties go to the more common page, Western European first.
  */
+const isAsciiLetter = (b: number): boolean => (b >= 0x41 && b <= 0x5a) || (b >= 0x61 && b <= 0x7a);
+
 export function guessCodePage(bytes: Uint8Array): CodePage {
   const counts = new Array<number>(256).fill(0);
+  // Cyrillic words are runs of high bytes; Latin text has its accented letters one at a time between plain
+  // letters ("Geb\xfchr", "pra\xe8ia"). Which of the two neighbours dominates tells the script.
+  let highPairs = 0;
+  let mixedPairs = 0;
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i] ?? 0;
-    if (b >= 0x80) counts[b] = (counts[b] ?? 0) + 1;
+    if (b < 0x80) continue;
+    counts[b] = (counts[b] ?? 0) + 1;
+    if (b < 0xc0) continue;
+    const a = bytes[i - 1] ?? 0;
+    if (a >= 0xc0) highPairs++;
+    else if (isAsciiLetter(a)) mixedPairs++;
+    if (isAsciiLetter(bytes[i + 1] ?? 0)) mixedPairs++;
   }
+  if (highPairs > mixedPairs) return 'windows-1251';
   let best: CodePage = 'windows-1252';
   let top = Number.NEGATIVE_INFINITY;
   for (const enc of CODE_PAGES) {
+    if (enc === 'windows-1251') continue;
     // Most files are Western European: another page must make clearly more sense, not one stray letter more.
     const v = sense(enc, counts) + (enc === 'windows-1252' ? PREFER_WESTERN : 0);
     if (v > top) {

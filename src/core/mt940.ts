@@ -50,7 +50,11 @@ function line61(value: string): Line61 | undefined {
   const first = (m[8] ?? '').split(/\r?\n/)[0] ?? '';
   // After the type code and the reference, a run of spaces, then the other side's name.
   const name = /^\s*\S.*?\s{2,}(\S.*\S|\S)\s*$/.exec(first.slice(4))?.[1] ?? '';
-  return { date, amount: Number.isFinite(n) ? (out ? -n : n) : Number.NaN, name: /\p{L}/u.test(name) ? name : '' };
+  return {
+    date,
+    amount: Number.isFinite(n) ? (out ? -n : n) : Number.NaN,
+    name: /\p{L}/u.test(name) ? name : '',
+  };
 }
 
 const SUBFIELD_RE = /^\d{3}([?~<^])/;

@@ -44,6 +44,11 @@ export const ANY_DATE = words([
   'dátum',
   'dátuma',
   'дата',
+  'datums',
+  'kuupäev',
+  'data operacji',
+  'data księgowania',
+  'datum zaúčtování',
 ]);
 export const VALUE_DATE = words([
   'value date',
@@ -76,6 +81,12 @@ export const AMOUNT = words([
   'belopp',
   'beløb',
   'beløp',
+  'suma',
+  'summa',
+  'částka',
+  'iznos',
+  'znesek',
+  'sumă',
 ]);
 export const BALANCE = words([
   '*balance',
@@ -86,6 +97,12 @@ export const BALANCE = words([
   'egyenleg',
   'баланс',
   'остаток',
+  'likutis',
+  'atlikums',
+  'zůstatek',
+  'zostatok',
+  'stan',
+  'jääk',
 ]);
 // An amount in the account's own currency beats the amount of the purchase in a foreign one.
 export const ACCOUNT_WORD = words([
@@ -212,6 +229,22 @@ export const PAYEE = words([
   'bénéficiaire',
   'beneficiario',
   'получатель',
+  'gavėjas',
+  'mokėtojas',
+  'gavėjas / mokėtojas',
+  'saņēmējs',
+  'maksātājs',
+  'saaja',
+  'maksja',
+  'saaja/maksja',
+  'protistrana',
+  'název protiúčtu',
+  'příjemce',
+  'odbiorca',
+  'nadawca',
+  'kontrahent',
+  'beneficiary',
+  'partner',
 ]);
 export const DESC = words([
   'desc',
@@ -242,6 +275,22 @@ export const DESC = words([
   'назначение',
   'text',
   'buchungstext',
+  'paaiškinimai',
+  'paskirtis',
+  'mokėjimo paskirtis',
+  'detaļas',
+  'maksājuma mērķis',
+  'selgitus',
+  'zpráva',
+  'popis',
+  'poznámka',
+  'zpráva pro příjemce',
+  'tytuł',
+  'tytułem',
+  'opis',
+  'opis operacji',
+  'megjegyzés',
+  'közlemény',
 ]);
 
 export const TYPE_HEADER = words([
@@ -503,7 +552,9 @@ const SUMMARY_WORDS = new Set([
   'за',
 ]);
 const CURRENCY_CODES = new Set(
-  'eur usd gbp chf pln czk huf sek nok dkk isk ltl lvl eek rub uah byn ron bgn hrk rsd mkd try jpy cad aud nzd'.split(' '),
+  'eur usd gbp chf pln czk huf sek nok dkk isk ltl lvl eek rub uah byn ron bgn hrk rsd mkd try jpy cad aud nzd'.split(
+    ' ',
+  ),
 );
 const SUMMARY_HINT = new RegExp(`(?<![${L}])(?:${SUMMARY_CORE.join('|')})(?![${L}])`, 'iu');
 
