@@ -12,8 +12,11 @@ import type { ColumnMap, FinanceState } from './types';
 export const BANK_FORMATS = ['csv', 'ofx', 'qif', 'camt', 'mt940'] as const;
 export type BankFormat = (typeof BANK_FORMATS)[number];
 
-/** Rows past this many are left out, as the import sheet keeps at most this many. */
-export const MAX_ROWS = 20000;
+/**
+ * Rows past this many are left out (and counted in `total`): a quarter of a million transactions is what the
+ * phone's store holds comfortably, and more than ten years of a busy account.
+ */
+export const MAX_ROWS = 250000;
 
 export interface BankFileRead extends ImportResult {
   format: BankFormat;
@@ -35,6 +38,8 @@ export interface BankFileRead extends ImportResult {
 
 export interface BankFileOptions {
   accountId?: string;
+  /** Told the share of the reading done (0 to 1) now and then; the reading itself stays synchronous. */
+  progress?: (done: number) => void;
 }
 
 /** The column layout of the rows made from OFX, QIF and CAMT entries. */
@@ -69,9 +74,13 @@ export function readBankFile(
   fileName: string,
   opts: BankFileOptions = {},
 ): BankFileRead {
+  const tell = typeof opts.progress === 'function' ? opts.progress : undefined;
   const { text, encoding } = decodeBytes(bytes);
+  tell?.(0.1);
   const format = bankFormat(text, typeof fileName === 'string' ? fileName : '');
-  const importOpts = opts.accountId ? { accountId: opts.accountId } : {};
+  // Building the entries is the second half of the work; the share it reports is scaled into that half.
+  const building = tell ? { progress: (f: number) => tell(0.5 + f / 2) } : {};
+  const importOpts = { ...(opts.accountId ? { accountId: opts.accountId } : {}), ...building };
   if (format !== 'csv') {
     const entries =
       format === 'ofx'
@@ -82,11 +91,14 @@ export function readBankFile(
             ? readMt940(text)
             : readCamt(text);
     const rows = entries.slice(0, MAX_ROWS).map(entryRow);
+    tell?.(0.5);
     const map = { ...ENTRY_MAP };
     const result = buildImport(state, rows, map, { ...importOpts, order: 'ymd' });
+    tell?.(1);
     return { format, encoding, rows, delimiter: '', hi: -1, map, memo: -1, total: entries.length, ...result };
   }
   const parsed = parseCsv(text);
+  tell?.(0.4);
   const total = parsed.rows.length;
   const rows = parsed.rows.slice(0, MAX_ROWS);
   const hi = findHeader(rows);
@@ -94,6 +106,8 @@ export function readBankFile(
   const header = hi >= 0 ? (rows[hi] ?? []) : [];
   const map = guessMapping(header, data);
   const memo = memoColumn(header, map);
+  tell?.(0.5);
   const result = buildImport(state, data, map, { ...importOpts, memo });
+  tell?.(1);
   return { format, encoding, rows, delimiter: parsed.delimiter, hi, map, memo, total, ...result };
 }

@@ -58,6 +58,8 @@ export interface ImportOptions {
   noRules?: boolean;
   /** A column whose text is the note where the description column is empty (`memoColumn`). */
   memo?: number;
+  /** Told the share of rows done now and then, for a progress bar. */
+  progress?: (done: number) => void;
 }
 
 export interface ImportResult {
@@ -618,7 +620,8 @@ export function summaryRow(row: readonly string[]): boolean {
   let hint = false;
   for (let i = 0; i < row.length && !hint; i++) hint = SUMMARY_HINT_RE.test(row[i] ?? '');
   if (!hint) return false;
-  return row.some((c) => summaryText(String(c ?? '').trim()));
+  // A balance line states an amount; a header line read as data ("Balance" over a column) does not.
+  return row.some((c) => summaryText(String(c ?? '').trim())) && row.some((c) => readMoney(c) !== undefined);
 }
 
 function direction(row: readonly string[], map: ColumnMap): { type: TxType; amount: number } | undefined {
@@ -733,7 +736,9 @@ export function buildImport(
   let prevText: string | undefined;
   let prevDate: DateKey | undefined;
   let prevDay = Number.NaN;
+  const progress = opts.progress;
   for (let i = 0; i < list.length; i++) {
+    if (progress && i % 5000 === 4999) progress(i / list.length);
     const row = list[i] ?? [];
     if (summaryRow(row)) {
       summary++;

@@ -279,6 +279,7 @@ describe('balance and turnover rows', () => {
     [['01.03.2012', 'Balance Café', '4.50'], false],
     [['01.03.2012', 'Pagamento do saldo da fatura 12', '50.00'], false],
     [['01.03.2012', 'Total Energies station 12', '50.00'], false],
+    [['Posted', 'Payee', 'Paid out', 'Paid in', 'Balance'], false],
   ])('%j is a balance row: %s', (row, want) => {
     expect(summaryRow(row)).toBe(want);
   });
