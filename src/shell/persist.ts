@@ -12,8 +12,9 @@ import {
 } from '../core';
 import { handOverFile } from '../platform/files';
 import { getStore, storeKeys } from '../platform/store';
-import { app, render } from './app';
+import { render } from './loop';
 import { confirmSheet, setToastWording, toast } from './sheets';
+import { app } from './state';
 
 /** How often a refused write is tried again while a change waits. */
 export const RETRY_MS = 3000;

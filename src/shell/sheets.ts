@@ -1,6 +1,11 @@
 // Modal bottom sheets, the unsaved-form guard, yes-or-cancel questions and the one toast line.
 import { html, render } from 'lit-html';
-import { navSync } from './nav';
+
+// Back's history follows the open layers; nav.ts hands over how when it loads, so this file needs nothing of it.
+let layersChanged: () => void = () => {};
+export function onLayersChange(f: () => void): void {
+  layersChanged = f;
+}
 
 export interface SheetOptions {
   /** Names the sheet so `topSheet` can find it. */
@@ -91,6 +96,46 @@ export function warmSheet(title: string, content: unknown): void {
   else lay();
 }
 
+// The tap that closes a sheet is the last one it takes: a double tap on "Save" must not land its second half
+// on whatever lay beneath (the add button, a row, the toast's Undo). For a short while after a tap closed a
+// sheet, finger taps at that spot are swallowed, and so is the second click of a mouse double click; a
+// separate mouse click is the user's own. Event times are the browser's, so a test's fake clock has no say.
+const TAP_GUARD_MS = 400;
+const TAP_GUARD_PX = 40;
+let lastTap: MouseEvent | undefined;
+let pointer = '';
+let guard: { x: number; y: number; until: number } | undefined;
+let guarding = false;
+
+function guardTaps(): void {
+  if (guarding) return;
+  guarding = true;
+  document.addEventListener('pointerdown', (e) => (pointer = e.pointerType), true);
+  const swallow = (e: MouseEvent) => {
+    if (e.type === 'click') lastTap = e;
+    const g = guard;
+    if (!g || e.detail === 0) return;
+    if (e.timeStamp > g.until) {
+      guard = undefined;
+      return;
+    }
+    if (pointer === 'mouse' && e.detail < 2) return;
+    if (Math.hypot(e.clientX - g.x, e.clientY - g.y) > TAP_GUARD_PX) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (e.type === 'click') lastTap = undefined;
+  };
+  for (const type of ['mousedown', 'click'] as const) document.addEventListener(type, swallow, true);
+}
+
+/** When the sheet closes inside a tap's own handling, that tap's spot is guarded for a moment. */
+function guardClosingTap(): void {
+  const t = lastTap;
+  // eventPhase is NONE once the event has gone through: a close that came later is not this tap's doing.
+  if (!t || t.eventPhase === Event.NONE || t.detail === 0) return;
+  guard = { x: t.clientX, y: t.clientY, until: t.timeStamp + TAP_GUARD_MS };
+}
+
 /** Opens a sheet on top of the stack. `content` is anything lit-html can render. */
 export function openSheet(
   title: string,
@@ -98,6 +143,7 @@ export function openSheet(
   mount?: SheetMount,
   opts: SheetOptions = {},
 ): Sheet {
+  guardTaps();
   const n = ++seq;
   const el = document.createElement('div');
   el.className = 'sheet-layer';
@@ -161,7 +207,7 @@ export function openSheet(
   if (mount) mount(body, sheet);
   if (sheet.form) sheet.snap = formSnap(body);
   if (!dialog.contains(document.activeElement)) dialog.focus({ preventScroll: true });
-  navSync();
+  layersChanged();
   return sheet;
 }
 
@@ -289,6 +335,7 @@ export function closeSheet(sheet?: Sheet): void {
   const i = stack.indexOf(s);
   if (i < 0) return;
   stack.splice(i, 1);
+  guardClosingTap();
   s.el.remove();
   if (!stack.length) document.documentElement.classList.remove('has-sheet');
   syncInert();
@@ -298,7 +345,7 @@ export function closeSheet(sheet?: Sheet): void {
     // A failing close hook must not keep the sheet on screen or stop Back.
   }
   restoreFocus(s);
-  navSync();
+  layersChanged();
 }
 
 /** Closes every sheet, top first, without asking. */
