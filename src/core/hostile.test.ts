@@ -66,9 +66,17 @@ describe('hostile files read in time that grows with their size', () => {
       n *= 2;
       small = best(enc.encode(make(n)), name);
     }
-    const large = best(enc.encode(make(n * 2)), name);
-    expect(large / small, `${small.toFixed(1)} ms at ${n}, ${large.toFixed(1)} ms at ${n * 2}`).toBeLessThan(
-      2.5,
-    );
+    const smallFile = enc.encode(make(n));
+    const largeFile = enc.encode(make(n * 2));
+    // A busy machine can slow one measurement; a reader that grows with the square is slow in every round.
+    let ratio = Number.POSITIVE_INFINITY;
+    let seen = '';
+    for (let round = 0; round < 3 && ratio >= 2.5; round++) {
+      const a = best(smallFile, name);
+      const b = best(largeFile, name);
+      ratio = Math.min(ratio, b / a);
+      seen += `${a.toFixed(1)} ms at ${n}, ${b.toFixed(1)} ms at ${n * 2}; `;
+    }
+    expect(ratio, seen).toBeLessThan(2.5);
   });
 });

@@ -5,7 +5,8 @@ import { clean } from './dates';
 import type { StatementEntry } from './statement';
 import type { DateKey } from './types';
 
-const TAG_RE = /^:(\d{2}[A-Z]?):/;
+// Field tags: "20", "28C", "61", and the banks' own non-SWIFT fields (":NS:").
+const TAG_RE = /^:(\d{2}[A-Z]?|[A-Z]{2}):/;
 
 /** Whether the text is an MT940 / MT942 file: a ":20:" reference line and an entry or balance line near the start. */
 export function isMt940(text: string): boolean {
@@ -14,7 +15,7 @@ export function isMt940(text: string): boolean {
 }
 
 // Value date, entry date (month and day), the mark (reversals first), the funds letter, the amount.
-const LINE61_RE = /^(\d{2})(\d{2})(\d{2})(\d{4})?(RC|RD|EC|ED|C|D)([A-Z])?(\d[\d,]*)(.*)$/s;
+const LINE61_RE = /^(\d{2})(\d{2})(\d{2})(\d{4})?(RC|RD|EC|ED|C|D)([A-Z])?(\d[\d,.]*)(.*)$/s;
 
 function day(y: number, m: number, d: number): DateKey | '' {
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
@@ -44,7 +45,9 @@ function line61(value: string): Line61 | undefined {
     date = day(ey, em, ed) || date;
   }
   const mark = m[5] ?? '';
-  const n = Number((m[7] ?? '').replace(',', '.'));
+  // The decimal comma of the standard; a few exporters write a point instead.
+  const raw = m[7] ?? '';
+  const n = /^\d+(?:[.,]\d*)?$/.test(raw) ? Number(raw.replace(',', '.')) : Number.NaN;
   // A reversed credit takes money back out; a reversed debit gives it back.
   const out = mark === 'D' || mark === 'ED' || mark === 'RC';
   const first = (m[8] ?? '').split(/\r?\n/)[0] ?? '';
@@ -57,7 +60,8 @@ function line61(value: string): Line61 | undefined {
   };
 }
 
-const SUBFIELD_RE = /^\d{3}([?~<^])/;
+// A three-digit code, then the subfield mark; Polish banks may put the code on a line of its own.
+const SUBFIELD_RE = /^\d{3}\s*([?~<^])/;
 // The key words German banks put in front of the parts of a SEPA purpose.
 const SEPA_RE = /(EREF|KREF|MREF|CRED|DEBT|SVWZ|ABWA|ABWE|IBAN|BIC|COAM|OAMT)\+/;
 
@@ -71,7 +75,7 @@ interface Details {
 /** German and Polish details: a three-digit code, then numbered subfields ("?20", "~32"). */
 function subfields(text: string, sep: string): Map<number, string[]> {
   const out = new Map<number, string[]>();
-  for (const p of text.slice(3).split(sep)) {
+  for (const p of text.slice(3).trimStart().split(sep)) {
     if (!/^\d\d/.test(p)) continue;
     const k = Number(p.slice(0, 2));
     const list = out.get(k);

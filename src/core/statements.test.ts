@@ -164,6 +164,7 @@ describe('MT940 details', () => {
     ['booked in the new year, valued in the old', ':61:2312290102D1,00NTRFNONREF', -1, '2024-01-02'],
     ['only a value date', ':61:240105D1,00NTRFNONREF', -1, '2024-01-05'],
     ['a year of the last century', ':61:9912310101D1,00NTRFNONREF', -1, '2000-01-01'],
+    ['an amount with a decimal point', ':61:2401020102D12.50NTRFNONREF', -12.5, '2024-01-02'],
   ])('%s', (_, line, amount, date) => {
     expect(readMt940(statement(line))).toEqual([{ date, amount, note: '' }]);
   });
@@ -192,6 +193,12 @@ describe('MT940 details', () => {
       'Stadtwerke Bonn: RUECKLASTSCHRIFT',
     ],
     ['free text', ':86:BEA   NR:XXX1234   21.05.11/12.54 DIRCKIII', 'BEA NR:XXX1234 21.05.11/12.54 DIRCKIII'],
+    [
+      'Polish code on a line of its own',
+      ':86:073\r\n~00B152~20OPLATA ZA PRAD\r\n~32PGE OBROT SA',
+      'PGE OBROT SA',
+    ],
+    ['a bank’s own field after the details', ':86:166?20Miete Mai\r\n:NS:22Kontoführung', 'Miete Mai'],
   ])('%s', (_, details, note) => {
     expect(readMt940(statement(':61:2401020102D1,00NTRFNONREF', details))[0]?.note).toBe(note);
   });
