@@ -621,7 +621,15 @@ export function summaryRow(row: readonly string[]): boolean {
   for (let i = 0; i < row.length && !hint; i++) hint = SUMMARY_HINT_RE.test(row[i] ?? '');
   if (!hint) return false;
   // A balance line states an amount; a header line read as data ("Balance" over a column) does not.
-  return row.some((c) => summaryText(String(c ?? '').trim())) && row.some((c) => readMoney(c) !== undefined);
+  if (!row.some((c) => readMoney(c) !== undefined)) return false;
+  let weak = -1;
+  for (let i = 0; i < row.length; i++) {
+    const kind = summaryText(String(row[i] ?? '').trim());
+    if (kind === 'strong') return true;
+    if (kind === 'weak' && weak < 0) weak = i;
+  }
+  // A bare "Total" counts when no other cell says anything: a payment to TOTAL has its card text beside it.
+  return weak >= 0 && row.every((c, i) => i === weak || !/\p{L}{4}/u.test(String(c ?? '')));
 }
 
 function direction(row: readonly string[], map: ColumnMap): { type: TxType; amount: number } | undefined {

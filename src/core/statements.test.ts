@@ -282,6 +282,8 @@ describe('balance and turnover rows', () => {
     [['01.03.2012', 'Solde au 01/03/2012', '1.024,50'], true],
     [['01.03.2012', 'Closing Balance', '1,024.50'], true],
     [['01.03.2012', 'Total', '1,024.50'], true],
+    [['', 'Total debits', '', '1,024.50', 'EUR'], true],
+    [['01.03.2012', 'TOTAL', 'CARTE 1234 TOTAL PARIS 15', '-54.20'], false],
     [['01.03.2012', 'Payment of the card balance', '50.00'], false],
     [['01.03.2012', 'Balance Café', '4.50'], false],
     [['01.03.2012', 'Pagamento do saldo da fatura 12', '50.00'], false],

@@ -558,18 +558,27 @@ const CURRENCY_CODES = new Set(
 );
 const SUMMARY_HINT = new RegExp(`(?<![${L}])(?:${SUMMARY_CORE.join('|')})(?![${L}])`, 'iu');
 
-/** Whether a cell holds only a balance or turnover caption, never a payment that mentions one. */
-export function summaryText(text: string): boolean {
+// Words that make a caption only with another one, or alone in an otherwise empty row: "TOTAL" is also a
+// chain of filling stations.
+const WEAK = new Set(['total', 'totals', 'subtotal', 'summe']);
+
+/**
+ * Whether a cell holds only a balance or turnover caption, never a payment that mentions one: "strong" for a
+ * caption that stands on its own, "weak" for a bare "Total".
+ */
+export function summaryText(text: string): 'strong' | 'weak' | false {
   if (text.length > 80 || !SUMMARY_HINT.test(text)) return false;
   let core = false;
+  let strong = false;
   for (const w of text.toLowerCase().split(/[^\p{L}]+/u)) {
     if (!w) continue;
     // Currency codes and single letters ("EUR", "D", "K") stand beside a caption.
     if (w.length === 1 || CURRENCY_CODES.has(w)) continue;
     if (!SUMMARY_WORDS.has(w)) return false;
     if (SUMMARY_CORE.includes(w)) core = true;
+    if (!WEAK.has(w)) strong = true;
   }
-  return core;
+  return core ? (strong ? 'strong' : 'weak') : false;
 }
 
 /** A quick look whether a row may hold such a caption at all. */
