@@ -10,6 +10,7 @@ export const CODE_PAGES = [
   'windows-1257',
   'iso-8859-2',
   'iso-8859-13',
+  'ibm852',
 ] as const;
 export type CodePage = (typeof CODE_PAGES)[number];
 
@@ -29,6 +30,18 @@ const CP1251_HIGH =
   '\u00a0\u040e\u045e\u0408\u00a4\u0490\u00a6\u00a7\u0401\u00a9\u0404\u00ab\u00ac\u00ad\u00ae\u0407' +
   '\u00b0\u00b1\u0406\u0456\u0491\u00b5\u00b6\u00b7\u0451\u2116\u0454\u00bb\u0458\u0405\u0455\u0457';
 
+// The DOS page of Central Europe, which some Hungarian and Czech banks' MT940 exports still use; browsers
+// have no decoder for it.
+const CP852_HIGH =
+  '\u00c7\u00fc\u00e9\u00e2\u00e4\u016f\u0107\u00e7\u0142\u00eb\u0150\u0151\u00ee\u0179\u00c4\u0106' +
+  '\u00c9\u0139\u013a\u00f4\u00f6\u013d\u013e\u015a\u015b\u00d6\u00dc\u0164\u0165\u0141\u00d7\u010d' +
+  '\u00e1\u00ed\u00f3\u00fa\u0104\u0105\u017d\u017e\u0118\u0119\u00ac\u017a\u010c\u015f\u00ab\u00bb' +
+  '\u2591\u2592\u2593\u2502\u2524\u00c1\u00c2\u011a\u015e\u2563\u2551\u2557\u255d\u017b\u017c\u2510' +
+  '\u2514\u2534\u252c\u251c\u2500\u253c\u0102\u0103\u255a\u2554\u2569\u2566\u2560\u2550\u256c\u00a4' +
+  '\u0111\u0110\u010e\u00cb\u010f\u0147\u00cd\u00ce\u011b\u2518\u250c\u2588\u2584\u0162\u016e\u2580' +
+  '\u00d3\u00df\u00d4\u0143\u0144\u0148\u0160\u0161\u0154\u00da\u0155\u0170\u00fd\u00dd\u0163\u00b4' +
+  '\u00ad\u02dd\u02db\u02c7\u02d8\u00a7\u00f7\u00b8\u00b0\u00a8\u02d9\u0171\u0158\u0159\u25a0\u00a0';
+
 function table(enc: CodePage): string[] {
   const out: string[] = [];
   for (let b = 0; b < 256; b++) {
@@ -38,6 +51,7 @@ function table(enc: CodePage): string[] {
     // 0xC0 to 0xFF are А to я in order.
     else if (enc === 'windows-1251')
       out.push(b < 0xc0 ? (CP1251_HIGH[b - 0x80] ?? '') : String.fromCharCode(0x410 + b - 0xc0));
+    else if (enc === 'ibm852') out.push(CP852_HIGH[b - 0x80] ?? '');
     else out.push(platformByte(enc, b));
   }
   return out;

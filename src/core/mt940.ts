@@ -28,6 +28,8 @@ interface Line61 {
   amount: number;
   /** A name some banks put after the reference (Rabobank's older files). */
   name: string;
+  /** The bank's words on the line below (the supplementary details), when they are words. */
+  extra: string;
 }
 
 function line61(value: string): Line61 | undefined {
@@ -50,13 +52,15 @@ function line61(value: string): Line61 | undefined {
   const n = /^\d+(?:[.,]\d*)?$/.test(raw) ? Number(raw.replace(',', '.')) : Number.NaN;
   // A reversed credit takes money back out; a reversed debit gives it back.
   const out = mark === 'D' || mark === 'ED' || mark === 'RC';
-  const first = (m[8] ?? '').split(/\r?\n/)[0] ?? '';
+  const [first = '', second = ''] = (m[8] ?? '').split(/\r?\n/);
+  const extra = /\p{L}{3}/u.test(second) && !second.startsWith('/') ? second.trim() : '';
   // After the type code and the reference, a run of spaces, then the other side's name.
   const name = /^\s*\S.*?\s{2,}(\S.*\S|\S)\s*$/.exec(first.slice(4))?.[1] ?? '';
   return {
     date,
     amount: Number.isFinite(n) ? (out ? -n : n) : Number.NaN,
     name: /\p{L}/u.test(name) ? name : '',
+    extra,
   };
 }
 
@@ -169,7 +173,7 @@ function entryNote(e: Entry): string {
   // A returned payment keeps who it was with and what the bank calls it.
   if (name && (e.reversed || REVERSAL_RE.test(booking) || REVERSAL_RE.test(words)))
     return clean(`${name}: ${REVERSAL_RE.test(booking) ? booking : words || booking}`, 200);
-  return name || words || booking;
+  return name || words || booking || clean(e.extra, 200);
 }
 
 // The end of a statement: "-", "-}", "-}{5:...}" or "-XXX".

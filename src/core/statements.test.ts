@@ -43,6 +43,7 @@ const HELD: [string, string, number, number, number, string, string, number][] =
   ['mt940/rabobank-nl.sta', 'mt940', 5, 1589.09, 0, '2011-05-27', '2012-08-29', 0],
   ['mt940/abnamro-nl.sta', 'mt940', 10, 345.93, 0, '2011-05-23', '2011-05-24', 0],
   ['mt940/postfinance-ch.sta', 'mt940', 4, 79.9, 239.3, '2013-12-09', '2013-12-18', 0],
+  ['mt940/raiffeisen-hu-ibm852.sta', 'mt940', 7, 3078850.5, 2066637, '2018-04-17', '2018-04-17', 0],
   ['camt054/viafintech-ch-notification.xml', 'camt', 5, 21.53, 80.56, '2016-04-10', '2016-04-10', 0],
   ['csv/lt-swedbank-layout-windows-1257.csv', 'csv', 4, 178.49, 1840, '2023-03-02', '2023-03-15', 4],
   ['csv/cz-windows-1250.csv', 'csv', 3, 1639.9, 32400, '2012-03-02', '2012-03-12', 2],
@@ -71,6 +72,12 @@ describe('statement files of several banks and countries', () => {
     const r = read(path);
     expect(r.encoding).toBe(encoding);
     expect(r.ok.map((t) => t.note)).toContain(note);
+  });
+
+  test('a Hungarian MT940 in the DOS code page keeps its letters', () => {
+    const r = read('mt940/raiffeisen-hu-ibm852.sta');
+    expect(r.encoding).toBe('ibm852');
+    expect(r.ok[0]?.note).toContain('HUNGARY KFT. UV, napi összevont');
   });
 
   test('the salary marked K (kredit) and the H (Haben) rows are income, D and S rows spending', () => {
@@ -163,6 +170,7 @@ describe('MT940 details', () => {
     ['booked in the old year, valued in the new', ':61:2401021229D1,00NTRFNONREF', -1, '2023-12-29'],
     ['booked in the new year, valued in the old', ':61:2312290102D1,00NTRFNONREF', -1, '2024-01-02'],
     ['only a value date', ':61:240105D1,00NTRFNONREF', -1, '2024-01-05'],
+    ['the funds letter F', ':61:180417CF2066637,00N527', 2066637, '2018-04-17'],
     ['a year of the last century', ':61:9912310101D1,00NTRFNONREF', -1, '2000-01-01'],
     ['an amount with a decimal point', ':61:2401020102D12.50NTRFNONREF', -12.5, '2024-01-02'],
   ])('%s', (_, line, amount, date) => {
@@ -201,6 +209,12 @@ describe('MT940 details', () => {
     ['a bank’s own field after the details', ':86:166?20Miete Mai\r\n:NS:22Kontoführung', 'Miete Mai'],
   ])('%s', (_, details, note) => {
     expect(readMt940(statement(':61:2401020102D1,00NTRFNONREF', details))[0]?.note).toBe(note);
+  });
+
+  test('without details, the bank’s words below the entry line are the note', () => {
+    expect(readMt940(statement(':61:180417DF14790,00N031\r\nBankon belüli átutalás'))[0]?.note).toBe(
+      'Bankon belüli átutalás',
+    );
   });
 
   test('several statements, an MT942 report, and details after a balance belong to no entry', () => {
@@ -380,6 +394,15 @@ describe('code pages', () => {
       ],
       'windows-1250',
       'Počáteční zůstatek',
+    ],
+    // "Csoportos átutalás jóváírása" as a Hungarian bank's DOS export writes it.
+    [
+      [
+        0x43, 0x73, 0x6f, 0x70, 0x6f, 0x72, 0x74, 0x6f, 0x73, 0x20, 0xa0, 0x74, 0x75, 0x74, 0x61, 0x6c, 0xa0,
+        0x73, 0x20, 0x6a, 0xa2, 0x76, 0xa0, 0xa1, 0x72, 0xa0, 0x73, 0x61,
+      ],
+      'ibm852',
+      'Csoportos átutalás jóváírása',
     ],
   ])('%j is %s', (bytes, encoding, text) => {
     expect(decodeBytes(new Uint8Array(bytes))).toEqual({ encoding, text });
