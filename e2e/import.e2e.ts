@@ -200,6 +200,8 @@ test('balance and turnover rows are left out and counted, an MT940 statement is 
     '4 balance and total rows were left out: opening and closing balances and turnover totals are not transactions.',
   );
   await expect(sheet.locator('.csv-table')).toContainText('Šiaulių energija');
+  // Its dates are all year first: no day/month order to tell.
+  await expect(sheet).not.toContainText('Dates read as');
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(dialog(page, 'Import bank CSV')).toHaveCount(0);
   sheet = await openFile(page, 'src/core/fixtures/mt940/sparkasse-de.sta');

@@ -8,6 +8,7 @@ import {
   type ColumnMap,
   type CsvLayout,
   type DateOrder,
+  dateParts,
   guessDateOrder,
   guessMapping,
   type ImportResult,
@@ -187,6 +188,18 @@ export function preview(st: CsvImportState): ImportResult {
   return st.result;
 }
 
+/** Whether the date column holds dates that could be read either way round (01/02/2024, not 2024-02-01). */
+function dayOrMonthFirst(st: CsvImportState): boolean {
+  const col = st.map.date;
+  if (col < 0) return false;
+  const rows = dataRows(st);
+  for (let i = 0; i < rows.length && i < 500; i++) {
+    const p = dateParts(rows[i]?.[col] ?? '');
+    if (p && !p.full) return true;
+  }
+  return false;
+}
+
 const SEP_WORDS: Readonly<Record<string, string>> = {
   ',': 'commas',
   ';': 'semicolons',
@@ -345,7 +358,7 @@ function previewView(st: CsvImportState): TemplateResult {
       <div class="fig3"><span class="muted small">Unreadable rows</span><b class=${r.bad > 0 ? 'num warn' : 'num'}>${r.bad}</b></div>
     </div>
     ${
-      st.order === 'auto' && st.format === 'csv'
+      st.order === 'auto' && st.format === 'csv' && dayOrMonthFirst(st)
         ? html`<p class="muted small">Dates read as ${r.order === 'mdy' ? 'month/day/year' : 'day/month/year'}. Change the date format above if that is wrong.</p>`
         : nothing
     }
