@@ -59,13 +59,15 @@ function line61(value: string): Line61 | undefined {
   return {
     date,
     amount: Number.isFinite(n) ? (out ? -n : n) : Number.NaN,
-    name: /\p{L}/u.test(name) ? name : '',
+    // A bank reference ("//CIOB22011799/IACC/D3/") is no name.
+    name: /\p{L}\p{L}/u.test(name) && !name.startsWith('/') ? name : '',
     extra,
   };
 }
 
-// A three-digit code, then the subfield mark; Polish banks may put the code on a line of its own.
-const SUBFIELD_RE = /^\d{3}\s*([?~<^])/;
+// A three-digit code, then the subfield mark ("?" in Germany, "~" and "<" in Poland, ">" at Triodos);
+// Polish banks may put the code on a line of its own.
+const SUBFIELD_RE = /^\d{3}\s*([?~<>^])/;
 // The key words German banks put in front of the parts of a SEPA purpose.
 const SEPA_RE = /(EREF|KREF|MREF|CRED|DEBT|SVWZ|ABWA|ABWE|IBAN|BIC|COAM|OAMT)\+/;
 
@@ -103,8 +105,8 @@ function joinCut(parts: readonly string[], width: number): string {
 
 function structured(text: string, sep: string): Details {
   const f = subfields(text, sep);
-  // German subfields hold 27 characters; the Polish ones up to 35.
-  const width = sep === '?' ? 27 : 35;
+  // German and Dutch subfields hold 27 characters; the Polish ones up to 35.
+  const width = sep === '?' || sep === '>' ? 27 : 35;
   const pick = (...keys: number[]): string =>
     joinCut(
       keys.flatMap((k) => f.get(k) ?? []),

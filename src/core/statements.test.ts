@@ -171,6 +171,12 @@ describe('MT940 details', () => {
     ['booked in the new year, valued in the old', ':61:2312290102D1,00NTRFNONREF', -1, '2024-01-02'],
     ['only a value date', ':61:240105D1,00NTRFNONREF', -1, '2024-01-05'],
     ['the funds letter F', ':61:180417CF2066637,00N527', 2066637, '2018-04-17'],
+    [
+      'a bank reference after spaces is no name',
+      ':61:2201170117DR4,NCOMNONREF          //CIOB22011799/IACC/D3/',
+      -4,
+      '2022-01-17',
+    ],
     ['a year of the last century', ':61:9912310101D1,00NTRFNONREF', -1, '2000-01-01'],
     ['an amount with a decimal point', ':61:2401020102D12.50NTRFNONREF', -12.5, '2024-01-02'],
   ])('%s', (_, line, amount, date) => {
@@ -201,6 +207,11 @@ describe('MT940 details', () => {
       'Stadtwerke Bonn: RUECKLASTSCHRIFT',
     ],
     ['free text', ':86:BEA   NR:XXX1234   21.05.11/12.54 DIRCKIII', 'BEA NR:XXX1234 21.05.11/12.54 DIRCKIII'],
+    [
+      'Triodos subfields with > and words cut at 27 characters',
+      ':86:000>100987654321\r\n>20ALGEMENE TUSSENREKENING KOS>21TEN VAN 01-10-2010 TOT EN M\r\n>22ET 31-12-2010>310390123456',
+      'ALGEMENE TUSSENREKENING KOSTEN VAN 01-10-2010 TOT EN MET 31-12-2010',
+    ],
     [
       'Polish code on a line of its own',
       ':86:073\r\n~00B152~20OPLATA ZA PRAD\r\n~32PGE OBROT SA',
