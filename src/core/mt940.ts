@@ -143,7 +143,10 @@ function details(text: string): Details {
   const sub = SUBFIELD_RE.exec(t);
   if (sub) return structured(t, sub[1] ?? '?');
   if (/^\/[A-Z]{4}\//.test(t)) return slashed(t);
-  return { name: '', words: t, booking: '' };
+  // Free text; "999" is the German code for it. Knab names the other side as "NAAM: …".
+  const free = t.replace(/^999(?=\D)/, '');
+  const naam = /(?:^|[\s/])NAAM:\s*(.+?)(?=\s+[A-Z]{3,}:|$)/s.exec(free)?.[1] ?? '';
+  return { name: naam.trim(), words: free, booking: '' };
 }
 
 /** Joins a field's lines: a full line was cut where it ended, a shorter one ended with its words. */

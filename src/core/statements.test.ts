@@ -217,6 +217,12 @@ describe('MT940 details', () => {
       ':86:073\r\n~00B152~20OPLATA ZA PRAD\r\n~32PGE OBROT SA',
       'PGE OBROT SA',
     ],
+    [
+      'Knab names the other side',
+      ':86:FACTUUR 201403110, 201403113\r\nREK: NL65INGB0123456789/NAAM: PICQER',
+      'PICQER',
+    ],
+    ['German free text after code 999', ':86:999foo\r\nTest Überweisung', 'foo Test Überweisung'],
     ['a bank’s own field after the details', ':86:166?20Miete Mai\r\n:NS:22Kontoführung', 'Miete Mai'],
   ])('%s', (_, details, note) => {
     expect(readMt940(statement(':61:2401020102D1,00NTRFNONREF', details))[0]?.note).toBe(note);
