@@ -155,6 +155,9 @@ test('a 25,000-row file is read whole, and a changed choice redraws the preview 
 test('a long file is read off the page with progress and a Cancel that adds nothing', async ({ page }) => {
   await fixedClock(page);
   await openApp(page, state());
+  // The reader's worker is precached with the app, so a statement can be read offline too.
+  const sw = await (await page.request.get('/sw.js')).text();
+  expect(sw).toMatch(/assets\/bankread\.worker-[\w-]+\.js/);
   const big = { name: 'huge.csv', mimeType: 'text/csv', buffer: bigCsv(200000) };
   await pickWith(page, () => settingsRow(page, 'Import bank statement'), big);
   const reading = dialog(page, 'Reading statement');
