@@ -57,6 +57,9 @@ export function bankFormat(text: string, fileName = ''): BankFormat {
   const ext = /\.([a-z0-9]+)$/i.exec(fileName)?.[1]?.toLowerCase();
   if ((ext === 'ofx' || ext === 'qfx') && /<STMTTRN>/i.test(t)) return 'ofx';
   if (ext === 'qif' && /^\s*D/m.test(t) && t.includes('^')) return 'qif';
+  // A statement cut out of a longer file may start with its entries.
+  if ((ext === 'sta' || ext === 'mt940' || ext === '940' || ext === '942') && /(?:^|[\r\n]):61:/.test(t))
+    return 'mt940';
   return 'csv';
 }
 

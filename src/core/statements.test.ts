@@ -256,6 +256,16 @@ describe('MT940 details', () => {
     ]);
   });
 
+  test('a file named .sta that starts with its entries is read as MT940', () => {
+    const text =
+      ':61:1409010902DR000000000001,62NTRF0000549855700010//025498557/000001\n:86:171?00SEPA LASTSCHRIFT?32Peter Pan\n';
+    const r = readBankFile(blank('EUR'), new TextEncoder().encode(text), 'part.sta');
+    expect(r.format).toBe('mt940');
+    expect(r.ok.map((t) => [t.date, t.type, t.amount, t.note])).toEqual([
+      ['2014-09-02', 'expense', 1.62, 'Peter Pan'],
+    ]);
+  });
+
   test('other files are not taken for MT940', () => {
     expect(isMt940('Date,Description,Amount\n:20:,x,1\n')).toBe(false);
     expect(isMt940('!Type:Bank\nD01/02/2024\n')).toBe(false);
