@@ -659,7 +659,12 @@ export function readInWorker(bytes: Uint8Array, fname: string, accountId: string
     };
     worker.onerror = () => finish(undefined);
     const req: ReadRequest = { state: app.state, bytes, name: fname, accountId };
-    worker.postMessage(req);
+    try {
+      worker.postMessage(req);
+    } catch {
+      // Whatever cannot be handed over is read here instead.
+      finish(undefined);
+    }
   });
 }
 
