@@ -8,6 +8,7 @@ const DAY = TEST_TODAY;
 
 const SIGNED_OUT: Array<[string, Record<string, unknown>, string]> = [
   ['welcome', {}, 'Pellum Account'],
+  ['welcome', { ended: true }, 'Pellum Account'],
   ['register', {}, 'Create Account'],
   ['login', {}, 'Sign In'],
   ['twofa', { creds: {} }, 'Two-Step Verification'],

@@ -131,7 +131,7 @@ test('two phones: backup, download on sign-in, an expense carried over, a confli
   const versions = kit.locator('.pk-row');
   // The newest earlier copy is A's upload, which B's choice went over.
   await expect(versions.first()).toContainText(
-    /(Automatic backup|Before another device replaced it) · Pixel 5 · Kovra/,
+    /(Automatic backup|Before another device replaced it) · Chrome on Android · Kovra/,
   );
   await versions.first().click();
   await expect(kit.getByRole('heading', { name: /^Restore the version from / })).toBeVisible();

@@ -52,3 +52,37 @@ test('the editor and split editor at 320 px show whole category names', async ({
   await expect(select).toBeVisible();
   expect((await select.boundingBox())?.width ?? 0).toBeGreaterThan(200);
 });
+
+test('at 320 px every control on the tab screens is a full 44 px tap target', async ({ page }) => {
+  await sample(page);
+  const small = async (where: string) => {
+    const found = await page
+      .locator('#content')
+      .locator('button, a[href], select, input')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => (e as HTMLElement).offsetParent !== null)
+          .map((e) => ({ e, r: e.getBoundingClientRect() }))
+          .filter(({ r }) => r.width < 44 || r.height < 44)
+          .map(
+            ({ e, r }) =>
+              `${(e.getAttribute('aria-label') ?? e.textContent ?? '').trim()} ${Math.round(r.width)}×${Math.round(r.height)}`,
+          ),
+      );
+    expect(found, where).toEqual([]);
+  };
+  await small('Home');
+  for (const [tab, segs] of [
+    ['activity', []],
+    ['budgets', []],
+    ['plan', ['Goals', 'Debts']],
+    ['reports', ['Week', 'Quarter', 'Year', 'Custom']],
+  ] as const) {
+    await page.locator(`#tabbar [data-tab="${tab}"]`).click();
+    await small(tab);
+    for (const seg of segs) {
+      await page.locator('#content').getByRole('button', { name: seg, exact: true }).click();
+      await small(`${tab} ${seg}`);
+    }
+  }
+});

@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import * as OTPAuth from 'otpauth';
 import decodeQR from 'qr/decode.js';
 import { afterEach, describe, expect, test } from 'vitest';
-import { testService } from './testing';
+import { PICTURES, testService } from './testing';
 
 const apps: { close(): Promise<unknown> }[] = [];
 function service(...args: Parameters<typeof testService>) {
@@ -435,10 +436,12 @@ describe('two-step verification', () => {
 });
 
 describe('photo', () => {
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    Buffer.alloc(64, 7),
-  ]);
+  const png = PICTURES.png;
+  /** The picture with another size in its header, checksum mended. */
+  const huge = Buffer.from(png);
+  huge.writeUInt32BE(40_000, 16);
+  huge.writeUInt32BE(40_000, 20);
+  huge.writeUInt32BE(crc32(huge.subarray(12, 29)), 29);
 
   test('an uploaded picture gets a random path served without a credential', async () => {
     const s = service();
@@ -459,10 +462,22 @@ describe('photo', () => {
   });
 
   test.each([
-    ['text posing as a picture', Buffer.from('<svg onload=alert(1)>'), 400],
-    ['a picture over 300 KB', Buffer.concat([png, Buffer.alloc(300_001)]), 413],
-    ['a body over the upload limit', Buffer.concat([png, Buffer.alloc(500_000)]), 413],
-  ])('%s is refused with a page', async (_name, bytes, status) => {
+    [
+      'text posing as a picture',
+      Buffer.from('<svg onload=alert(1)>'),
+      400,
+      'Choose a PNG, JPEG or WebP picture.',
+    ],
+    [
+      'a page after the first bytes of a picture',
+      Buffer.concat([png.subarray(0, 8), Buffer.from('<html><script>alert(1)</script>')]),
+      400,
+      'Choose a PNG, JPEG or WebP picture.',
+    ],
+    ['a picture of 40,000 × 40,000 pixels', huge, 400, 'Choose a picture of at most 4,096 × 4,096 pixels.'],
+    ['a picture over 300 KB', Buffer.concat([png, Buffer.alloc(300_001)]), 413, 'at most 300 KB'],
+    ['a body over the upload limit', Buffer.concat([png, Buffer.alloc(500_000)]), 413, ''],
+  ])('%s is refused with a page', async (_name, bytes, status, message) => {
     const s = service();
     const token = await s.register();
     const b = await signedInBrowser(s);
@@ -470,6 +485,7 @@ describe('photo', () => {
     const r = await b.upload('/account/photo', 'photo', bytes);
     expect(r.status).toBe(status);
     expect(r.headers['content-type']).toContain('text/html');
+    expect(r.body).toContain(message);
     expect((await s.call('GET', '/me', token)).body.user.photo).toBe('');
   });
 });

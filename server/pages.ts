@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import encodeQR from 'qr';
 import { type Accounts, type Auth, cleanText, Fail, FIELD_MAX, MSG, normEmail } from './accounts';
 import { resetMail } from './api';
+import { type DiskGuard, NEARLY_FULL } from './disk';
 import { CSP, html, page, RESET_SCRIPT, Safe, STYLE } from './html';
 import type { Mailer } from './mail';
 import { type Multipart, parseMultipart } from './multipart';
@@ -23,6 +24,7 @@ export interface PageDeps {
   authLimit: Limit;
   publicUrl: string;
   key: Buffer;
+  disk: DiskGuard;
 }
 
 // Fixed texts for the notice after a redirect: the address names one, it never carries the text itself.
@@ -538,6 +540,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
         const file =
           parts && 'files' in parts && typeof parts.files === 'object' ? parts.files.photo : undefined;
         if (!file || file.length === 0) throw new Fail(400, 'Choose a picture to upload.');
+        if (!deps.disk.room()) throw new Fail(507, NEARLY_FULL);
         accounts.setPhoto(a, file);
         return reply.redirect('/account?done=photo#profile', 303);
       }),

@@ -49,6 +49,14 @@ CREATE TABLE IF NOT EXISTS reset_mails (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS reset_mails_who ON reset_mails(who, at);
+-- New accounts by the network they came from (a keyed hash of it, never the address), for a week.
+CREATE TABLE IF NOT EXISTS signups (
+  who TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL
+);
+CREATE INDEX IF NOT EXISTS signups_who ON signups(who, at);
+CREATE INDEX IF NOT EXISTS signups_user ON signups(user_id);
 CREATE TABLE IF NOT EXISTS photos (
   id TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -112,5 +120,5 @@ function migrateUsers(db: Database): void {
       const nfc = r.email.normalize('NFC');
       if (nfc !== r.email) set.run(nfc, r.id);
     }
-  })();
+  }).immediate();
 }

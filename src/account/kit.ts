@@ -35,6 +35,8 @@ export interface KitUi {
   openView(name: string, data?: unknown): void;
   closeSheet(): void;
   sheetOpen(): boolean;
+  /** The service no longer knows this phone's credential: the kit has just signed out. */
+  sessionEnded(): void;
 }
 
 type Listener = (arg: unknown) => unknown;
@@ -128,6 +130,7 @@ const noUi: KitUi = {
   openView: () => {},
   closeSheet: () => {},
   sheetOpen: () => false,
+  sessionEnded: () => {},
 };
 
 export function createKit(deps: KitDeps = {}): Kit {

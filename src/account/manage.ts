@@ -28,12 +28,24 @@ import {
 } from './host';
 import { icon } from './icons';
 import { emit, isSignedIn } from './kit';
+import { validBlob } from './merge';
 import { save, signedOut } from './records';
 import { hero } from './signin';
 import { css } from './styles';
-import { apply, push, resolve, restored, setStatus, setSync, snapshot, syncNow } from './sync';
+import {
+  apply,
+  inspect,
+  localFacts,
+  push,
+  resolve,
+  restored,
+  setStatus,
+  setSync,
+  snapshot,
+  syncNow,
+} from './sync';
 import { ago, portal, when } from './text';
-import type { AccountUser, CloudAnswer } from './types';
+import type { AccountUser, CloudAnswer, CopyFacts } from './types';
 
 type Rec = Record<string, unknown>;
 
@@ -613,6 +625,26 @@ VIEWS.delete = (): KitView => {
 
 // Conflict
 
+/** What each copy holds, when the app reads its copies: the two facts the choice rests on. */
+function copies(c: CloudAnswer): TemplateResult | string {
+  const kit = K();
+  if (!kit.config.inspect) return '';
+  const say = (read: () => CopyFacts | undefined) => {
+    try {
+      return read()?.summary || 'This copy could not be read';
+    } catch {
+      return 'This copy could not be read';
+    }
+  };
+  const d = c.data;
+  return html`<div class="pk-group">
+    ${row('phone', 'blue', 'This phone', undefined, { sub: say(() => localFacts(kit)), chevron: false })}
+    ${row('cloud', 'green', 'Cloud copy', undefined, {
+      sub: say(() => (validBlob(d) ? inspect(kit, d.ls) : undefined)),
+      chevron: false,
+    })}</div>`;
+}
+
 VIEWS.conflict = (data): KitView => {
   const kit = K();
   const c = (data.c ?? {}) as CloudAnswer;
@@ -624,10 +656,11 @@ VIEWS.conflict = (data): KitView => {
     err(b);
     busy(btn, true);
     const r = await resolve(kit, choice, c, first);
-    if (!r.ok) {
-      busy(btn, false);
-      err(b, kit.state.statusMsg || "Couldn't sync. Try again.");
-    }
+    if (r.ok) return;
+    busy(btn, false);
+    // Signed out meanwhile, or a newer cloud copy reopened this view: the sheet already says what happened.
+    if (!isSignedIn(kit) || kit.state.status === 'conflict') return;
+    err(b, kit.state.statusMsg || "Couldn't sync. Try again.");
   };
   return {
     left: '',
@@ -641,6 +674,7 @@ VIEWS.conflict = (data): KitView => {
             ? 'Records from both are combined. Where the same record differs, which version should win?'
             : 'Which version do you want to keep?'
         }</p>
+      ${copies(c)}
       ${errLine()}
       <button type="button" class="pk-btn" @click=${(e: Event) => void pickCopy('cloud', e)}>Use Cloud Data</button>
       <button type="button" class="pk-btn sec" @click=${(e: Event) => void pickCopy('local', e)}>

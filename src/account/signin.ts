@@ -3,7 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { grad } from './avatars';
 import { loadPhoto, refreshButtons, toast } from './button';
-import { errorText, req } from './client';
+import { errorText, req, SESSION_ENDED } from './client';
 import {
   back,
   busy,
@@ -24,7 +24,7 @@ import { icon } from './icons';
 import { emit } from './kit';
 import { hasLocalData, save } from './records';
 import { css } from './styles';
-import { apply, push, restored } from './sync';
+import { apply, holdsData, push, restored } from './sync';
 import { device, privacyUrl } from './text';
 import type { AccountUser, CloudAnswer } from './types';
 
@@ -61,7 +61,7 @@ function body(): HTMLElement | undefined {
   return document.querySelector<HTMLElement>('.pk-layer[role="dialog"] .pk-body') ?? undefined;
 }
 
-VIEWS.welcome = (): KitView => {
+VIEWS.welcome = (data): KitView => {
   const name = K().config.name;
   const feature = (ic: Parameters<typeof icon>[0], color: string, label: string) =>
     html`<div class="pk-row"><span class="pk-tile" .style=${css('background', color)}>${icon(ic)}</span>
@@ -73,6 +73,7 @@ VIEWS.welcome = (): KitView => {
     content: html`<div class="pk-hero" .style=${css('background', grad(K().config.accent))} aria-hidden="true">
         ${icon('person', 40)}</div>
       <h3 class="pk-h">Pellum Account</h3>
+      ${data.ended ? html`<p class="pk-err" role="alert">${SESSION_ENDED}</p>` : ''}
       <p class="pk-text">Back up your ${name} data, keep it in sync across your phones and pick up right where you
         left off.</p>
       <div class="pk-group">
@@ -267,7 +268,8 @@ export async function signedIn(r: Rec): Promise<void> {
     only('profile');
     return;
   }
-  if (!hasLocalData(kit)) {
+  // A phone that holds only the record of a new start takes the account's copy without asking.
+  if (!holdsData(kit)) {
     try {
       await apply(kit, c.data);
     } catch (x) {

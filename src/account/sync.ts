@@ -9,7 +9,7 @@ import { emit, isSignedIn, syncOn } from './kit';
 import { validBlob } from './merge';
 import { hasLocalData, matches, save, syncedKeys } from './records';
 import { device } from './text';
-import type { CloudAnswer, SyncSnapshot, SyncStatus } from './types';
+import type { CloudAnswer, CopyFacts, SyncSnapshot, SyncStatus } from './types';
 
 export const PUSH_DELAY = 15000;
 export const BADGE_CAP = 200;
@@ -136,11 +136,7 @@ function progress(kit: Kit): unknown {
 }
 
 export async function snapshot(kit: Kit): Promise<SyncSnapshot> {
-  const ls: Record<string, string> = {};
-  for (const k of syncedKeys(kit)) {
-    const v = kit.store?.getItem(k);
-    if (v != null) ls[k] = v;
-  }
+  const ls = localKeys(kit);
   const snap: SyncSnapshot = { v: 1, ls, at: Date.now() };
   const b = badges(kit);
   if (b?.length) snap.badges = b;
@@ -150,12 +146,50 @@ export async function snapshot(kit: Kit): Promise<SyncSnapshot> {
   return snap;
 }
 
+/** The app's reading of a copy; undefined when the app reads none. Throws when the app could not read it. */
+export function inspect(kit: Kit, ls: Record<string, string>): CopyFacts | undefined {
+  const read = kit.config.inspect;
+  if (!read) return undefined;
+  const mine: Record<string, string> = {};
+  for (const [k, v] of Object.entries(ls)) if (typeof v === 'string' && matches(kit, k)) mine[k] = v;
+  return read(mine);
+}
+
+function localKeys(kit: Kit): Record<string, string> {
+  const ls: Record<string, string> = {};
+  for (const k of syncedKeys(kit)) {
+    const v = kit.store?.getItem(k);
+    if (v != null) ls[k] = v;
+  }
+  return ls;
+}
+
+/** The phone's own copy as the app reads it; undefined when the app reads none or cannot read it. */
+export function localFacts(kit: Kit): CopyFacts | undefined {
+  try {
+    return inspect(kit, localKeys(kit));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The phone holds data a download would replace: synced keys beyond the record a new phone starts with. */
+export function holdsData(kit: Kit): boolean {
+  return hasLocalData(kit) && localFacts(kit)?.fresh !== true;
+}
+
 /**
  * Writes a snapshot's synced keys in place of the phone's. Keys outside the app's prefixes and the kit's
- * own records are never touched. A write that fails puts the phone's previous keys back and fails.
+ * own records are never touched. A copy the app could not read is refused before anything changes; a write
+ * that fails puts the phone's previous keys back and fails.
  */
 export async function apply(kit: Kit, blob: unknown): Promise<void> {
   if (!validBlob(blob)) throw new Error(DAMAGED_COPY);
+  try {
+    inspect(kit, blob.ls);
+  } catch {
+    throw new Error(DAMAGED_COPY);
+  }
   const store = kit.store;
   if (!store) throw new Error(APPLY_FAILED);
   const before = new Map<string, string>();
@@ -198,7 +232,7 @@ function took(kit: Kit, r: CloudAnswer): void {
   kit.state.syncedAt = num(r.updated_at);
 }
 
-export async function push(kit: Kit, force = false): Promise<boolean> {
+export async function push(kit: Kit, force = false, first = false): Promise<boolean> {
   if (!isSignedIn(kit) || kit.pushing) return false;
   kit.pushing = true;
   // This upload carries every write so far; a write landing meanwhile schedules the next one.
@@ -230,7 +264,7 @@ export async function push(kit: Kit, force = false): Promise<boolean> {
     if (kit.state.token !== token) return false;
     if (e instanceof RequestError && e.status === 409) {
       setStatus(kit, 'conflict');
-      await conflict(kit);
+      await conflict(kit, undefined, first);
     } else failed(kit, e);
     return false;
   } finally {
@@ -273,7 +307,7 @@ export async function pull(kit: Kit, silent = false): Promise<void> {
       if (kit.working) await push(kit);
       return;
     }
-    if (!kit.working || !hasLocalData(kit)) {
+    if (!kit.working || !holdsData(kit)) {
       await apply(kit, r.data);
       took(kit, r);
       save(kit);
@@ -284,7 +318,10 @@ export async function pull(kit: Kit, silent = false): Promise<void> {
     setStatus(kit, 'conflict');
     await conflict(kit, r);
   } catch (e) {
-    if (kit.state.token === token) failed(kit, e);
+    if (kit.state.token !== token) return;
+    failed(kit, e);
+    // Said out loud: the phone keeps its data, and its next upload meets the cloud copy as a conflict.
+    if (e instanceof Error && e.message === DAMAGED_COPY) kit.ui.toast(DAMAGED_COPY);
   }
 }
 
@@ -377,19 +414,16 @@ export async function resolve(
       restored(kit);
       return { merged: false, ok: true };
     }
-    // The choice was made over the copy the user saw. When another copy reached the cloud since, the user
-    // chooses again with that one; the forced upload keeps the replaced copy as a restorable version.
-    const latest = await req<CloudAnswer>(kit, 'GET', dataPath(kit));
-    if (num(latest.rev) !== num(answer.rev)) {
-      setStatus(kit, 'conflict');
-      await conflict(kit, latest, first);
-      return { merged: false, ok: false };
-    }
+    // The upload goes over the revision the user saw and no other: a copy that reached the cloud since
+    // answers 409, and the user chooses again with that one. The service keeps the replaced copy.
     kit.state.rev = num(answer.rev);
+    setDirty(kit);
     save(kit);
-    const ok = await push(kit, true);
-    kit.ui.closeSheet();
-    if (ok) kit.ui.toast("This phone's data is now in your account");
+    const ok = await push(kit, false, first);
+    if (ok) {
+      kit.ui.closeSheet();
+      kit.ui.toast("This phone's data is now in your account");
+    }
     return { merged: false, ok };
   } catch (e) {
     failed(kit, e);

@@ -33,7 +33,8 @@ export function capTags(text: string): string {
 
 function check(f: HTMLInputElement | HTMLTextAreaElement): void {
   let note = '';
-  if (f.id.endsWith('-tags')) {
+  // A field marked data-whole keeps what was typed; its form refuses to save a tag that is too long.
+  if (f.id.endsWith('-tags') && !f.hasAttribute('data-whole')) {
     const capped = capTags(f.value);
     if (capped !== f.value) {
       const at = Math.min(f.selectionStart ?? capped.length, capped.length);

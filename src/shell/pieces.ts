@@ -105,7 +105,7 @@ const HEX = /^#[0-9a-f]{6}$/i;
 export function cico(rec?: { color?: string; icon?: string } | null, big = false): TemplateResult {
   const color = rec?.color && HEX.test(rec.color) ? rec.color : GREY;
   const icon = rec ? iconName(rec.icon) : 'tag';
-  return html`<span class=${big ? 'cico big' : 'cico'} style=${`color:${color};background:${color}24`}
+  return html`<span class=${big ? 'cico big' : 'cico'} .style=${`color:${color};background:${color}24`}
     aria-hidden="true">${ic(icon, false)}</span>`;
 }
 

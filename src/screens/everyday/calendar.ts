@@ -210,7 +210,7 @@ export function calendarHtml(): TemplateResult {
           const op = shade(d.spent, data.max);
           return html`<button type="button" class=${cls} data-act="calday" data-v=${date}
             tabindex=${date === stop ? '0' : '-1'} aria-label=${cellLabel(date, d)}>
-            ${op ? html`<span class="cal-shade" style=${`opacity:${op}`}></span>` : nothing}
+            ${op ? html`<span class="cal-shade" .style=${`opacity:${op}`}></span>` : nothing}
             <span class="cal-n">${i + 1}</span>
             ${d.spent > 0 ? html`<span class="cal-amt">${compact(d.spent)}</span>` : nothing}
             ${d.earned > 0 ? html`<span class="cal-dot"></span>` : nothing}
