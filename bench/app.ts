@@ -156,33 +156,26 @@ const FIRST_TAPS: Array<{ name: string; sel: string; title?: string }> = [
 
 /** Installs, before the page loads, a tap on `sel` the moment the first paint is marked. */
 async function tapAtFirstPaint(page: Page, sel: string, title: string | undefined): Promise<void> {
-  await page.addInitScript(
-    ([s, t]) => {
-      const w = window as unknown as { __firstTap?: number };
-      const ready = () =>
-        t
-          ? document.querySelector('#content .big-title')?.textContent === t &&
-            !document.querySelector('#content .loading')
-          : !!document.querySelector('[role="dialog"]');
+  // Plain script text: the bundler's helpers for named functions do not exist inside the page.
+  await page.addInitScript({
+    content: `(() => {
+      const sel = ${JSON.stringify(sel)}, title = ${JSON.stringify(title ?? '')};
+      const ready = () => title
+        ? document.querySelector('#content .big-title')?.textContent === title && !document.querySelector('#content .loading')
+        : !!document.querySelector('[role="dialog"]');
       new PerformanceObserver((list, obs) => {
         if (!list.getEntriesByName('kovra-painted').length) return;
         obs.disconnect();
-        const el = document.querySelector<HTMLElement>(s as string);
+        const el = document.querySelector(sel);
         if (!el) return;
         const t0 = performance.now();
-        const painted = () =>
-          requestAnimationFrame(() => {
-            const c = new MessageChannel();
-            c.port1.onmessage = () => {
-              w.__firstTap = performance.now() - t0;
-            };
-            c.port2.postMessage(0);
-          });
+        const painted = () => requestAnimationFrame(() => {
+          const c = new MessageChannel();
+          c.port1.onmessage = () => { window.__firstTap = performance.now() - t0; };
+          c.port2.postMessage(0);
+        });
         el.click();
-        if (ready()) {
-          painted();
-          return;
-        }
+        if (ready()) { painted(); return; }
         const mo = new MutationObserver(() => {
           if (!ready()) return;
           mo.disconnect();
@@ -190,9 +183,8 @@ async function tapAtFirstPaint(page: Page, sel: string, title: string | undefine
         });
         mo.observe(document.body, { childList: true, subtree: true, characterData: true });
       }).observe({ type: 'mark', buffered: true });
-    },
-    [sel, title ?? ''] as const,
-  );
+    })();`,
+  });
 }
 
 const STEPS: Step[] = [
@@ -432,7 +424,10 @@ async function measureSize(browser: Browser, base: string, n: number, rows: Map<
             timeout: 30_000,
           })
           .then((h) => h.jsonValue() as Promise<number>)
-          .catch(() => null);
+          .catch((e: unknown) => {
+            log(`  first tap ${ft.name}: ${(e as Error).message.split('\n')[0]}`);
+            return null;
+          });
         if (ms !== null && Number.isFinite(ms)) {
           const list = firstTaps.get(ft.name) ?? [];
           list.push(ms);
