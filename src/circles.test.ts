@@ -42,7 +42,14 @@ test('a circle is found, through other files too', () => {
     ['d', ['a']],
   ]);
   expect(circles(g)).toEqual([['a', 'b', 'c', 'a']]);
-  expect(circles(new Map([['a', ['b']], ['b', []]]))).toEqual([]);
+  expect(
+    circles(
+      new Map([
+        ['a', ['b']],
+        ['b', []],
+      ]),
+    ),
+  ).toEqual([]);
 });
 
 test('no file under src imports one that imports it back', () => {

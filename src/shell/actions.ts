@@ -117,10 +117,16 @@ export function handled(name: Action): boolean {
 // Taps whose chunk has not arrived yet wait here, in the order they came; later taps queue behind them.
 let waiting: Promise<void> | undefined;
 
+function busy(on: boolean): void {
+  globalThis.document?.documentElement.classList.toggle('waiting', on);
+}
+
 function later(name: Action, p: ActParams, ctx: ActContext, chunk: string | undefined): void {
+  // The chunk is fetched at once; the tap runs when it is there and every earlier tap has run.
+  const ready = chunk ? need(chunk) : undefined;
   const run = () => (handlers[name] as Handler<Action> | undefined)?.(p, ctx);
   const mine = (waiting ?? Promise.resolve())
-    .then(() => (chunk ? need(chunk) : undefined))
+    .then(() => ready)
     .then(run)
     .catch((e: unknown) => {
       // Reported as a failing tap would be, without holding up the taps queued behind it.
@@ -129,11 +135,11 @@ function later(name: Action, p: ActParams, ctx: ActContext, chunk: string | unde
       });
     });
   waiting = mine;
-  document.documentElement.setAttribute('aria-busy', 'true');
+  busy(true);
   void mine.then(() => {
     if (waiting !== mine) return;
     waiting = undefined;
-    document.documentElement.removeAttribute('aria-busy');
+    busy(false);
   });
 }
 
