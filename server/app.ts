@@ -21,7 +21,7 @@ import Fastify, {
 } from 'fastify';
 import { createAccounts, Fail, MSG } from './accounts';
 import { apiRoutes, DATA_LIMIT, hasBody } from './api';
-import { diskGuard } from './disk';
+import { addressGroup, diskGuard } from './disk';
 import { memoryMailer } from './mail';
 import { pageRoutes } from './pages';
 import {
@@ -98,7 +98,7 @@ function serverWith(t: Timeouts, perAddress: number | null, maxConnections: numb
       return false;
     };
     server.on('connection', (socket: Socket) => {
-      const addr = socket.remoteAddress ?? '';
+      const addr = addressGroup(socket.remoteAddress ?? '');
       const n = perAddr.get(addr) ?? 0;
       if ((perAddress !== null && n >= perAddress) || (open.size >= maxConnections && !makeRoom())) {
         socket.destroy();
@@ -199,16 +199,17 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
   if (behindProxy) {
     const inFlight = new Map<string, number>();
     app.addHook('onRequest', async (req, reply) => {
-      const n = inFlight.get(req.ip) ?? 0;
+      const who = addressGroup(req.ip);
+      const n = inFlight.get(who) ?? 0;
       if (n >= perAddressCap) {
         reply.header('connection', 'close');
         throw new Fail(429, BUSY_ADDRESS);
       }
-      inFlight.set(req.ip, n + 1);
+      inFlight.set(who, n + 1);
       reply.raw.once('close', () => {
-        const left = (inFlight.get(req.ip) ?? 1) - 1;
-        if (left > 0) inFlight.set(req.ip, left);
-        else inFlight.delete(req.ip);
+        const left = (inFlight.get(who) ?? 1) - 1;
+        if (left > 0) inFlight.set(who, left);
+        else inFlight.delete(who);
       });
     });
   }

@@ -243,19 +243,19 @@ describe('a crowd of held connections', () => {
     expect(first - t0).toBeLessThan(3000);
   });
 
-  test('behind a proxy, requests in progress are capped by the address the proxy saw', async () => {
+  test('behind a proxy, requests in progress are capped by the network the proxy saw (an IPv6 /64)', async () => {
     const s = await listening({
       trustProxy: 1,
       connectionsPerAddress: 3,
       timeouts: { ...FAST.timeouts, bodyGraceMs: 10_000, idleMs: 15_000 },
     });
     const token = await s.register();
-    const held = Array.from({ length: 3 }, () => {
+    const held = Array.from({ length: 3 }, (_, i) => {
       const r = rawRequest(
         s.port,
         head('POST', '/api/v1/auth/login', {
           'content-type': 'application/json',
-          'x-forwarded-for': '198.51.100.7',
+          'x-forwarded-for': `2001:db8::${i + 1}`,
           'content-length': 100,
         }),
         8000,
@@ -268,15 +268,15 @@ describe('a crowd of held connections', () => {
       fetch(`http://127.0.0.1:${s.port}/api/v1/me`, {
         headers: { authorization: `Bearer ${token}`, 'x-forwarded-for': from },
       });
-    const hog = await ask('198.51.100.7');
+    const hog = await ask('2001:db8::99');
     expect(hog.status).toBe(429);
     expect(((await hog.json()) as { error: string }).error).toBe(
       'Too many requests from your network at once. Wait a moment and try again.',
     );
-    expect((await ask('198.51.100.8')).status).toBe(200);
+    expect((await ask('2001:db8:0:1::1')).status).toBe(200);
     for (const h of held) h.sock.destroy();
     await sleep(100);
-    expect((await ask('198.51.100.7')).status).toBe(200);
+    expect((await ask('2001:db8::99')).status).toBe(200);
   });
 });
 
@@ -470,6 +470,7 @@ describe('one account cannot stall the service for the others', () => {
     const url = `http://127.0.0.1:${s.port}/api/v1`;
     const tokens = [await s.register('a@example.com'), await s.register('b@example.com')];
     const other = await s.register('c@example.com');
+    const greedy = await s.register('d@example.com');
     const put = (token: string) =>
       fetch(`${url}/data/kovra`, {
         method: 'PUT',
@@ -496,7 +497,9 @@ describe('one account cannot stall the service for the others', () => {
       }
       return max;
     })();
-    // Each account keeps two calls going, one after the other, for a few rounds.
+    // One account sends eight at once: two are taken, the rest refused before their bodies are read.
+    const burst = Promise.all(Array.from({ length: 8 }, () => put(greedy)));
+    // Each other account keeps two calls going, one after the other, for a few rounds.
     const answers = (
       await Promise.all(
         tokens.flatMap((t) =>
@@ -509,10 +512,10 @@ describe('one account cannot stall the service for the others', () => {
       )
     ).flat();
     running = false;
-    const w = await worst;
-    console.log('worst', w, answers.map((a) => a.status).join());
-    expect(w).toBeLessThan(200);
-    expect(answers.every((a) => a.status === 200)).toBe(true);
+    const greedyAnswers = (await burst).map((a) => a.status).sort();
+    expect(await worst).toBeLessThan(200);
+    expect(greedyAnswers).toEqual([200, 200, 429, 429, 429, 429, 429, 429]);
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
     // Downloads carried the whole copy.
     expect(Math.max(...answers.map((a) => a.size))).toBeGreaterThan(hostile.length - 100);
   }, 60_000);

@@ -377,6 +377,8 @@ The sign-in credential itself is kept only as a one-way hash.</li>
 <li>For each app you sync: the latest copy of its data and up to 10 earlier copies, each with the time and
 the device that sent it.</li>
 <li>For a password reset: a one-way hash of the link’s code, deleted when used or after an hour.</li>
+<li>When an account is made: a one-way hash of the network address it came from and the time, deleted
+after 7 days, so one network cannot make accounts without limit.</li>
 </ul>
 <p>Nothing else is collected: no tracking, no advertising, no analytics, and nothing is shared or sold.</p>
 </section>

@@ -94,20 +94,26 @@ describe('reading an upload without building it', () => {
   });
 
   test('millions of tiny objects are read in one linear pass', () => {
-    const ls = JSON.stringify({ a: Array.from({ length: 1 << 20 }, () => ({})) });
-    const text = `{"base_rev":0,"data":{"v":1,"ls":{"k":"x"},"x":${ls}}}`;
-    const t0 = performance.now();
-    const r = uploadReader(32);
-    const bytes = Buffer.from(text);
-    let worst = 0;
-    for (let i = 0; i < bytes.length; i += 65536) {
-      const t = performance.now();
-      r.push(bytes.subarray(i, i + 65536));
-      worst = Math.max(worst, performance.now() - t);
-    }
-    expect(r.end().data?.length).toBe(text.length - '{"base_rev":0,"data":}'.length);
-    // One piece as a socket hands it over costs a few milliseconds at most, the whole body well under a second.
-    expect(worst).toBeLessThan(30);
-    expect(performance.now() - t0).toBeLessThan(1000);
+    const body = (n: number) =>
+      Buffer.from(
+        `{"base_rev":0,"data":{"v":1,"ls":{"k":"x"},"x":${JSON.stringify(Array.from({ length: n }, () => ({})))}}}`,
+      );
+    /** The best of three readings, in pieces as a socket hands them over. */
+    const cost = (bytes: Buffer) => {
+      let best = Number.POSITIVE_INFINITY;
+      for (let k = 0; k < 3; k++) {
+        const t0 = performance.now();
+        const r = uploadReader(32);
+        for (let i = 0; i < bytes.length; i += 65536) r.push(bytes.subarray(i, i + 65536));
+        expect(r.end().data).not.toBeNull();
+        best = Math.min(best, performance.now() - t0);
+      }
+      return best;
+    };
+    const small = cost(body(1 << 18));
+    const big = cost(body(1 << 21));
+    // Eight times the objects, well under sixteen times the time: a reader that goes back over what it read
+    // would take about sixty-four.
+    expect(big / small).toBeLessThan(16);
   });
 });

@@ -10,10 +10,11 @@ import type { Fetch } from '../platform/http';
 export const DEAD = 'http://127.0.0.1:9';
 
 export async function liveService() {
+  // Every test makes its accounts from this one address and syncs often.
   const app = createApp(new Database(':memory:'), {
     authLimit: { max: 10000, windowMs: 60000 },
-    dataLimit: { max: 10000, windowMs: 60000 },
-    signupsPerDay: 10000,
+    signupsPerDay: 100000,
+    dataLimit: { max: 100000, windowMs: 60000 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = 'http://127.0.0.1:' + (app.server.address() as AddressInfo).port;
