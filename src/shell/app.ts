@@ -1,4 +1,4 @@
-// The app's heart: the one FinanceState, the view state, start-up, and drawing the current tab after every change.
+// Start-up and drawing the current tab after every change. The one state lives in state.ts, the cycle's verbs in loop.ts.
 import { html, render as litRender, nothing, type TemplateResult } from 'lit-html';
 import {
   autoPost,
