@@ -13,6 +13,7 @@ import {
 } from './settings';
 import { NEW_ACCOUNT_MS, type Store } from './store';
 import { MAX_DEPTH, type Upload, UploadError, uploadReader } from './upload';
+import { checkUpload, uploadForm, VAULT_FIELDS, vaultRoutes } from './vault';
 
 export const DATA_LIMIT = 8 * 1024 * 1024;
 /** Data calls of one account answered at once; a phone makes one at a time. */
@@ -286,18 +287,28 @@ export function apiRoutes(deps: ApiDeps) {
     // Uploads get their own reader: the data is checked as it arrives and kept as the text that was sent.
     app.register(async (scope) => {
       scope.removeContentTypeParser('application/json');
-      scope.addContentTypeParser('application/json', readUpload);
+      scope.addContentTypeParser('application/json', readUpload());
 
       scope.put('/data/:app', { bodyLimit: DATA_LIMIT, config: { data: true } }, async (req, reply) => {
         const appName = appWord(req);
         const u = req.body as Upload | undefined;
-        const text = u?.data;
-        if (!u || !text) throw new Fail(400, 'The uploaded data is not a valid backup.');
+        // Plain, compressed or sealed: a copy the phones can read back.
+        const f = uploadForm(u);
+        const text = u?.data ?? u?.other;
+        if (!u || !f || !text) throw new Fail(400, 'The uploaded data is not a valid backup.');
         const base = baseRev(u.fields.base_rev);
         const auth = authOf(req);
         const next = await inTurn(() =>
-          accounts.within(auth, (a) =>
-            capped(a.user.id, () =>
+          accounts.within(auth, (a) => {
+            const form = checkUpload(
+              store,
+              a.user.id,
+              appName,
+              f,
+              (q.copyHead.get(a.user.id, appName)?.rev ?? 0) + 1,
+            );
+            if (typeof form !== 'string') return form;
+            return capped(a.user.id, () =>
               store.putCopy(
                 a.user.id,
                 appName,
@@ -307,13 +318,65 @@ export function apiRoutes(deps: ApiDeps) {
                 cleanText(u.fields.device, 120) || a.session.device,
                 accounts.now(),
                 a.session.id,
+                form,
               ),
-            ),
-          ),
+            );
+          }),
         );
         if ('conflict' in next) return conflict(reply, next.conflict);
         return { rev: next.rev, updated_at: next.updated_at };
       });
+    });
+
+    // Turning encryption on and off carries a copy too: read the same way, with the vault's own fields.
+    app.register(async (scope) => {
+      scope.removeContentTypeParser('application/json');
+      scope.addContentTypeParser('application/json', readUpload(VAULT_FIELDS));
+      vaultRoutes({ store, accounts, appWord, authOf, capped, inTurn }, DATA_LIMIT)(scope);
+
+      scope.post(
+        '/data/:app/versions/:id/restore',
+        { bodyLimit: DATA_LIMIT, config: { data: true } },
+        async (req, reply) => {
+          const appName = appWord(req);
+          const id = Number((req.params as { id: string }).id);
+          // Read as uploads are: an encrypted version comes back with its copy sealed anew.
+          const u = (req.body as Upload | undefined) ?? { data: null, other: null, fields: {} };
+          const base = baseRev(u.fields.base_rev);
+          const auth = authOf(req);
+          const next = Number.isSafeInteger(id)
+            ? await inTurn(() =>
+                accounts.within(auth, (a) => {
+                  // An encrypted app's version comes back sealed anew by the phone for its new revision.
+                  let resealed: string | undefined;
+                  if (q.vault.get(a.user.id, appName)) {
+                    if (!q.version.get(id, a.user.id, appName)) return null;
+                    const f = uploadForm(u);
+                    if (!f || !u.other) throw new Fail(400, 'The uploaded data is not a valid backup.');
+                    const form = checkUpload(store, a.user.id, appName, f, base + 1);
+                    if (typeof form !== 'string') return form;
+                    resealed = u.other;
+                  }
+                  return capped(a.user.id, () =>
+                    store.restoreVersion(
+                      a.user.id,
+                      appName,
+                      id,
+                      base,
+                      a.session.device,
+                      accounts.now(),
+                      a.session.id,
+                      resealed,
+                    ),
+                  );
+                }),
+              )
+            : null;
+          if (!next) throw new Fail(404, 'That version is no longer available.');
+          if ('conflict' in next) return conflict(reply, next.conflict);
+          return { rev: next.rev, updated_at: next.updated_at };
+        },
+      );
     });
 
     app.get('/data/:app/versions', { config: { data: true } }, async (req) => {
@@ -330,33 +393,6 @@ export function apiRoutes(deps: ApiDeps) {
         current: c ? { rev: c.rev, updated_at: c.updated_at, device: c.device } : null,
       };
     });
-
-    app.post('/data/:app/versions/:id/restore', { config: { data: true } }, async (req, reply) => {
-      const appName = appWord(req);
-      const id = Number((req.params as { id: string }).id);
-      const base = baseRev(body(req).base_rev);
-      const auth = authOf(req);
-      const next = Number.isSafeInteger(id)
-        ? await inTurn(() =>
-            accounts.within(auth, (a) =>
-              capped(a.user.id, () =>
-                store.restoreVersion(
-                  a.user.id,
-                  appName,
-                  id,
-                  base,
-                  a.session.device,
-                  accounts.now(),
-                  a.session.id,
-                ),
-              ),
-            ),
-          )
-        : null;
-      if (!next) throw new Fail(404, 'That version is no longer available.');
-      if ('conflict' in next) return conflict(reply, next.conflict);
-      return { rev: next.rev, updated_at: next.updated_at };
-    });
   };
 }
 
@@ -369,45 +405,47 @@ function tooLarge() {
  * Reads an upload piece by piece as it arrives (see `uploadReader`); the body's size is counted here, since
  * a reader of the stream is not held to the route's limit by the framework.
  */
-function readUpload(
-  req: FastifyRequest,
-  payload: NodeJS.ReadableStream,
-  done: (err: Error | null, body?: unknown) => void,
-) {
-  const claimed = Number(req.headers['content-length'] ?? 0);
-  if (claimed > DATA_LIMIT) {
-    payload.resume();
-    return done(tooLarge());
-  }
-  const reader = uploadReader(MAX_DEPTH);
-  let got = 0;
-  let over = false;
-  const finish = (err: Error | null, body?: Upload) => {
-    if (over) return;
-    over = true;
-    done(err, body);
+const readUpload =
+  (names?: ReadonlySet<string>) =>
+  (
+    req: FastifyRequest,
+    payload: NodeJS.ReadableStream,
+    done: (err: Error | null, body?: unknown) => void,
+  ) => {
+    const claimed = Number(req.headers['content-length'] ?? 0);
+    if (claimed > DATA_LIMIT) {
+      payload.resume();
+      return done(tooLarge());
+    }
+    const reader = uploadReader(MAX_DEPTH, names);
+    let got = 0;
+    let over = false;
+    const finish = (err: Error | null, body?: Upload) => {
+      if (over) return;
+      over = true;
+      done(err, body);
+    };
+    const refused = (e: unknown) =>
+      e instanceof UploadError ? new Fail(400, e.message) : e instanceof Error ? e : new Error(String(e));
+    payload.on('data', (chunk: Buffer) => {
+      if (over) return;
+      got += chunk.length;
+      if (got > DATA_LIMIT) return finish(tooLarge());
+      try {
+        reader.push(chunk);
+      } catch (e) {
+        finish(refused(e));
+      }
+    });
+    payload.once('end', () => {
+      try {
+        finish(null, reader.end());
+      } catch (e) {
+        finish(refused(e));
+      }
+    });
+    payload.once('error', (e: Error) => finish(e));
   };
-  const refused = (e: unknown) =>
-    e instanceof UploadError ? new Fail(400, e.message) : e instanceof Error ? e : new Error(String(e));
-  payload.on('data', (chunk: Buffer) => {
-    if (over) return;
-    got += chunk.length;
-    if (got > DATA_LIMIT) return finish(tooLarge());
-    try {
-      reader.push(chunk);
-    } catch (e) {
-      finish(refused(e));
-    }
-  });
-  payload.once('end', () => {
-    try {
-      finish(null, reader.end());
-    } catch (e) {
-      finish(refused(e));
-    }
-  });
-  payload.once('error', (e: Error) => finish(e));
-}
 
 function conflict(reply: FastifyReply, rev: number) {
   return reply.code(409).send({ error: 'Your data changed on another device.', rev });

@@ -298,7 +298,19 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
   app.register(apiRoutes({ store, accounts, settings, mailer, authLimit, publicUrl, disk }), {
     prefix: '/api/v1',
   });
-  app.register(pageRoutes({ store, accounts, mailer, authLimit, publicUrl, key, disk }));
+  app.register(
+    pageRoutes({
+      store,
+      accounts,
+      mailer,
+      authLimit,
+      publicUrl,
+      key,
+      disk,
+      appNames: settings.appNames ?? { kovra: 'Kovra' },
+      ...(settings.exportMax ? { exportMax: settings.exportMax } : {}),
+    }),
+  );
 
   app.get('/photos/:id', async (req, reply) => {
     const { id } = req.params as { id: string };

@@ -15,6 +15,8 @@ export interface Settings {
   publicUrl?: string;
   /** Web origins allowed to call the API from a browser; none by default. */
   corsOrigins?: string[];
+  /** Bytes a compressed copy may unpack to for an export on the account page; tests set less. */
+  exportMax?: number;
   /** Calls under /auth/, the sign-in forms and the password checks, per client address and route. */
   authLimit?: Limit;
   /** Wrong two-step codes per account before further codes are refused for the rest of the window. */

@@ -41,6 +41,24 @@ export interface CopyRow {
   data: string;
   /** The sign-in that stored it: another phone's copy is always kept when replaced. */
   session: string;
+  form: CopyForm;
+}
+
+/** "json" as sent, "gzip" compressed by the phone, "sealed" encrypted by the phone. */
+export type CopyForm = 'json' | 'gzip' | 'sealed';
+
+/** An app's data key, wrapped on the phone by the passphrase's key and by the recovery key. */
+export interface VaultRow {
+  kid: string;
+  kdf: string;
+  iterations: number;
+  salt: string;
+  pass_iv: string;
+  pass_key: string;
+  rec_iv: string;
+  rec_key: string;
+  proof_hash: string;
+  updated_at: number;
 }
 
 export interface VersionRow {
@@ -50,6 +68,7 @@ export interface VersionRow {
   reason: string;
   device: string;
   data: string;
+  form: CopyForm;
 }
 
 export type Reason = 'auto' | 'before-overwrite' | 'before-restore';
@@ -66,6 +85,8 @@ export type Store = ReturnType<typeof createStore>;
 /** Every statement is prepared once here; each multi-statement write is one transaction. */
 export function createStore(db: Database) {
   applySchema(db);
+  // Deleted rows are overwritten, not left in free pages: turning encryption on must leave no plain copy.
+  db.pragma('secure_delete = ON');
   const q = {
     userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
     userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
@@ -160,24 +181,24 @@ export function createStore(db: Database) {
     setPhoto: db.prepare<[string | null, number]>('UPDATE users SET photo_id = ? WHERE id = ?'),
 
     copy: db.prepare<[number, string], CopyRow>(
-      'SELECT rev, updated_at, device, data, session FROM app_data WHERE user_id = ? AND app = ?',
+      'SELECT rev, updated_at, device, data, session, form FROM app_data WHERE user_id = ? AND app = ?',
     ),
     /** The current copy without its text: what a write needs to decide. */
     copyHead: db.prepare<[number, string], Omit<CopyRow, 'data'>>(
-      'SELECT rev, updated_at, device, session FROM app_data WHERE user_id = ? AND app = ?',
+      'SELECT rev, updated_at, device, session, form FROM app_data WHERE user_id = ? AND app = ?',
     ),
     appsOf: db.prepare<[number], { app: string; updated_at: number; device: string }>(
       'SELECT app, updated_at, device FROM app_data WHERE user_id = ? ORDER BY updated_at DESC',
     ),
-    upsertCopy: db.prepare<[number, string, number, number, string, string, string]>(
-      `INSERT INTO app_data (user_id, app, rev, updated_at, device, data, session) VALUES (?, ?, ?, ?, ?, ?, ?)
+    upsertCopy: db.prepare<[number, string, number, number, string, string, string, CopyForm]>(
+      `INSERT INTO app_data (user_id, app, rev, updated_at, device, data, session, form) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, app) DO UPDATE SET rev = excluded.rev, updated_at = excluded.updated_at,
-       device = excluded.device, data = excluded.data, session = excluded.session`,
+       device = excluded.device, data = excluded.data, session = excluded.session, form = excluded.form`,
     ),
     // The replaced copy moves inside the database: its text never passes through the service.
     keepCopy: db.prepare<[number, string, number, string]>(
-      `INSERT INTO versions (user_id, app, updated_at, kept_at, reason, device, data)
-       SELECT user_id, app, updated_at, ?, ?, device, data FROM app_data WHERE user_id = ? AND app = ?`,
+      `INSERT INTO versions (user_id, app, updated_at, kept_at, reason, device, data, form)
+       SELECT user_id, app, updated_at, ?, ?, device, data, form FROM app_data WHERE user_id = ? AND app = ?`,
     ),
     lastAuto: db.prepare<[number, string], { kept_at: number }>(
       "SELECT kept_at FROM versions WHERE user_id = ? AND app = ? AND reason = 'auto' ORDER BY id DESC LIMIT 1",
@@ -186,8 +207,22 @@ export function createStore(db: Database) {
       'SELECT id, updated_at, kept_at, reason, device FROM versions WHERE user_id = ? AND app = ? ORDER BY id DESC',
     ),
     version: db.prepare<[number, number, string], VersionRow>(
-      'SELECT id, updated_at, kept_at, reason, device, data FROM versions WHERE id = ? AND user_id = ? AND app = ?',
+      'SELECT id, updated_at, kept_at, reason, device, data, form FROM versions WHERE id = ? AND user_id = ? AND app = ?',
     ),
+    vault: db.prepare<[number, string], VaultRow>('SELECT * FROM vaults WHERE user_id = ? AND app = ?'),
+    upsertVault: db.prepare<
+      [number, string, string, string, number, string, string, string, string, string, string, number]
+    >(
+      `INSERT INTO vaults (user_id, app, kid, kdf, iterations, salt, pass_iv, pass_key, rec_iv, rec_key,
+       proof_hash, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, app) DO UPDATE SET kid = excluded.kid, kdf = excluded.kdf,
+       iterations = excluded.iterations, salt = excluded.salt, pass_iv = excluded.pass_iv,
+       pass_key = excluded.pass_key, rec_iv = excluded.rec_iv, rec_key = excluded.rec_key,
+       proof_hash = excluded.proof_hash, updated_at = excluded.updated_at`,
+    ),
+    deleteVault: db.prepare<[number, string]>('DELETE FROM vaults WHERE user_id = ? AND app = ?'),
+    deleteVersionsOf: db.prepare<[number, string]>('DELETE FROM versions WHERE user_id = ? AND app = ?'),
+    sealedApps: db.prepare<[number], { app: string }>('SELECT app FROM vaults WHERE user_id = ?'),
     // octet_length reads the stored size, not the text itself.
     bytesOf: db.prepare<[number, number, number], { n: number }>(
       `SELECT (SELECT COALESCE(SUM(octet_length(data)), 0) FROM app_data WHERE user_id = ?)
@@ -239,6 +274,7 @@ export function createStore(db: Database) {
         device: string,
         now: number,
         session = '',
+        form: CopyForm = 'json',
       ): CopyRow | { conflict: number } => {
         const old = q.copyHead.get(userId, app);
         if (!force && base !== (old?.rev ?? 0)) return { conflict: old?.rev ?? 0 };
@@ -249,8 +285,8 @@ export function createStore(db: Database) {
             if (!last || now - last.kept_at >= AUTO_SPACING) keep(userId, app, 'auto', now);
           }
         }
-        const next: CopyRow = { rev: (old?.rev ?? 0) + 1, updated_at: now, device, data, session };
-        q.upsertCopy.run(userId, app, next.rev, next.updated_at, next.device, next.data, session);
+        const next: CopyRow = { rev: (old?.rev ?? 0) + 1, updated_at: now, device, data, session, form };
+        q.upsertCopy.run(userId, app, next.rev, next.updated_at, next.device, next.data, session, form);
         return next;
       },
     ),
@@ -264,17 +300,81 @@ export function createStore(db: Database) {
         device: string,
         now: number,
         session = '',
+        // An encrypted version comes back sealed anew by the phone, for the revision it becomes.
+        resealed?: string,
       ) => {
         const v = q.version.get(versionId, userId, app);
         if (!v) return null;
         const old = q.copyHead.get(userId, app);
         if (base !== (old?.rev ?? 0)) return { conflict: old?.rev ?? 0 };
         if (old) keep(userId, app, 'before-restore', now);
-        const next: CopyRow = { rev: (old?.rev ?? 0) + 1, updated_at: now, device, data: v.data, session };
-        q.upsertCopy.run(userId, app, next.rev, next.updated_at, next.device, next.data, session);
+        const data = resealed ?? v.data;
+        const form: CopyForm = resealed === undefined ? v.form : 'sealed';
+        const next: CopyRow = { rev: (old?.rev ?? 0) + 1, updated_at: now, device, data, session, form };
+        q.upsertCopy.run(userId, app, next.rev, next.updated_at, next.device, next.data, session, form);
         return next;
       },
     ),
+
+    /**
+     * Encryption on: the vault and the first sealed copy go in, and every earlier copy of the app (plain,
+     * or sealed under an older key) goes out. Answers how many copies were removed.
+     */
+    sealApp: tx(
+      (userId: number, app: string, vault: VaultRow, data: string, device: string, session: string) => {
+        const old = q.copyHead.get(userId, app);
+        const removed = q.deleteVersionsOf.run(userId, app).changes + (old ? 1 : 0);
+        q.upsertVault.run(
+          userId,
+          app,
+          vault.kid,
+          vault.kdf,
+          vault.iterations,
+          vault.salt,
+          vault.pass_iv,
+          vault.pass_key,
+          vault.rec_iv,
+          vault.rec_key,
+          vault.proof_hash,
+          vault.updated_at,
+        );
+        const next: CopyRow = {
+          rev: (old?.rev ?? 0) + 1,
+          updated_at: vault.updated_at,
+          device,
+          data,
+          session,
+          form: 'sealed',
+        };
+        q.upsertCopy.run(userId, app, next.rev, next.updated_at, device, data, session, 'sealed');
+        return { next, removed };
+      },
+    ),
+
+    /** Encryption off: a plain copy replaces the sealed one; sealed versions cannot be read without the vault. */
+    unsealApp: tx(
+      (
+        userId: number,
+        app: string,
+        data: string,
+        form: CopyForm,
+        device: string,
+        now: number,
+        session: string,
+      ) => {
+        const old = q.copyHead.get(userId, app);
+        const removed = q.deleteVersionsOf.run(userId, app).changes + (old ? 1 : 0);
+        q.deleteVault.run(userId, app);
+        const next: CopyRow = { rev: (old?.rev ?? 0) + 1, updated_at: now, device, data, session, form };
+        q.upsertCopy.run(userId, app, next.rev, now, device, data, session, form);
+        return { next, removed };
+      },
+    ),
+
+    /** Writes what a removal left in the write-ahead log into the file and empties the log. */
+    flush: () => {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    },
 
     /** Everything the account keeps, in bytes. */
     bytesOf: (userId: number): number => q.bytesOf.get(userId, userId, userId)?.n ?? 0,

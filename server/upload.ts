@@ -7,6 +7,8 @@ import { StringDecoder } from 'node:string_decoder';
 export interface Upload {
   /** The text of `data`, or null when it is absent or not an object whose `ls` is an object. */
   data: string | null;
+  /** The text of `data` when it is an object without an `ls` object: a compressed or encrypted copy. */
+  other: string | null;
   fields: Record<string, unknown>;
 }
 
@@ -60,7 +62,7 @@ const isHex = (c: number) => isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x6
  * an 8 MB body of millions of tiny objects costs one pass over its characters and never blocks for long,
  * since each piece is checked as it arrives.
  */
-export function uploadReader(maxDepth: number) {
+export function uploadReader(maxDepth: number, names: ReadonlySet<string> = FIELDS) {
   const decoder = new StringDecoder('utf8');
   const pieces: string[] = [];
   /** Characters before the current piece. */
@@ -111,7 +113,7 @@ export function uploadReader(maxDepth: number) {
     if (depth !== 1 || field === null) return;
     if (field === 'data') dataEnd = at;
     // A later, longer field of the same name still replaces an earlier one, as a parser would.
-    else if (FIELDS.has(field))
+    else if (names.has(field))
       smalls.push({ name: field, start: fieldStart, end: at - fieldStart <= FIELD_MAX ? at : -1 });
     field = null;
   };
@@ -302,12 +304,12 @@ export function uploadReader(maxDepth: number) {
       take(decoder.end());
       const fields: Record<string, unknown> = {};
       // Nothing but white space: an empty body, as the other routes read it.
-      if (state === S.Value && stack.length === 0) return { data: null, fields };
+      if (state === S.Value && stack.length === 0) return { data: null, other: null, fields };
       if (state !== S.Done) fail();
       const all = pieces.join('');
       for (const s of smalls) fields[s.name] = s.end < 0 ? undefined : JSON.parse(all.slice(s.start, s.end));
-      const ok = dataObject && lsObject && dataEnd > dataStart;
-      return { data: ok ? all.slice(dataStart, dataEnd) : null, fields };
+      const whole = dataObject && dataEnd > dataStart ? all.slice(dataStart, dataEnd) : null;
+      return lsObject ? { data: whole, other: null, fields } : { data: null, other: whole, fields };
     },
   };
 }

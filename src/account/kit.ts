@@ -84,6 +84,8 @@ export interface KitDeps {
 export const SHARED_KEY = 'pellum.account';
 export const PHOTO_KEY = 'pellum.photo';
 export const KIT_PREFIX = 'pellum.';
+/** The phone's unwrapped data key of an app, "pellum.vault." + app word. */
+export const VAULT_PREFIX = 'pellum.vault.';
 
 function trimSlash(s: string): string {
   return s.endsWith('/') ? s.slice(0, -1) : s;

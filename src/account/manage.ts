@@ -4,6 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { AVATAR_ART, artPicture, avatarHTML, COLORS, EMOJI, grad, initials } from './avatars';
 import { loadPhoto, refreshButtons, syncLine, toast } from './button';
 import { errorText, RequestError, req } from './client';
+import { holdsKey, vaultText } from './crypt';
 import {
   back,
   busy,
@@ -30,6 +31,7 @@ import { icon } from './icons';
 import { emit, isSignedIn } from './kit';
 import { validBlob } from './merge';
 import { save, signedOut } from './records';
+import { restoreVersion, vaultState } from './secure';
 import { hero } from './signin';
 import { css } from './styles';
 import {
@@ -146,6 +148,10 @@ VIEWS.profile = (data): KitView => {
   if (!data.loaded) {
     data.loaded = true;
     void loadMe(data);
+    void vaultState(kit).then((v) => {
+      data.enc = v;
+      redraw();
+    });
   }
   const flip = async () => {
     await setSync(kit, !kit.state.sync);
@@ -195,6 +201,7 @@ VIEWS.profile = (data): KitView => {
             }} /></div>
         ${row('sync', 'blue', 'Sync Now', ago(kit.state.syncedAt), { onClick: () => void now() })}
         ${row('clock', 'orange', 'Restore a Previous Version', '', { onClick: () => sheet('versions') })}
+        ${row('lock', 'indigo', 'End-to-End Encryption', encValue(data.enc), { onClick: () => sheet('encryption') })}
       </div>
       <p class="pk-note">Your ${name} records are backed up to your account and restored when you sign in on another
         phone. Earlier versions are kept for recovery.</p>
@@ -223,6 +230,12 @@ VIEWS.profile = (data): KitView => {
         ${row('trash', 'red', 'Delete Account', '', { onClick: () => sheet('delete'), cls: 'red' })}</div>`,
   };
 };
+
+/** Known at once when this phone holds the key; otherwise as the service last said ("On" then means it went). */
+function encValue(fetched: unknown): string {
+  if (holdsKey(K())) return 'On';
+  return fetched === 'On' ? 'Off' : typeof fetched === 'string' ? fetched : '';
+}
 
 // Edit profile
 
@@ -385,16 +398,8 @@ VIEWS.restore = (data): KitView => {
     err(b);
     busy(btn, true, 'Restoring…');
     try {
-      if (kit.working) await push(kit);
-      await req(kit, 'POST', dataPath() + '/versions/' + encodeURIComponent(String(v.id)) + '/restore', {
-        base_rev: Math.max(kit.state.rev, 0),
-      });
-      const c = await req<CloudAnswer>(kit, 'GET', dataPath());
-      await apply(kit, c.data);
-      kit.state.rev = num(c.rev);
-      kit.state.syncedAt = num(c.updated_at);
-      save(kit);
-      setStatus(kit, 'ok');
+      // An encrypted version is opened and sealed anew on this phone on the way.
+      await restoreVersion(kit, v.id);
       close();
       restored(kit);
     } catch (x) {
@@ -403,7 +408,7 @@ VIEWS.restore = (data): KitView => {
         b,
         x instanceof RequestError && x.status === 409
           ? 'Your data just changed on another device. Go back and try again.'
-          : errorText(x, 'Request failed'),
+          : vaultText(x) || errorText(x, 'Request failed'),
       );
     }
   };

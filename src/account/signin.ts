@@ -4,6 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { grad } from './avatars';
 import { loadPhoto, refreshButtons, toast } from './button';
 import { errorText, req, SESSION_ENDED } from './client';
+import { needsUnlock, opened, vaultText } from './crypt';
 import {
   back,
   busy,
@@ -21,10 +22,10 @@ import {
   val,
 } from './host';
 import { icon } from './icons';
-import { emit } from './kit';
+import { emit, type Kit } from './kit';
 import { hasLocalData, save } from './records';
 import { css } from './styles';
-import { apply, holdsData, push, restored } from './sync';
+import { apply, holdsData, push, restored, setStatus } from './sync';
 import { device, privacyUrl } from './text';
 import type { AccountUser, CloudAnswer } from './types';
 
@@ -268,6 +269,24 @@ export async function signedIn(r: Rec): Promise<void> {
     only('profile');
     return;
   }
+  await firstSync(kit, token, c);
+}
+
+/** The account already holds a copy: opened (after unlocking, when encrypted), then taken or chosen. */
+async function firstSync(kit: Kit, token: string, raw: CloudAnswer): Promise<void> {
+  if (kit.state.token !== token) return;
+  let c: CloudAnswer;
+  try {
+    c = await opened(kit, raw);
+  } catch (x) {
+    setStatus(kit, 'error', vaultText(x) || errorText(x, 'Request failed'));
+    if (needsUnlock(x)) only('unlock', { after: () => firstSync(kit, token, raw) });
+    else {
+      toast(vaultText(x) || errorText(x, 'Request failed'));
+      only('profile');
+    }
+    return;
+  }
   // A phone that holds only the record of a new start takes the account's copy without asking.
   if (!holdsData(kit)) {
     try {
@@ -277,6 +296,7 @@ export async function signedIn(r: Rec): Promise<void> {
       only('profile');
       return;
     }
+    setStatus(kit, 'ok');
     kit.state.rev = num(c.rev);
     kit.state.syncedAt = num(c.updated_at);
     save(kit);

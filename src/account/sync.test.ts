@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Fetch } from '../platform/http';
 import type { PagePlace } from '../platform/page';
@@ -118,7 +120,14 @@ function phone(o: PhoneOptions = {}) {
   const events: Array<[string, unknown]> = [];
   for (const ev of ['change', 'status', 'restore', 'conflict'] as const)
     on(kit, ev, (a) => events.push([ev, a]));
-  const puts = () => calls('PUT').map((s) => JSON.parse(s.body ?? '{}'));
+  // Uploads go up gzipped; read as the snapshot they carry.
+  const puts = () =>
+    calls('PUT').map((s) => {
+      const b = JSON.parse(s.body ?? '{}');
+      if (typeof b.data?.gz === 'string')
+        b.data = JSON.parse(gunzipSync(Buffer.from(b.data.gz, 'base64')).toString('utf8'));
+      return b;
+    });
   return { kit, raw, app, sent: rec.sent, calls, puts, ui, onRestore, fire, events };
 }
 
@@ -250,7 +259,8 @@ describe('requests that hang', () => {
       token,
       triggers: false,
       appRecord: { rev: 0 },
-      keys: { 'kovra.state': 'x'.repeat(7_900_000) },
+      // Random text, so the upload stays big once compressed.
+      keys: { 'kovra.state': randomBytes(3_950_000).toString('hex') },
       fetch: async (u, i) => {
         const bytes = typeof i?.body === 'string' ? i.body.length : 0;
         // Sending takes its time on the line; the service answers once the last byte is in.
@@ -261,8 +271,9 @@ describe('requests that hang', () => {
     markDirty(p.kit);
     const up = push(p.kit);
     await until(() => p.sent.length === 1, 'the upload');
-    expect(p.sent[0]?.body?.length).toBeGreaterThan(7_900_000);
-    await vi.advanceTimersByTimeAsync(791_000);
+    expect(p.sent[0]?.body?.length).toBeGreaterThan(5_000_000);
+    // Just past the time the line takes: the answer then comes well within what its size allows.
+    await vi.advanceTimersByTimeAsync(((p.sent[0]?.body?.length ?? 0) / 10_000) * 1000 + 1000);
     expect(await up).toBe(true);
     expect((await svc.cloud(token)).data?.ls['kovra.state']).toHaveLength(7_900_000);
   });

@@ -4,6 +4,7 @@
 import type { KeyValueStore } from '../platform/store';
 import { setStore } from '../platform/store';
 import { errorText, isOffline, RequestError, req } from './client';
+import { needsUnlock, opened, snapOf, vaultText, wireOf } from './crypt';
 import type { Kit } from './kit';
 import { emit, isSignedIn, syncOn } from './kit';
 import { validBlob } from './merge';
@@ -92,7 +93,7 @@ export function setStatus(kit: Kit, status: SyncStatus, message = ''): void {
 
 function failed(kit: Kit, e: unknown): void {
   if (isOffline(e)) setStatus(kit, 'offline');
-  else setStatus(kit, 'error', errorText(e, 'Sync failed'));
+  else setStatus(kit, 'error', vaultText(e) || errorText(e, 'Sync failed'));
 }
 
 function badges(kit: Kit): unknown[] | undefined {
@@ -242,10 +243,12 @@ export async function push(kit: Kit, force = false, first = false): Promise<bool
   const token = kit.state.token;
   try {
     const writes = kit.writes;
-    const data = await snapshot(kit);
+    // An untrusted −1 goes up as 0: it still differs from any stored revision.
+    const base = Math.max(kit.state.rev, 0);
+    // Sealed for the revision it becomes, or compressed when this phone does not encrypt.
+    const data = await wireOf(kit, await snapshot(kit), base + 1);
     const r = await req<CloudAnswer>(kit, 'PUT', dataPath(kit), {
-      // An untrusted −1 goes up as 0: it still differs from any stored revision.
-      base_rev: Math.max(kit.state.rev, 0),
+      base_rev: base,
       data,
       device: device(kit),
       force,
@@ -308,20 +311,25 @@ export async function pull(kit: Kit, silent = false): Promise<void> {
       return;
     }
     if (!kit.working || !holdsData(kit)) {
-      await apply(kit, r.data);
+      // Opened whole before anything changes: a copy that is locked, tampered with or not this
+      // account's leaves the phone as it was.
+      await apply(kit, await snapOf(kit, r));
       took(kit, r);
       save(kit);
       setStatus(kit, 'ok');
       restored(kit, silent);
       return;
     }
+    const c = await opened(kit, r);
     setStatus(kit, 'conflict');
-    await conflict(kit, r);
+    await conflict(kit, c);
   } catch (e) {
     if (kit.state.token !== token) return;
     failed(kit, e);
     // Said out loud: the phone keeps its data, and its next upload meets the cloud copy as a conflict.
     if (e instanceof Error && e.message === DAMAGED_COPY) kit.ui.toast(DAMAGED_COPY);
+    // A phone still to be unlocked is not told so at every quiet download; its status line says it.
+    else if (vaultText(e) && !(silent && needsUnlock(e))) kit.ui.toast(vaultText(e));
   }
 }
 
@@ -344,6 +352,13 @@ export async function conflict(kit: Kit, r?: CloudAnswer, first = false): Promis
       c = await req<CloudAnswer>(kit, 'GET', dataPath(kit));
     } catch {
       // The status stays "conflict"; the next trigger or Sync Now tries again.
+      return;
+    }
+    try {
+      c = await opened(kit, c);
+    } catch (e) {
+      // Both copies must be readable to choose between them: unlock, or the damage is reported.
+      failed(kit, e);
       return;
     }
   }
@@ -376,9 +391,10 @@ export async function resolve(
 ): Promise<{ merged: boolean; ok: boolean }> {
   const prefer = choice === 'local' ? 'local' : 'cloud';
   const answer: CloudAnswer = c ?? {};
-  const cloud = answer.data;
   setStatus(kit, 'syncing');
   try {
+    // Opened here as well, for callers that pass the answer as the service gave it.
+    const cloud = 'data' in answer ? await snapOf(kit, answer) : undefined;
     const local = await snapshot(kit);
     const result = await merged(kit, local, cloud, prefer, first);
     if (result) {
