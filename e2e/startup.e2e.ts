@@ -47,6 +47,8 @@ test('Homeâ€™s first paint runs on at most 80 kB of gzipped JavaScript, the kitâ
   await page.goto('/');
   await expect(page.locator('#tabbar')).toBeVisible();
   const firstFiles = new Set(first.map((c) => c.file));
+  // Every chunk of the page arrives by itself (a worker's script only when the worker is needed).
+  const pageChunks = later.filter((c) => !c.name.endsWith('.worker')).length;
   await expect
     .poll(() =>
       page.evaluate(
@@ -56,7 +58,7 @@ test('Homeâ€™s first paint runs on at most 80 kB of gzipped JavaScript, the kitâ
             .filter((e) => e.name.includes('/assets/') && e.name.endsWith('.js')).length,
       ),
     )
-    .toBe(first.length + later.length);
+    .toBe(first.length + pageChunks);
   const fetched = await page.evaluate(() => {
     const painted = performance.getEntriesByName('kovra-painted')[0]?.startTime ?? Number.NaN;
     return performance
