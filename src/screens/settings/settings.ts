@@ -19,13 +19,10 @@ import {
   topSheet,
 } from '../../shell/sheets';
 import { applyTheme } from '../../shell/theme';
+import { plural } from './parts';
 
 // Rows whose screen is reached through the page-wide action of the same name (the dispatcher also serves sheets).
 const ACTION_ROWS: ReadonlySet<string> = new Set(['homecards']);
-
-function plural(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
 
 /** One Settings row: grey icon tile, bold title, small subtitle, chevron. */
 export function setRow(k: string, i: IconName, t: string, s: string): TemplateResult {
@@ -109,7 +106,7 @@ function settingsBody(): TemplateResult {
     </div>
     <h3 class="section-head">Your data</h3>
     <div class="list">
-      ${setRow('csv', 'upload', 'Import bank CSV file', 'Use the statement file your bank lets you download')}
+      ${setRow('csv', 'upload', 'Import bank statement', 'CSV, OFX, QFX, QIF, CAMT or MT940, as your bank lets you download it')}
       ${setRow('exportCsv', 'file', 'Export spreadsheet (CSV)', 'All transactions, for any spreadsheet app')}
       ${setRow('exportJson', 'download', 'Back up (JSON file)', 'Everything in one file; restore it on any phone')}
       ${setRow('restore', 'repeat', 'Restore from backup', 'Replaces the data on this phone')}
