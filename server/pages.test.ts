@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import * as OTPAuth from 'otpauth';
 import decodeQR from 'qr/decode.js';
 import { afterEach, describe, expect, test } from 'vitest';
+import { createApp } from './app';
 import { PICTURES, testService } from './testing';
 
 const apps: { close(): Promise<unknown> }[] = [];
@@ -538,6 +539,23 @@ describe('password reset', () => {
     const again = await b.post('/account/reset', { code, password: 'another pass 1' });
     expect(again.status).toBe(400);
     expect(again.body).toContain('expired or was already used');
+  });
+
+  test('one code sent to two services at once sets one password', async () => {
+    const s = await service();
+    const other = createApp(s.db, { mailer: s.mailer, now: () => s.clock.t });
+    apps.unshift(other);
+    await s.register('ann@example.com', 'correct horse');
+    const code = await resetToken(s);
+    const tabs = [s.app, other, s.app, other].map((app) => browser(app));
+    for (const b of tabs) await b.get('/account/reset');
+    const answers = await Promise.all(
+      tabs.map((b, i) => b.post('/account/reset', { code, password: `new password ${i}` })),
+    );
+    const won = answers.findIndex((r) => r.status === 303);
+    expect(answers.map((r) => r.status).sort()).toEqual([303, 400, 400, 400]);
+    for (const i of [0, 1, 2, 3])
+      expect((await s.login('ann@example.com', `new password ${i}`)).status).toBe(i === won ? 200 : 401);
   });
 
   test('a code older than an hour no longer works', async () => {
