@@ -213,10 +213,10 @@ test.describe('backup files', () => {
     await pickWith(page, () => settingsRow(page, 'Restore from backup'), fileOf('eur.json', file));
     const ask = dialog(page, 'Restore this backup?');
     await expect(ask).toContainText(
-      `Backup from ${TODAY} with 1 transaction, 0 bills, 0 goals and 0 debts. 2 entries with a date that does not exist are left out. Amounts in EUR.`,
+      `Backup from ${TODAY} with 1 transaction, 0 bills, 0 goals and 0 debts. 2 entries with a date that does not exist are left out.`,
     );
     await expect(ask.locator('.warn')).toHaveText(
-      'This backup’s amounts are in EUR, this phone’s in USD. A merge adds them as they are, without converting.',
+      'Amounts in EUR are merged as they are, not converted to USD.',
     );
     await ask.getByRole('button', { name: /Merge/ }).click();
     await expect(toastText(page)).toHaveText('Merged: 1 transaction added');

@@ -209,11 +209,19 @@ test.describe('bills', () => {
     await expect(ed.getByLabel('Amount')).toHaveValue('800');
     await expect(ed.getByLabel('Category')).toHaveValue('salary');
     await expect(ed.getByLabel('Into account')).toBeVisible();
+    // Every choice is what the record keeps: account, schedule, date, category.
+    await ed.getByLabel('Into account').selectOption('cash');
+    await ed.getByLabel('Repeats').selectOption('weekly');
+    await ed.getByLabel('Next date').fill(day(4));
+    await ed.getByLabel('Category').selectOption('otherin');
     await ed.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(toastText(page)).toHaveText('Recurring income saved');
     expect((await storedList(page, 'bills'))[0]).toMatchObject({
       type: 'income',
-      catId: 'salary',
+      catId: 'otherin',
+      accountId: 'cash',
+      freq: 'weekly',
+      next: day(4),
       amount: 800,
     });
     await page.locator('.bill-name', { hasText: 'Pension' }).click();
@@ -368,6 +376,17 @@ test.describe('debts', () => {
     await pay.getByLabel('Amount you paid back').fill('60.01');
     await pay.getByRole('button', { name: 'Save repayment' }).click();
     await expect(toastText(page)).toHaveText('That is more than the $60.00 left');
+    // A part paid on an earlier day is logged with that day and amount.
+    await pay.getByLabel('Amount you paid back').fill('15');
+    await pay.getByLabel('Date').fill(day(-2));
+    await pay.getByRole('button', { name: 'Save repayment' }).click();
+    expect((await storedList(page, 'debts'))[0]?.log).toEqual([
+      { date: day(-3), amount: 40 },
+      { date: day(-2), amount: 15 },
+    ]);
+    await toastLine(page).getByRole('button', { name: 'Undo' }).click();
+    await expect(toastText(page)).toHaveText('Restored');
+    await page.getByRole('button', { name: 'Repay Sam' }).click();
     await pay.getByLabel('Amount you paid back').fill('60');
     await pay.getByRole('button', { name: 'Save repayment' }).click();
     await expect(toastText(page)).toHaveText('$60.00 repaid to Sam. Settled!');
@@ -396,6 +415,14 @@ test.describe('debts', () => {
     await ed.getByLabel('Pay back by (optional)').fill(day());
     await ed.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(toastText(page)).toHaveText('Added: Priya');
+    // What the taps chose is what is kept: the direction, the amount and both dates.
+    expect((await storedList(page, 'debts')).find((x) => x.name === 'Priya')).toMatchObject({
+      dir: 'lent',
+      amount: 250,
+      date: day(),
+      due: day(),
+      log: [],
+    });
     const card = page.getByRole('region', { name: 'Priya' });
     await expect(card.getByText(`Due ${short(day())}`)).toBeVisible();
     await expect(page.getByRole('region', { name: 'Debts summary' })).toContainText('$250');

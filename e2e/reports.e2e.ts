@@ -160,7 +160,7 @@ test('a balance that counts entries dated after today says so; the cash flow’s
     /^Projected total balance from \$850 now, including planned entries, to /,
   );
   await expect(region(page, 'Money health')).toContainText(
-    'Cash, bank, wallet and savings, including planned entries, ($850)',
+    'Cash, bank, wallet and savings ($850, including planned entries)',
   );
   // Cash flow stops at today: the planned expense is not in its balance yet.
   if (day(3).slice(0, 7) === MK) {
@@ -352,6 +352,10 @@ for (const [kind, from, to, before, after] of [
       await expect(dates.getByText('19 days. Compared with the 19 days before.')).toBeVisible();
     }
     await expect(figure(page, 'Period summary', 'Spending')).toHaveText(whole(30));
+    const biggest = region(page, 'Biggest expenses');
+    await expect(biggest.getByRole('button')).toHaveCount(2);
+    await expect(biggest).toContainText('First day');
+    await expect(biggest).toContainText('Last day');
     await region(page, 'Spending by category')
       .getByRole('button', { name: /^Groceries/ })
       .click();

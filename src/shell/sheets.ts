@@ -97,43 +97,31 @@ export function warmSheet(title: string, content: unknown): void {
 }
 
 // The tap that closes a sheet is the last one it takes: a double tap on "Save" must not land its second half
-// on whatever lay beneath (the add button, a row, the toast's Undo). For a short while after a tap closed a
-// sheet, finger taps at that spot are swallowed, and so is the second click of a mouse double click; a
+// on whatever lay beneath (the add button, a row, the toast's Undo). For 400 ms after a tap closed a sheet,
+// finger taps within 40 px of that spot are swallowed, and so is the second click of a mouse double click; a
 // separate mouse click is the user's own. Event times are the browser's, so a test's fake clock has no say.
-const TAP_GUARD_MS = 400;
-const TAP_GUARD_PX = 40;
-let lastTap: MouseEvent | undefined;
-let pointer = '';
-let guard: { x: number; y: number; until: number } | undefined;
+let tap: MouseEvent | undefined;
+let touch = false;
+let guard = { x: 0, y: 0, t: Number.NEGATIVE_INFINITY };
 let guarding = false;
 
 function guardTaps(): void {
   if (guarding) return;
   guarding = true;
-  document.addEventListener('pointerdown', (e) => (pointer = e.pointerType), true);
+  document.addEventListener('pointerdown', (e) => (touch = e.pointerType !== 'mouse'), true);
   const swallow = (e: MouseEvent) => {
-    if (e.type === 'click') lastTap = e;
-    const g = guard;
-    if (!g || e.detail === 0) return;
-    if (e.timeStamp > g.until) {
-      guard = undefined;
-      return;
-    }
-    if (pointer === 'mouse' && e.detail < 2) return;
-    if (Math.hypot(e.clientX - g.x, e.clientY - g.y) > TAP_GUARD_PX) return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    if (e.type === 'click') lastTap = undefined;
+    if (
+      e.detail &&
+      (touch || e.detail > 1) &&
+      e.timeStamp - guard.t < 400 &&
+      Math.hypot(e.clientX - guard.x, e.clientY - guard.y) < 40
+    ) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    } else if (e.type === 'click') tap = e;
   };
-  for (const type of ['mousedown', 'click'] as const) document.addEventListener(type, swallow, true);
-}
-
-/** When the sheet closes inside a tap's own handling, that tap's spot is guarded for a moment. */
-function guardClosingTap(): void {
-  const t = lastTap;
-  // eventPhase is NONE once the event has gone through: a close that came later is not this tap's doing.
-  if (!t || t.eventPhase === Event.NONE || t.detail === 0) return;
-  guard = { x: t.clientX, y: t.clientY, until: t.timeStamp + TAP_GUARD_MS };
+  document.addEventListener('mousedown', swallow, true);
+  document.addEventListener('click', swallow, true);
 }
 
 /** Opens a sheet on top of the stack. `content` is anything lit-html can render. */
@@ -335,7 +323,8 @@ export function closeSheet(sheet?: Sheet): void {
   const i = stack.indexOf(s);
   if (i < 0) return;
   stack.splice(i, 1);
-  guardClosingTap();
+  // Only a tap still being handled closed it (a finished event's phase is NONE); keyboard clicks have no spot.
+  if (tap?.eventPhase && tap.detail) guard = { x: tap.clientX, y: tap.clientY, t: tap.timeStamp };
   s.el.remove();
   if (!stack.length) document.documentElement.classList.remove('has-sheet');
   syncInert();

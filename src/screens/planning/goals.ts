@@ -31,7 +31,7 @@ export function ring(progress: number, color: string): TemplateResult {
       <circle cx="27" cy="27" r="22" fill="none" stroke="var(--card-2)" stroke-width="6" />
       <circle cx="27" cy="27" r="22" fill="none" stroke=${col} stroke-width="6" stroke-linecap=${v > 0 ? 'round' : 'butt'}
         stroke-dasharray=${`${(v * c).toFixed(2)} ${c.toFixed(2)}`} transform="rotate(-90 27 27)" />`}
-    </svg><span class="ring-pct">${Math.round(v * 100)}%</span></span>`;
+    </svg><span class=${v >= 0.995 ? 'ring-pct full' : 'ring-pct'}>${Math.round(v * 100)}%</span></span>`;
 }
 
 /** The status badge of a goal, or nothing for a goal without a target month. */

@@ -189,7 +189,7 @@ export function budgetVsCard(cut: ReportCut = own()): TemplateResult {
         </div>`;
       })}
     </div>
-    ${wl('All budgets', `${whole(fromMinor(spent))} of ${whole(fromMinor(avail))}`, '', true)}
+    ${wl('All budgets', `${whole(fromMinor(spent))} of ${whole(fromMinor(avail))}`, 'of', true)}
     <p class="muted small note">The bar is what you spent; the mark is the budget for the month, including any
       amount rolled over.</p>
   </section>`;

@@ -1,6 +1,14 @@
 // Backup files and the transactions CSV: saving files, picking and reading them, and the restore flow.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { dim, type FinanceState, type MergeCounts, mergeState, normalize, toCsv, today } from '../../core';
+import {
+  addDays,
+  type FinanceState,
+  type MergeCounts,
+  mergeState,
+  normalize,
+  toCsv,
+  today,
+} from '../../core';
 import { chooseFile, type FileContent, fileBytes, fileText, handOverFile } from '../../platform/files';
 import { app, render, save, setState } from '../../shell/app';
 import { ic } from '../../shell/icons';
@@ -125,12 +133,8 @@ export function readBackup(text: string): BackupRead {
   const n = normalize(raw.data);
   // Normalising checks a date's shape only; a day that no calendar has ("2026-02-30") would grow a month
   // "2031-13" in Activity and set reports against the calendar. Such entries stay out, and are counted.
-  const real = (d: string) => {
-    const y = Number(d.slice(0, 4));
-    const m = Number(d.slice(5, 7));
-    const day = Number(d.slice(8, 10));
-    return m >= 1 && m <= 12 && day >= 1 && day <= dim(y, m - 1);
-  };
+  // A real day comes back unchanged from the calendar maths; an impossible one rolls over.
+  const real = (d: string) => addDays(d, 0) === d;
   let bad = 0;
   const keep = <T extends { date: string }>(list: T[]): T[] => {
     const out = list.filter((e) => real(e.date));
@@ -139,22 +143,18 @@ export function readBackup(text: string): BackupRead {
   };
   n.tx = keep(n.tx);
   for (const a of n.accounts) {
-    if (!a.adj) continue;
-    const adj = keep(a.adj);
-    if (adj.length) a.adj = adj;
+    const adj = a.adj && keep(a.adj);
+    if (adj?.length) a.adj = adj;
     else delete a.adj;
   }
-  for (const g of n.goals) g.log = keep(g.log);
-  for (const d of n.debts) d.log = keep(d.log);
+  for (const g of [...n.goals, ...n.debts]) g.log = keep(g.log);
   // Dates of the records themselves fall back as an unreadable one does.
   for (const b of n.bills) if (!real(b.next)) b.next = today();
   for (const d of n.debts) {
     if (!real(d.date)) d.date = today();
-    if (d.due && !real(d.due)) d.due = '';
+    if (!real(d.due || today())) d.due = '';
   }
-  for (const g of n.goals) {
-    if (g.deadline && !real(g.deadline.length === 7 ? `${g.deadline}-01` : g.deadline)) g.deadline = '';
-  }
+  for (const g of n.goals) if (!real(`${g.deadline}-01`.slice(0, 10))) g.deadline = '';
   const date =
     typeof raw.exportedAt === 'string' && raw.exportedAt ? raw.exportedAt.slice(0, 10) : 'unknown date';
   const desc = `Backup from ${date} with ${plural(n.tx.length, 'transaction', 'transactions')}, ${plural(
@@ -282,13 +282,13 @@ export function restoreJson(text: string): Sheet | undefined {
   // The app never converts: a merge from another currency adds its amounts as they are, so the user hears so.
   const inc = r.state.settings.currency;
   const mine = cur.settings.currency;
-  const other =
-    inc !== mine
-      ? html`<p class="warn small">This backup’s amounts are in ${inc}, this phone’s in ${mine}. A merge adds them as they are, without converting.</p>`
-      : nothing;
   return openSheet(
     'Restore this backup?',
-    html`<p class="muted">${r.desc}${inc !== mine ? ` Amounts in ${inc}.` : ''}</p>${other}
+    html`<p class="muted">${r.desc}</p>${
+      inc !== mine
+        ? html`<p class="warn small">Amounts in ${inc} are merged as they are, not converted to ${mine}.</p>`
+        : nothing
+    }
       <div class="list">
         ${choiceRow('merge', 'download', 'Merge: add what is missing', sub, total === 0)}
         ${choiceRow('replace', 'repeat', 'Replace everything', 'Use only the backup; what is on this phone now goes.')}

@@ -10,11 +10,11 @@ import {
   type RuleMatch,
   ruleChanges,
   ruleHit,
-  TAG_MAX,
   uid,
 } from '../../core';
 import { app, render, save, undoable } from '../../shell/app';
 import { ic } from '../../shell/icons';
+import { capTags, TAG_NOTE } from '../../shell/limits';
 import { cico, emptyBox } from '../../shell/pieces';
 import { setSettingsTarget } from '../../shell/registry';
 import { closeSheet, confirmSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
@@ -164,13 +164,6 @@ interface RuleForm {
   on: boolean;
 }
 
-/** Whether a tag in the typed text is longer than a tag may be: saving it would cut it unseen. */
-export function longTag(text: string): boolean {
-  return text.split(/[,;#]+/).some((t) => t.replace(/\s+/g, ' ').trim().length > TAG_MAX);
-}
-
-const LONG_TAG = `A tag can have at most ${TAG_MAX} characters`;
-
 /** The rule a form describes, or undefined while its text is empty. */
 export function formRule(f: RuleForm, id: string): Rule | undefined {
   return normRule({ id, text: f.text, match: f.match, catId: f.catId, tags: parseTags(f.tags), off: !f.on });
@@ -210,9 +203,7 @@ function editView(f: RuleForm, existing: boolean): TemplateResult {
     </div>
     <div class="field">
       <label class="field-label" for="rule-tags">Also add tags (optional)</label>
-      <input id="rule-tags" maxlength="120" autocomplete="off" placeholder="e.g. work" data-whole
-        aria-describedby="rule-tags-long" .value=${f.tags} />
-      <p class="field-limit" id="rule-tags-long" aria-live="polite" ?hidden=${!longTag(f.tags)}>${LONG_TAG}</p>
+      <input id="rule-tags" maxlength="120" autocomplete="off" placeholder="e.g. work" data-whole .value=${f.tags} />
     </div>
     <div class="switch-row">
       <span><label for="rule-on" class="row-title">Rule is on</label>
@@ -260,8 +251,6 @@ export function editRule(id?: string, preset: RulePreset = {}): Sheet {
     readForm(body, f);
     const line = body.querySelector<HTMLElement>('.rule-live');
     if (line) line.textContent = liveNote(app.state, formRule(f, ruleId));
-    const long = body.querySelector<HTMLElement>('#rule-tags-long');
-    if (long) long.hidden = !longTag(f.tags);
   };
   const saveRule = (sheet: Sheet, force = false) => {
     readForm(sheet.body, f);
@@ -271,8 +260,8 @@ export function editRule(id?: string, preset: RulePreset = {}): Sheet {
       sheet.body.querySelector<HTMLElement>('#rule-text')?.focus();
       return;
     }
-    if (longTag(f.tags)) {
-      toast(LONG_TAG);
+    if (capTags(f.tags) !== f.tags) {
+      toast(TAG_NOTE);
       sheet.body.querySelector<HTMLElement>('#rule-tags')?.focus();
       return;
     }
