@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { sampleState } from '../src/core/sample';
-import { openApp, type SeedState, testInstant, topSheet } from './helpers';
+import { day, openApp, type SeedState, testInstant, topSheet } from './helpers';
 
 // The smallest phones in use: words must wrap whole, never be cut or broken letter by letter.
 test.use({ viewport: { width: 320, height: 640 }, locale: 'de-DE' });
@@ -91,8 +91,6 @@ test('at 320 px the largest amounts fit: Bills’ Next 30 days, Budget against a
   page,
 }) => {
   const big = 99_999_999_999.99;
-  const t = testInstant();
-  const d = (n: number) => new Date(t.getTime() + n * 86_400_000).toISOString().slice(0, 10);
   await openApp(page, {
     v: 2,
     settings: { currency: 'EUR', income: 0, theme: 'light' },
@@ -113,7 +111,7 @@ test('at 320 px the largest amounts fit: Bills’ Next 30 days, Budget against a
         id: 's',
         type: 'expense',
         amount: big,
-        date: d(0),
+        date: day(0),
         catId: 'groceries',
         accountId: 'cash',
         note: '',
@@ -125,7 +123,7 @@ test('at 320 px the largest amounts fit: Bills’ Next 30 days, Budget against a
         id: 'b1',
         name: 'Rent',
         amount: big,
-        next: d(2),
+        next: day(2),
         freq: 'weekly',
         day: 1,
         catId: 'groceries',
@@ -136,14 +134,14 @@ test('at 320 px the largest amounts fit: Bills’ Next 30 days, Budget against a
         name: 'Pay',
         type: 'income',
         amount: big,
-        next: d(3),
+        next: day(3),
         freq: 'weekly',
         day: 1,
         catId: 'salary',
         accountId: 'bank',
       },
     ],
-    goals: [{ id: 'g', name: 'Car', target: 1200, monthly: 100, log: [{ date: d(-1), amount: 1200 }] }],
+    goals: [{ id: 'g', name: 'Car', target: 1200, monthly: 100, log: [{ date: day(-1), amount: 1200 }] }],
   });
   const wide = () =>
     page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
