@@ -120,6 +120,11 @@ test('turned on, the service holds nothing readable; other phones unlock with th
 }) => {
   test.setTimeout(120_000);
   const { acc, a, recovery } = await turnedOn(browser, 'vault-on');
+  await kitSheet(a.page).getByRole('button', { name: '‹ Back' }).click();
+  await expect(kitSheet(a.page)).toContainText(
+    'They are end-to-end encrypted: only your phones can read them.',
+  );
+  await expect(kitSheet(a.page).getByRole('button', { name: /End-to-End Encryption/ })).toContainText('On');
   const copy = await api('/data/kovra', acc.token);
   expect(copy.data).toMatchObject({ v: 2, sealed: { alg: 'A256GCM', rev: copy.rev } });
   expect(JSON.stringify(copy)).not.toContain('Quokka');
