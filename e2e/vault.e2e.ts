@@ -148,7 +148,13 @@ test('turned on, the service holds nothing readable; other phones unlock with th
 
   const c = await freshPhone(browser, acc.email);
   const ck = kitSheet(c.page);
+  await ck.getByLabel('Encryption passphrase').fill('typed before switching');
+  await ck.getByRole('button', { name: 'Unlock' }).click();
+  await expect(ck.getByRole('alert')).toContainText('does not unlock');
   await ck.getByRole('button', { name: 'Use My Recovery Key' }).click();
+  // The other kind of field starts empty: a passphrase typed hidden never shows as text.
+  await expect(ck.getByLabel('Recovery key')).toHaveValue('');
+  await expect(ck.locator('.pk-err')).toHaveText('');
   await ck.getByLabel('Recovery key').fill(recovery.toLowerCase().replace(/-/g, ' '));
   await reloaded(c.page, () => ck.getByRole('button', { name: 'Unlock' }).click());
   expect(await notes(c.page)).toEqual([NOTE, 'Zanzibar falafel']);
