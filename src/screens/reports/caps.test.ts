@@ -5,6 +5,7 @@ import { blank, type FinanceState, health } from '../../core';
 import { app, defaultUi } from '../../shell/app';
 import { fixClock } from '../../testing/clock';
 import { slotAxis } from './charts';
+import { planned } from './forecast';
 import { healthCard } from './health';
 import { pctWhole } from './period';
 
@@ -82,5 +83,27 @@ describe('chart labels', () => {
     const got = cells(slotAxis(labels, k));
     expect(got.at(-1)).toEqual(last);
     expect(got.at(-2)).toEqual(before);
+  });
+});
+
+describe('balances that count planned entries', () => {
+  test.each([
+    ['2025-06-17', ''],
+    [DAY, ''],
+    ['2025-06-19', ', including planned entries'],
+  ])('an entry dated %s: "%s"', (date, want) => {
+    const s = blank();
+    s.tx.push({
+      id: 'a',
+      type: 'expense',
+      amount: 5,
+      date,
+      catId: 'other',
+      accountId: 'cash',
+      note: '',
+      ts: 1,
+    });
+    app.state = s;
+    expect(planned(DAY)).toBe(want);
   });
 });
