@@ -518,3 +518,13 @@ test.describe('with 30,000 transactions', () => {
     });
   }
 });
+
+test('a custom range may start today', async ({ page }) => {
+  await openReports(page, everyday());
+  await kindButton(page, 'Custom').click();
+  const dates = region(page, 'Dates');
+  await dates.getByLabel('To', { exact: true }).fill(day(6));
+  await dates.getByLabel('From', { exact: true }).fill(T);
+  await expect(dates.getByText('7 days. Compared with the 7 days before.')).toBeVisible();
+  await expect(toastText(page)).toHaveCount(0);
+});
