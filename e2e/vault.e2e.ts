@@ -142,6 +142,18 @@ test('turned on, the service holds nothing readable; other phones unlock with th
   expect(await notes(b.page)).toEqual([]);
   expect(await api('/data/kovra', acc.token)).toEqual(copy);
   expect(await axeFaults(b.page, '.pk-layer')).toEqual([]);
+  // Still locked, the profile at 320 px says so in full beside the long row name.
+  await b.page.setViewportSize({ width: 320, height: 640 });
+  await b.page.evaluate(() =>
+    (globalThis as unknown as { Pellum: { open(v: string): void } }).Pellum.open('profile'),
+  );
+  const value = kit.locator('.pk-row', { hasText: 'End-to-End Encryption' }).locator('.pk-val');
+  await expect(value).toHaveText('Locked');
+  expect(await value.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+  await b.page.setViewportSize({ width: 390, height: 844 });
+  await b.page.evaluate(() =>
+    (globalThis as unknown as { Pellum: { open(v: string): void } }).Pellum.open('unlock'),
+  );
   await kit.getByLabel('Encryption passphrase').fill(PASS);
   await reloaded(b.page, () => kit.getByRole('button', { name: 'Unlock' }).click());
   expect(await notes(b.page)).toEqual([NOTE, 'Zanzibar falafel']);

@@ -538,7 +538,8 @@ function runImport(st: CsvImportState, sheet: Sheet): void {
     () => {
       const s = app.state;
       if (maps) s.settings.csvMaps = maps;
-      s.tx.push(...add);
+      // One by one: a statement's quarter of a million rows, spread into one call, overflows the stack.
+      for (const t of add) s.tx.push(t);
       const ui = app.ui;
       ui.actMonth = 'all';
       ui.actQuery = '';
