@@ -130,9 +130,53 @@ export function bigTitle(page: Page): Locator {
   return page.locator('#content .big-title');
 }
 
+/**
+ * Every stored key of the app and the kit with its text, as on disk: IndexedDB where the app keeps its
+ * data there, localStorage otherwise. A read starts after the app's writes so far, so it sees them.
+ */
+export async function storedKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string> = {};
+    const has = (await indexedDB.databases()).some((d) => d.name === 'kovra');
+    if (!has) {
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i);
+        if (k !== null) out[k] = localStorage.getItem(k) ?? '';
+      }
+      return out;
+    }
+    const db = await new Promise<IDBDatabase>((ok, no) => {
+      const r = indexedDB.open('kovra');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => no(r.error);
+    });
+    const os = db.transaction('kv').objectStore('kv');
+    const ask = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((ok, no) => {
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => no(r.error);
+      });
+    const [keys, vals] = await Promise.all([ask(os.getAllKeys()), ask(os.getAll())]);
+    db.close();
+    const parts: Record<string, string[]> = {};
+    keys.forEach((k, i) => {
+      if (!Array.isArray(k) || k.length !== 2) return;
+      const list = parts[String(k[0])] ?? [];
+      parts[String(k[0])] = list;
+      list[Number(k[1])] = String(vals[i]);
+    });
+    keys.forEach((k, i) => {
+      const v = vals[i] as string | { h: string; t: string; n: number };
+      if (typeof k !== 'string') return;
+      out[k] = typeof v === 'string' ? v : v.h + (parts[k] ?? []).slice(0, v.n).join(',') + v.t;
+    });
+    return out;
+  });
+}
+
 /** The stored record as the app last saved it. */
 export async function stored(page: Page): Promise<Record<string, unknown> | null> {
-  const text = await page.evaluate((k) => localStorage.getItem(k), KEY);
+  const text = (await storedKeys(page))[KEY];
   return text ? (JSON.parse(text) as Record<string, unknown>) : null;
 }
 
