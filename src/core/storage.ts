@@ -1,5 +1,6 @@
 // The record in the key-value store: the synced main key, the device-only record, and the first
 // version's record read once as a migration.
+import { inIdle } from '../platform/idle';
 import { getStore, type KeyValueStore } from '../platform/store';
 import { num, ymd } from './dates';
 import { defaultCurrency } from './device';
@@ -122,6 +123,7 @@ export function load(): FinanceState {
   } catch {
     // An unreadable device record is ignored.
   }
+  warmLater(state);
   return state;
 }
 
@@ -209,7 +211,8 @@ function cut(tx: readonly unknown[]): (readonly unknown[])[] {
 }
 
 function sliceText(part: readonly unknown[]): string {
-  const first = part[0] as object;
+  const first = part[0];
+  if (typeof first !== 'object' || first === null) return JSON.stringify(part).slice(1, -1);
   const k = kept.get(first);
   if (k && k.epoch === epoch && k.part.length === part.length && k.part.every((e, i) => e === part[i])) {
     return k.text;
@@ -315,10 +318,11 @@ export function writeRefused(): void {
   ok = false;
 }
 
-// A change made to entries in place without entriesChanged() would keep an old text on disk. A second
-// later the texts just written are checked against the entries, a few slices per task; one that differs
-// marks the entries changed and has the record saved again.
-let checking: ReturnType<typeof setTimeout> | undefined;
+// A change made to entries in place without entriesChanged() would keep an old text on disk. When the page
+// is idle after a save, the texts just written are checked against the entries; one that differs marks the
+// entries changed and has the record saved again. After a load the same pass makes the slices' texts, so
+// the first change does not serialise the whole record.
+let stopCheck: (() => void) | undefined;
 let resave: (() => void) | undefined;
 
 /** What to run when the check finds a text that no longer stands for its entries: save the state again. */
@@ -327,22 +331,31 @@ export function onStaleText(f: () => void): void {
 }
 
 function checkLater(w: Written): void {
-  clearTimeout(checking);
+  stopCheck?.();
   let i = 0;
   const at = epoch;
-  const step = () => {
-    if (at !== epoch || last !== w) return;
-    const end = Date.now() + 4;
-    for (; i < w.slices.length && Date.now() < end; i++) {
+  stopCheck = inIdle((left) => {
+    if (at !== epoch || last !== w) return true;
+    for (; i < w.slices.length && left() > 1; i++) {
       if (JSON.stringify(w.slices[i]).slice(1, -1) !== w.texts[i]) {
         entriesChanged();
         resave?.();
-        return;
+        return true;
       }
     }
-    if (i < w.slices.length) checking = setTimeout(step, 0);
-  };
-  checking = setTimeout(step, 1000);
+    return i >= w.slices.length;
+  }, 1000);
+}
+
+function warmLater(state: FinanceState): void {
+  stopCheck?.();
+  if (!Array.isArray(state.tx) || state.tx.length <= SLICE) return;
+  const slices = cut(state.tx);
+  let i = 0;
+  stopCheck = inIdle((left) => {
+    for (; i < slices.length && left() > 1; i++) sliceText(slices[i] ?? []);
+    return i >= slices.length;
+  });
 }
 
 /** Stops every later save for the rest of the run (a cloud restore is about to reload the app). */
