@@ -17,6 +17,10 @@ export default defineConfig({
       output: {
         entryFileNames: (chunk) =>
           chunk.name === 'pellum' ? 'assets/pellum-[hash].js' : 'assets/[name]-[hash].js',
+        // The store is read before the kit and the app start (a wait at the top of its module), so the kit's
+        // code goes into a chunk that both entries import; it keeps the kit's name.
+        chunkFileNames: (chunk) =>
+          chunk.name === 'load' ? 'assets/pellum-[hash].js' : 'assets/[name]-[hash].js',
       },
     },
   },

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { createApp } from '../server/app';
 import { PASSWORD } from './acct';
-import { fixClock, seed, state } from './helpers';
+import { fixClock, seed, state, writeStored } from './helpers';
 
 let app: FastifyInstance | null = null;
 let base = '';
@@ -54,10 +54,7 @@ test('every kit view opens under the strict page policy with nothing refused', a
     await open(v);
     await expect(page.locator('.pk-nav h2')).not.toBeEmpty();
   }
-  await page.evaluate(
-    ([t, u]) => localStorage.setItem('pellum.account', JSON.stringify({ v: 2, token: t, user: u })),
-    [token, user] as const,
-  );
+  await writeStored(page, 'pellum.account', JSON.stringify({ v: 2, token, user }));
   await page.reload();
   await expect(page.locator('.acct-slot button')).toHaveAccessibleName('Account: Cora Policy');
   for (const v of ['profile', 'edit', 'versions', 'devices', 'signout', 'delete']) {

@@ -2,7 +2,7 @@
 // through its API, a phone signed in before the app loads, and the page's foreground and background.
 import { randomUUID } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { testInstant } from './helpers';
+import { stored, storedKeys, testInstant } from './helpers';
 
 const appPort = Number(process.env.E2E_PORT ?? 4173);
 /** The reference account service of this test run (see playwright.config.ts). */
@@ -135,14 +135,7 @@ export function accountButton(page: Page): Locator {
 
 /** Every key of the phone's store with its text. */
 export async function storeDump(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const out: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i);
-      if (k !== null) out[k] = localStorage.getItem(k) ?? '';
-    }
-    return out;
-  });
+  return storedKeys(page);
 }
 
 /** Adds an expense through the editor with the given amount and note. */
@@ -157,8 +150,6 @@ export async function addExpense(page: Page, amount: string, note: string): Prom
 
 /** The notes of the stored transactions. */
 export async function notes(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const s = JSON.parse(localStorage.getItem('kovra.state') ?? '{}') as { tx?: Array<{ note?: string }> };
-    return (s.tx ?? []).map((t) => t.note ?? '');
-  });
+  const s = ((await stored(page)) ?? {}) as { tx?: Array<{ note?: string }> };
+  return (s.tx ?? []).map((t) => t.note ?? '');
 }

@@ -13,7 +13,7 @@ import {
   storedRecord,
   TODAY,
 } from './data-kit';
-import { axeFaults, openApp, state, toastText } from './helpers';
+import { axeFaults, openApp, refusingStore, state, toastText } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'kovra-backup-'));
 
@@ -209,6 +209,7 @@ test.describe('backup files', () => {
 
   test('a restore the store refuses leaves the phone as it was and says so', async ({ page }) => {
     await fixedClock(page);
+    await refusingStore(page, true, 'From backup');
     await openApp(page, state({ tx: [{ id: 'keep', amount: 42, date: TODAY, note: 'Kept entry' }] }));
     const before = await storedRecord(page);
     const path = fileOf(
@@ -231,14 +232,6 @@ test.describe('backup files', () => {
         },
       }),
     );
-    await page.evaluate(() => {
-      const real = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (k: string, v: string) {
-        if (k === 'kovra.state' && v.includes('From backup'))
-          throw new DOMException('full', 'QuotaExceededError');
-        return real.call(this, k, v);
-      };
-    });
     await pickWith(page, () => settingsRow(page, 'Restore from backup'), path);
     await dialog(page, 'Restore this backup?')
       .getByRole('button', { name: /Replace everything/ })

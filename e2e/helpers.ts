@@ -174,6 +174,77 @@ export async function storedKeys(page: Page): Promise<Record<string, string>> {
   });
 }
 
+/**
+ * From the page's first load on, the browser refuses the app's writes while `window.storeFull` is true, as a
+ * full disk does (only writes whose text holds `only`, when given): IndexedDB writes once the app is running,
+ * and localStorage writes where the app runs on it.
+ */
+export async function refusingStore(page: Page, fullAtStart: boolean, only = ''): Promise<void> {
+  await page.addInitScript(
+    ([full, match]) => {
+      const w = window as unknown as { storeFull: boolean };
+      w.storeFull = full as boolean;
+      const hit = (k: unknown, v: unknown) => {
+        const key = Array.isArray(k) ? k[0] : k;
+        return (
+          w.storeFull &&
+          typeof key === 'string' &&
+          key.startsWith('kovra') &&
+          (!match || (typeof v === 'string' && v.includes(match as string)))
+        );
+      };
+      const full_ = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (v: unknown, k?: IDBValidKey) {
+        // The kit is published once the store is open: from then on writes are the app's own.
+        if ('Pellum' in window && hit(k, v)) throw full_();
+        return put.call(this, v, k);
+      };
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k: string, v: string) {
+        if ('Pellum' in window && hit(k, v)) throw full_();
+        set.call(this, k, v);
+      };
+    },
+    [fullAtStart, only] as const,
+  );
+}
+
+/** Writes a key as another window of the app would (IndexedDB, or localStorage where the app runs on it). */
+export async function writeStored(page: Page, key: string, value: string | null): Promise<void> {
+  await page.evaluate(
+    async ([k, v]) => {
+      const has = (await indexedDB.databases()).some((d) => d.name === 'kovra');
+      if (!has) {
+        if (v === null) localStorage.removeItem(k as string);
+        else localStorage.setItem(k as string, v);
+        return;
+      }
+      await new Promise<void>((ok, no) => {
+        const r = indexedDB.open('kovra');
+        r.onerror = () => no(r.error);
+        r.onsuccess = () => {
+          const t = r.result.transaction('kv', 'readwrite');
+          const os = t.objectStore('kv');
+          os.delete(IDBKeyRange.bound([k, 0], [k, Number.MAX_SAFE_INTEGER]));
+          if (v === null) os.delete(k as string);
+          else os.put(v, k as string);
+          t.oncomplete = () => {
+            r.result.close();
+            // As the app's own store tells its other windows.
+            const c = new BroadcastChannel('kovra-store');
+            c.postMessage({ keys: [k] });
+            c.close();
+            ok();
+          };
+          t.onabort = () => no(t.error);
+        };
+      });
+    },
+    [key, value] as const,
+  );
+}
+
 /** The stored record as the app last saved it. */
 export async function stored(page: Page): Promise<Record<string, unknown> | null> {
   const text = (await storedKeys(page))[KEY];

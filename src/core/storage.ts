@@ -1,6 +1,6 @@
 // The record in the key-value store: the synced main key, the device-only record, and the first
 // version's record read once as a migration.
-import { inIdle } from '../platform/idle';
+import { inIdle } from '../platform/background';
 import { getStore, type KeyValueStore } from '../platform/store';
 import { num, ymd } from './dates';
 import { defaultCurrency } from './device';

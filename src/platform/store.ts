@@ -13,6 +13,7 @@ import {
   readKeys,
   type Value,
 } from './idb';
+import { moveFromLocal } from './move';
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -220,18 +221,29 @@ export function pageStore(db: IDBDatabase, values: Map<string, Value>): PageStor
       for (const [k, v] of now) {
         const was = disk.get(k);
         const wasParts = was !== undefined && typeof was !== 'string' ? was.parts : undefined;
+        // What is already on disk is not written again: putting back what a refused change replaced costs nothing.
         if (v === undefined || typeof v === 'string') {
-          if (v === undefined) os.delete(k);
-          else os.put(v, k);
+          if (v === undefined) {
+            if (was !== undefined) os.delete(k);
+          } else if (v !== was) os.put(v, k);
           if (wasParts?.length) os.delete(partsFrom(k, 0));
           continue;
         }
-        os.put({ h: v.head, t: v.tail, n: v.parts.length }, k);
+        const same =
+          wasParts &&
+          was !== undefined &&
+          typeof was !== 'string' &&
+          was.head === v.head &&
+          was.tail === v.tail;
+        if (!same || wasParts.length !== v.parts.length)
+          os.put({ h: v.head, t: v.tail, n: v.parts.length }, k);
         v.parts.forEach((p, i) => {
           if (wasParts?.[i] !== p) os.put(p, [k, i]);
         });
         if (wasParts && wasParts.length > v.parts.length) os.delete(partsFrom(k, v.parts.length));
       }
+      // Committed now rather than when the task ends: a write made as the page is left gets there sooner.
+      tx.commit?.();
     } catch {
       failed(keys, upTo);
       return;
@@ -320,7 +332,6 @@ async function open(): Promise<void> {
     const raw = await (early ?? openAndRead());
     const rows = assemble(raw.keys, raw.vals, raw.main);
     if (!rows.moved?.done) {
-      const { moveFromLocal } = await import('./move');
       if (!(await moveFromLocal(raw.db, rows, local()))) {
         // The copy could not be checked: the old store stays the one in use, as it still holds everything.
         raw.db.close();

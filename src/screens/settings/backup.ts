@@ -8,6 +8,7 @@ import {
   fileTextStreamed,
   handOverFile,
 } from '../../platform/files';
+import { written } from '../../platform/store';
 import { app, render, save, setState } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { refusalUndone, unsaved } from '../../shell/persist';
@@ -216,23 +217,30 @@ export function changeSafely(msg: string, change: () => void, fail: string = NOT
   const snap = JSON.stringify(app.state);
   const back = () => setState(normalize(JSON.parse(snap)));
   const earlier = unsaved();
-  change();
-  if (!save()) {
-    // What the store holds is the state as it was: nothing new waits to be written, and the message below
-    // is the one to show.
+  // What the store holds is the state as it was: nothing new waits to be written, and the message below
+  // is the one to show.
+  const refused = () => {
     back();
     save();
     refusalUndone(earlier);
     render();
     toast(fail);
+  };
+  change();
+  if (!save()) {
+    refused();
     return false;
   }
   render();
-  toast(msg, 'Undo', () => {
-    back();
-    save();
-    render();
-    toast('Restored');
+  // Written behind: the change is kept, and said so, once it is on disk.
+  void written().then((ok) => {
+    if (!ok) return refused();
+    toast(msg, 'Undo', () => {
+      back();
+      save();
+      render();
+      toast('Restored');
+    });
   });
   return true;
 }
