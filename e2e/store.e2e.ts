@@ -158,19 +158,93 @@ test('another window sees a change and shows it', async ({ page, context }) => {
   await expect(other.locator('#content')).toContainText('From the first window');
 });
 
-test('without IndexedDB the app keeps its data in localStorage and Profile says this phone keeps less', async ({
-  page,
-}) => {
+for (const [what, breakIt] of [
+  ['missing', () => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true })],
+  [
+    'refusing to open',
+    () => {
+      // As some private modes: the request fails.
+      IDBFactory.prototype.open = () => {
+        const r = {} as IDBOpenDBRequest & { error: DOMException };
+        Object.defineProperty(r, 'error', { value: new DOMException('refused', 'InvalidStateError') });
+        setTimeout(() => r.onerror?.(new Event('error')), 0);
+        return r;
+      };
+    },
+  ],
+] as const) {
+  test(`with IndexedDB ${what}, the app keeps its data in localStorage and Profile says this phone keeps less`, async ({
+    page,
+  }) => {
+    await page.addInitScript(breakIt);
+    await openApp(page, record);
+    await addExpense(page, '5.55', 'Kept locally');
+    await expect(toastText(page)).toBeVisible();
+    expect(await page.evaluate((k) => localStorage.getItem(k), KEY)).toContain('Kept locally');
+    await page.reload();
+    await expect(page.locator('#content')).toContainText('Kept locally');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: /Profile & data/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Profile & data' })).toContainText(
+      'This phone keeps less: this browser gives Kovra only its small local storage',
+    );
+  });
+}
+
+test('Profile shows what the browser grants and uses, and asks it to keep the data', async ({ page }) => {
   await page.addInitScript(() => {
-    Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+    const w = window as unknown as { asked: number; kept: boolean };
+    w.asked = 0;
+    w.kept = false;
+    Object.defineProperty(navigator, 'storage', {
+      configurable: true,
+      value: {
+        estimate: async () => ({ usage: 2_500_000, quota: 1_200_000_000 }),
+        persisted: async () => w.kept,
+        persist: async () => {
+          w.asked++;
+          w.kept = true;
+          return true;
+        },
+      },
+    });
   });
   await openApp(page, record);
-  await addExpense(page, '5.55', 'Kept locally');
-  await expect(toastText(page)).toBeVisible();
-  expect(await page.evaluate((k) => localStorage.getItem(k), KEY)).toContain('Kept locally');
-  await page.reload();
-  await expect(page.locator('#content')).toContainText('Kept locally');
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: /Profile & data/ }).click();
-  await expect(page.getByRole('dialog', { name: 'Profile & data' })).toContainText('keeps less');
+  const prof = page.getByRole('dialog', { name: 'Profile & data' });
+  await expect(prof).toContainText('This browser lets Kovra use 1.2 GB; 2.5 MB in use.');
+  await expect(prof).toContainText('It may clear the data when space runs low.');
+  await prof.getByRole('button', { name: 'Ask it to keep the data' }).click();
+  await expect(toastText(page)).toHaveText('This browser keeps your data for good');
+  await expect(prof).toContainText('It keeps the data for good, also when space runs low.');
+  expect(await page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(1);
+});
+
+test('finishing onboarding asks the browser once to keep the data', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { asked: number };
+    w.asked = 0;
+    Object.defineProperty(navigator, 'storage', {
+      configurable: true,
+      value: {
+        estimate: async () => ({ usage: 0, quota: 0 }),
+        persisted: async () => false,
+        persist: async () => {
+          w.asked++;
+          return false;
+        },
+      },
+    });
+  });
+  await fixClock(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  expect(await page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(0);
+  await page.getByRole('button', { name: /Start with a clean slate/ }).click();
+  await expect(page.locator('#tabbar')).toBeVisible();
+  await addExpense(page, '2', 'After onboarding');
+  await expect(toastText(page)).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(1);
 });

@@ -102,19 +102,22 @@ export function unsavedWording(msg: string): string {
   return `Not saved, storage is full: ${what}. It is kept on this phone only until space is freed.`;
 }
 
-// Asking the browser to keep the data makes sense once there is data worth keeping: after onboarding,
-// and again after an import while it has not said yes.
-let asked = -1;
+// Asking the browser to keep the data makes sense when there is data worth keeping: right after onboarding,
+// and after an import or a restore brought many entries, while the browser has not said yes.
+let seen = { onboarded: true, count: 0 };
+const MANY = 500;
 function keepData(state: FinanceState): void {
-  if (!state.onboarded || (asked >= 0 && state.tx.length < asked + 500)) return;
-  asked = state.tx.length;
-  void askToKeep();
+  const now = { onboarded: !!state.onboarded, count: state.tx.length };
+  const ask = now.onboarded && (!seen.onboarded || now.count >= seen.count + MANY);
+  if (ask || now.count < seen.count) seen = now;
+  if (ask) void askToKeep();
 }
 
 /** Hooks the retry into leaving the page, and the toast line into the writes. Runs once. */
 export function startPersist(): void {
   if (started) return;
   started = true;
+  seen = { onboarded: !!app.state.onboarded, count: app.state.tx.length };
   // A toast that reports a change shows once the change is on disk, and never reads as saved if it is not.
   setToastGate((show, msg) => {
     if (refusedNow) show(unsavedWording(msg));
