@@ -55,6 +55,7 @@ export function observed(kit: Kit, store: KeyValueStore): KeyValueStore {
       },
     }),
     ...(store.size && { size: (k: string) => store.size?.(k) ?? 0 }),
+    ...(store.partsOf && { partsOf: (k: string) => store.partsOf?.(k) }),
   };
 }
 

@@ -353,7 +353,17 @@ function warmLater(state: FinanceState): void {
   const slices = cut(state.tx);
   let i = 0;
   stopCheck = inIdle((left) => {
-    for (; i < slices.length && left() > 1; i++) sliceText(slices[i] ?? []);
+    // The parts read from disk are these texts where the entries read back unchanged: keep those strings,
+    // not a second copy of each.
+    const disk = getStore()?.partsOf?.(KEY);
+    for (; i < slices.length && left() > 1; i++) {
+      const part = slices[i] ?? [];
+      const text = sliceText(part);
+      const same = disk?.[i];
+      if (same === text && typeof part[0] === 'object' && part[0]) {
+        kept.set(part[0], { part, text: same, epoch });
+      }
+    }
     return i >= slices.length;
   });
 }

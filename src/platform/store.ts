@@ -28,6 +28,8 @@ export interface KeyValueStore {
   setParts?(key: string, head: string, parts: readonly string[], tail: string): void;
   /** The length of a value without joining its parts. */
   size?(key: string): number;
+  /** The parts of a value kept in parts, as held now. */
+  partsOf?(key: string): readonly string[] | undefined;
 }
 
 /** Where the page keeps its data: IndexedDB, the smaller localStorage, or nowhere (blocked). */
@@ -97,9 +99,12 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
   };
 }
 
+// The whole text is made for each reader and not kept: the parts already hold it, and a second copy of a
+// large record would double what it takes in memory. The text the page assembled early is handed out once.
 function joined(v: Parted): string {
-  v.text ??= `${v.head}${v.parts.join(',')}${v.tail}`;
-  return v.text;
+  const t = v.text ?? `${v.head}${v.parts.join(',')}${v.tail}`;
+  delete v.text;
+  return t;
 }
 
 function sizeOf(v: Value | undefined): number {
@@ -306,6 +311,10 @@ export function pageStore(db: IDBDatabase, values: Map<string, Value>): PageStor
       return mem.size;
     },
     size: (k) => sizeOf(mem.get(k)),
+    partsOf: (k) => {
+      const v = mem.get(k);
+      return v === undefined || typeof v === 'string' ? undefined : v.parts;
+    },
   };
 
   return {
