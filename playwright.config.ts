@@ -67,6 +67,13 @@ export default defineConfig({
         CORS_ORIGINS: `http://127.0.0.1:${port}`,
         PUBLIC_URL: apiUrl,
         AUTH_RATE_MAX: '10000',
+        // Every test makes accounts from this one address, in parallel.
+        ACCOUNTS_PER_ADDRESS_PER_DAY: '100000',
+        DATA_RATE_MAX: '10000',
+        NEW_ACCOUNTS_MAX_MB: '100000',
+        // A test machine's disk may be nearly full; the floor has tests of its own.
+        DISK_FLOOR_MB: '0',
+        CONNECTIONS_PER_ADDRESS: '1000',
         LOG: 'false',
       },
       reuseExistingServer: !process.env.CI,

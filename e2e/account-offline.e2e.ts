@@ -1,6 +1,8 @@
 // The account service goes away and comes back: the phone says so and catches up afterwards. This test runs
 // its own service (the page is pointed at it with `PELLUM_API`), so stopping it disturbs no other test.
+
 import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -79,8 +81,9 @@ test('the service stopped: offline status and row, and the data syncs once it is
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect(row).toContainText('Account & Sync · Backed up');
     const c = await fetch(`${api}/api/v1/data/kovra`, { headers: { Authorization: `Bearer ${token}` } });
-    const body = (await c.json()) as { data: { ls: Record<string, string> } };
-    expect(body.data.ls['kovra.state']).toContain('While the service was away');
+    const body = (await c.json()) as { data: { gz: string } };
+    const copy = JSON.parse(gunzipSync(Buffer.from(body.data.gz, 'base64')).toString('utf8'));
+    expect(copy.ls['kovra.state']).toContain('While the service was away');
   } finally {
     await service.close();
     db.close();

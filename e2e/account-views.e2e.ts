@@ -11,6 +11,7 @@ const DAY = TEST_TODAY;
 
 const SIGNED_OUT: Array<[string, Record<string, unknown>, string]> = [
   ['welcome', {}, 'Pellum Account'],
+  ['welcome', { ended: true }, 'Pellum Account'],
   ['register', {}, 'Create Account'],
   ['login', {}, 'Sign In'],
   ['twofa', { creds: {} }, 'Two-Step Verification'],
@@ -91,6 +92,18 @@ for (const theme of ['dark', 'light'] as const) {
       await expect(kitSheet(page).locator('.pk-nav h2'), name).toHaveText(title);
       if (name === 'versions') await expect(kitSheet(page)).toContainText('No earlier versions yet');
       if (name === 'devices') await expect(kitSheet(page)).toContainText('This device');
+      if (name === 'edit') {
+        // Colour and face picks are finger targets.
+        const small = await kitSheet(page)
+          .locator('.pk-pick')
+          .evaluateAll((els) =>
+            els
+              .map((el) => el.getBoundingClientRect())
+              .filter((r) => r.width < 44 || r.height < 44)
+              .map((r) => `${r.width}×${r.height}`),
+          );
+        expect(small).toEqual([]);
+      }
       if (name === 'conflict')
         await expect(kitSheet(page)).toContainText('Your account already has Kovra data');
       expect(await axeFaults(page, '.pk-layer'), name).toEqual([]);

@@ -131,7 +131,7 @@ test('two phones: backup, download on sign-in, an expense carried over, a confli
   const versions = kit.locator('.pk-row');
   // The newest earlier copy is A's upload, which B's choice went over.
   await expect(versions.first()).toContainText(
-    /(Automatic backup|Before another device replaced it) · Pixel 5 · Kovra/,
+    /(Automatic backup|Before another device replaced it) · Chrome on Android · Kovra/,
   );
   await versions.first().click();
   await expect(kit.getByRole('heading', { name: /^Restore the version from / })).toBeVisible();
@@ -158,6 +158,21 @@ test('two-step sign-in with a code from the secret on the account page', async (
   await web.getByRole('button', { name: 'Turn On Two-Step Verification' }).click();
   const key = (await web.getByLabel('Setup key').textContent())?.replace(/\s/g, '') ?? '';
   expect(key).toMatch(/^[A-Z2-7]{16,}$/);
+  // On a narrow phone the key wraps between its groups of four, never inside one.
+  await web.setViewportSize({ width: 320, height: 700 });
+  const split = await web.getByLabel('Setup key').evaluate((el) => {
+    const text = el.firstChild;
+    if (!text) return ['no text'];
+    const broken: string[] = [];
+    for (const m of (text.textContent ?? '').matchAll(/\S+/g)) {
+      const r = document.createRange();
+      r.setStart(text, m.index);
+      r.setEnd(text, m.index + m[0].length);
+      if (new Set([...r.getClientRects()].map((c) => Math.round(c.top))).size > 1) broken.push(m[0]);
+    }
+    return broken;
+  });
+  expect(split).toEqual([]);
   const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(key) });
   await web.getByRole('textbox', { name: 'Code' }).fill(totp.generate());
   await web.getByRole('button', { name: 'Turn On' }).click();

@@ -1,6 +1,7 @@
 // Helpers for the account tests: the reference service started by the test run, accounts made straight
 // through its API, a phone signed in before the app loads, and the page's foreground and background.
 import { randomUUID } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { stored, storedKeys, testInstant } from './helpers';
 
@@ -69,9 +70,12 @@ export async function upload(token: string, ls: Record<string, string>, baseRev:
   return { rev: Number(r.rev), updated_at: Number(r.updated_at) };
 }
 
+/** The cloud copy's keys, a compressed copy opened as a phone would (a sealed one has none to read). */
 export async function cloud(token: string): Promise<{ rev: number; ls: Record<string, string> }> {
   const r = await call('GET', '/data/kovra', undefined, token);
-  const data = (r.data ?? {}) as { ls?: Record<string, string> };
+  let data = (r.data ?? {}) as { ls?: Record<string, string>; gz?: string };
+  if (typeof data.gz === 'string')
+    data = JSON.parse(gunzipSync(Buffer.from(data.gz, 'base64')).toString('utf8'));
   return { rev: Number(r.rev ?? 0), ls: data.ls ?? {} };
 }
 

@@ -164,6 +164,72 @@ test.describe('backup files', () => {
     expect((await storedRecord(page)).tx.map((t) => t.id)).toEqual(['a1', 'b1', 'b2', 'b3']);
   });
 
+  // Only transactions, bills and goals make a phone "not empty": each alone must bring the merge choice.
+  const held: [string, Record<string, unknown>, boolean][] = [
+    ['only a goal', { goals: [{ id: 'g1', name: 'Trip', target: 500, monthly: 50, log: [] }] }, true],
+    [
+      'only a bill',
+      { bills: [{ id: 'b1', name: 'Rent', amount: 900, next: TODAY, freq: 'monthly', day: 1 }] },
+      true,
+    ],
+    ['only a transaction', { tx: [{ id: 't1', amount: 3, date: TODAY }] }, true],
+    ['only a debt', { debts: [{ id: 'd1', name: 'Sam', amount: 20, date: TODAY, log: [] }] }, false],
+  ];
+  for (const [what, record, merges] of held) {
+    test(`a phone holding ${what} ${merges ? 'is offered a merge' : 'is replaced after one question'}`, async ({
+      page,
+    }) => {
+      await fixedClock(page);
+      await openApp(page, { ...state(), ...record });
+      const file = JSON.stringify({
+        app: 'Kovra',
+        data: { tx: [{ id: 'n1', amount: 7, date: TODAY, type: 'expense' }] },
+      });
+      await pickWith(page, () => settingsRow(page, 'Restore from backup'), fileOf('one.json', file));
+      const ask = dialog(page, 'Restore this backup?');
+      await expect(ask.getByRole('button', { name: /Merge: add what is missing/ })).toHaveCount(
+        merges ? 1 : 0,
+      );
+      await expect(ask.getByRole('button', { name: 'Restore', exact: true })).toHaveCount(merges ? 0 : 1);
+    });
+  }
+
+  test('a merge from another currency says the amounts are not converted; days that do not exist are counted', async ({
+    page,
+  }) => {
+    await fixedClock(page);
+    await openApp(page, state({ tx: [{ id: 'a1', amount: 12, date: TODAY }] }));
+    const t = (id: string, date: string) => ({
+      id,
+      type: 'expense',
+      amount: 9,
+      date,
+      catId: 'other',
+      accountId: 'cash',
+    });
+    const file = JSON.stringify({
+      app: 'Kovra',
+      exportedAt: `${TODAY}T08:00:00.000Z`,
+      data: {
+        settings: { currency: 'EUR' },
+        tx: [t('e1', TODAY), t('e2', '2026-02-30'), t('e3', '2031-13-45')],
+      },
+    });
+    await pickWith(page, () => settingsRow(page, 'Restore from backup'), fileOf('eur.json', file));
+    const ask = dialog(page, 'Restore this backup?');
+    await expect(ask).toContainText(
+      `Backup from ${TODAY} with 1 transaction, 0 bills, 0 goals and 0 debts. 2 entries with a date that does not exist are left out.`,
+    );
+    await expect(ask.locator('.warn')).toHaveText(
+      'Amounts in EUR are merged as they are, not converted to USD.',
+    );
+    await ask.getByRole('button', { name: /Merge/ }).click();
+    await expect(toastText(page)).toHaveText('Merged: 1 transaction added');
+    const rec = await storedRecord(page);
+    expect(rec.tx.map((x) => x.id)).toEqual(['a1', 'e1']);
+    expect((rec.settings as { currency: string }).currency).toBe('USD');
+  });
+
   test('files that are no backup of this app are refused and change nothing', async ({ page }) => {
     await fixedClock(page);
     await openApp(page, state({ tx: [{ id: 'k', amount: 3, date: TODAY }] }));

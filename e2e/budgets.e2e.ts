@@ -82,6 +82,16 @@ test.describe('rollover over two months', () => {
     const c = await storedCat(page, 'groceries');
     // Changing the mode of a rolling budget keeps the month it started in.
     expect(c).toMatchObject({ budget: 100, rollover: true, rollFrom: PREV, rollMode: 'save' });
+
+    // And back to the default mode: the overspend is carried again, and no mode is kept.
+    await env.click();
+    await expect(topSheet(page).getByLabel('When you overspend')).toHaveValue('save');
+    await topSheet(page).getByLabel('When you overspend').selectOption('both');
+    await topSheet(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(env.locator('.row-sub')).toHaveText('$0 of $70 · −$30 rolled over');
+    const back = await storedCat(page, 'groceries');
+    expect(back).toMatchObject({ budget: 100, rollover: true, rollFrom: PREV });
+    expect(back?.rollMode).toBeUndefined();
   });
 
   test('switching rollover on starts this month; switching it off clears it', async ({ page }) => {

@@ -47,9 +47,9 @@ test.describe('with a German phone', () => {
 
 test('shading follows the day’s share of the busiest day; the labels tell each day', async ({ page }) => {
   await openCalendar(page, month);
-  await expect(cell(page, '2026-03-03').locator('.cal-shade')).toHaveAttribute('style', 'opacity:0.5');
+  await expect(cell(page, '2026-03-03').locator('.cal-shade')).toHaveCSS('opacity', '0.5');
   // 20 of 200 is a tenth: 0.12 + 0.038 = 0.158, shown as 0.16.
-  await expect(cell(page, '2026-03-05').locator('.cal-shade')).toHaveAttribute('style', 'opacity:0.16');
+  await expect(cell(page, '2026-03-05').locator('.cal-shade')).toHaveCSS('opacity', '0.16');
   await expect(cell(page, '2026-03-05').locator('.cal-dot')).toHaveCount(1);
   await expect(cell(page, '2026-03-07')).toHaveAttribute('aria-label', 'Sat, Mar 7: no spending, 1 entry');
   await expect(cell(page, '2026-03-07').locator('.cal-shade, .cal-amt, .cal-dot')).toHaveCount(0);
@@ -67,7 +67,7 @@ test('typing a search redraws the calendar and keeps the focus', async ({ page }
   await q.pressSequentially('coffee');
   await expect(q).toBeFocused();
   await expect(cell(page, '2026-03-03').locator('.cal-shade')).toHaveCount(0);
-  await expect(cell(page, '2026-03-05').locator('.cal-shade')).toHaveAttribute('style', 'opacity:0.5');
+  await expect(cell(page, '2026-03-05').locator('.cal-shade')).toHaveCSS('opacity', '0.5');
   await expect(page.locator('.cal-day')).toHaveCount(31);
 });
 

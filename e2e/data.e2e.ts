@@ -332,7 +332,22 @@ test.describe('auto-category rules', () => {
     await expect(ed.getByLabel('When the note')).toBeFocused();
     await ed.getByLabel('When the note').fill('uber eats');
     await ed.getByLabel('Put it in').selectOption('fun');
-    await ed.getByLabel('Also add tags (optional)').fill('Food, #late');
+    // A tag longer than a tag keeps stays as typed and is refused at Save, never cut unseen.
+    const tags = ed.getByLabel('Also add tags (optional)');
+    const long = 'abcdefghijklmnopqrstuvwxyz';
+    await tags.fill(`Food, ${long}`);
+    await expect(tags).toHaveValue(`Food, ${long}`);
+    await expect(ed.locator('#rule-tags-limit')).toHaveText('A tag can have at most 24 characters');
+    await tags.press('End');
+    await tags.pressSequentially(', late');
+    await expect(ed.locator('#rule-tags-limit')).toBeVisible();
+    const count = (await rec(page)).rules.length;
+    await ed.getByRole('button', { name: 'Save rule' }).click();
+    await expect(toastText(page)).toHaveText('A tag can have at most 24 characters');
+    await expect(tags).toBeFocused();
+    expect((await rec(page)).rules).toHaveLength(count);
+    await tags.fill('Food, #late');
+    await expect(ed.locator('#rule-tags-limit')).toBeHidden();
     await ed.getByRole('button', { name: 'Save rule' }).click();
     await expect(toastText(page)).toHaveText('Rule saved');
     await page.locator('#toast.show .toast-act', { hasText: 'Apply to 1' }).click();

@@ -103,6 +103,9 @@ test.describe('bills', () => {
     await pay.getByRole('button', { name: 'Mark paid' }).click();
     await expect(toastText(page)).toHaveText('Enter the amount paid');
     await pay.getByLabel('Amount paid').fill('26.5');
+    // What the sheet was told is what is recorded: another account and an earlier day.
+    await pay.getByLabel('From').selectOption('cash');
+    await pay.getByLabel('Paid on').fill(day(-2));
     await pay.getByRole('button', { name: 'Mark paid' }).click();
     await expect(toastText(page)).toHaveText('Cleaner paid: −$26.50');
     expect((await storedList(page, 'bills'))[0]?.next).toBe(day(8));
@@ -111,9 +114,9 @@ test.describe('bills', () => {
     await sheet(page, 'Pay Cleaner').getByRole('button', { name: 'Mark paid' }).click();
     expect((await storedList(page, 'bills'))[0]?.next).toBe(day(15));
     let txs = await storedList(page, 'tx');
-    expect(txs.map((t) => [t.amount, t.date, t.type, t.billId])).toEqual([
-      [26.5, day(), 'expense', 'w'],
-      [25, day(), 'expense', 'w'],
+    expect(txs.map((t) => [t.amount, t.date, t.type, t.billId, t.accountId, t.catId])).toEqual([
+      [26.5, day(-2), 'expense', 'w', 'cash', 'utilities'],
+      [25, day(), 'expense', 'w', 'bank', 'utilities'],
     ]);
 
     await toastLine(page).getByRole('button', { name: 'Undo' }).click();
@@ -206,11 +209,19 @@ test.describe('bills', () => {
     await expect(ed.getByLabel('Amount')).toHaveValue('800');
     await expect(ed.getByLabel('Category')).toHaveValue('salary');
     await expect(ed.getByLabel('Into account')).toBeVisible();
+    // Every choice is what the record keeps: account, schedule, date, category.
+    await ed.getByLabel('Into account').selectOption('cash');
+    await ed.getByLabel('Repeats').selectOption('weekly');
+    await ed.getByLabel('Next date').fill(day(4));
+    await ed.getByLabel('Category').selectOption('otherin');
     await ed.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(toastText(page)).toHaveText('Recurring income saved');
     expect((await storedList(page, 'bills'))[0]).toMatchObject({
       type: 'income',
-      catId: 'salary',
+      catId: 'otherin',
+      accountId: 'cash',
+      freq: 'weekly',
+      next: day(4),
       amount: 800,
     });
     await page.locator('.bill-name', { hasText: 'Pension' }).click();
@@ -365,6 +376,17 @@ test.describe('debts', () => {
     await pay.getByLabel('Amount you paid back').fill('60.01');
     await pay.getByRole('button', { name: 'Save repayment' }).click();
     await expect(toastText(page)).toHaveText('That is more than the $60.00 left');
+    // A part paid on an earlier day is logged with that day and amount.
+    await pay.getByLabel('Amount you paid back').fill('15');
+    await pay.getByLabel('Date').fill(day(-2));
+    await pay.getByRole('button', { name: 'Save repayment' }).click();
+    expect((await storedList(page, 'debts'))[0]?.log).toEqual([
+      { date: day(-3), amount: 40 },
+      { date: day(-2), amount: 15 },
+    ]);
+    await toastLine(page).getByRole('button', { name: 'Undo' }).click();
+    await expect(toastText(page)).toHaveText('Restored');
+    await page.getByRole('button', { name: 'Repay Sam' }).click();
     await pay.getByLabel('Amount you paid back').fill('60');
     await pay.getByRole('button', { name: 'Save repayment' }).click();
     await expect(toastText(page)).toHaveText('$60.00 repaid to Sam. Settled!');
@@ -393,6 +415,14 @@ test.describe('debts', () => {
     await ed.getByLabel('Pay back by (optional)').fill(day());
     await ed.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(toastText(page)).toHaveText('Added: Priya');
+    // What the taps chose is what is kept: the direction, the amount and both dates.
+    expect((await storedList(page, 'debts')).find((x) => x.name === 'Priya')).toMatchObject({
+      dir: 'lent',
+      amount: 250,
+      date: day(),
+      due: day(),
+      log: [],
+    });
     const card = page.getByRole('region', { name: 'Priya' });
     await expect(card.getByText(`Due ${short(day())}`)).toBeVisible();
     await expect(page.getByRole('region', { name: 'Debts summary' })).toContainText('$250');
@@ -662,4 +692,43 @@ test('Home’s links open these screens: all bills, add a bill, set a monthly bu
   await page.keyboard.press('Escape');
   await page.locator('.bill-name', { hasText: 'Rent' }).click();
   await expect(sheet(page, 'Edit bill')).toBeVisible();
+});
+
+test.describe('a double tap on a sheet’s save', () => {
+  const car = { id: 'g', name: 'Car', target: 1200, monthly: 100, color: '#0ea5e9', deadline: '', log: [] };
+  const sam = { id: 'd', name: 'Sam', dir: 'owe', amount: 100, date: day(-30), due: '', note: '', log: [] };
+  for (const [what, r, seg, opener, list] of [
+    ['Add to goal', rec({ goals: [car] }), 'Goals', 'Add money to Car', 'goals'],
+    ['Save repayment', rec({ debts: [sam] }), 'Debts', 'Repay Sam', 'debts'],
+  ] as const) {
+    test(`“${what}”: the second tap does not fall through to the screen beneath`, async ({ page }) => {
+      await plan(page, r, seg);
+      await page.getByRole('button', { name: opener }).click();
+      const save = page.getByRole('dialog').getByRole('button', { name: what, exact: true });
+      await expect(save).toBeVisible();
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      const box = await save.boundingBox();
+      if (!box) throw new Error('no save button');
+      const plus = await page.locator('#tabbar [data-act="add"]').boundingBox();
+      if (!plus) throw new Error('no add button');
+      // A spot on the save button with the add button beneath it.
+      const left = Math.max(box.x, plus.x);
+      const right = Math.min(box.x + box.width, plus.x + plus.width);
+      const top = Math.max(box.y, plus.y);
+      const bottom = Math.min(box.y + box.height, plus.y + plus.height);
+      expect(right - left).toBeGreaterThan(6);
+      expect(bottom - top).toBeGreaterThan(6);
+      const x = (left + right) / 2;
+      const y = (top + bottom) / 2;
+      await page.touchscreen.tap(x, y);
+      await page.touchscreen.tap(x, y);
+      await expect(toastText(page)).not.toHaveText('');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect((await storedList(page, list))[0]?.log).toHaveLength(1);
+      // A moment later the spot takes taps again.
+      await page.waitForTimeout(450);
+      await page.touchscreen.tap(x, y);
+      await expect(page.getByRole('dialog', { name: 'Add transaction' })).toBeVisible();
+    });
+  }
 });

@@ -22,6 +22,7 @@ import {
   toastText,
   topSheet,
   tx,
+  writeStored,
 } from './helpers';
 import { timedTap } from './timing';
 
@@ -125,6 +126,99 @@ test('sample data: every card of the month report agrees with the finance core',
   expect(await axeFaults(page)).toEqual([]);
 });
 
+test('the 12-month trend averages over the months with entries; category trends over the 6 shown', async ({
+  page,
+}) => {
+  const list = [
+    tx({ id: 'i', type: 'income', amount: 600, catId: 'salary', date: `${monthShift(MK, -3)}-10` }),
+    tx({ id: 'a', amount: 90, date: `${PREV}-05` }),
+    tx({ id: 'b', amount: 30, date: `${monthShift(MK, -2)}-05` }),
+    // Thirteen months back lies outside the trend and counts for nothing.
+    tx({ id: 'o', amount: 999, date: `${monthShift(MK, -12)}-05` }),
+  ];
+  await openReports(page, state({ tx: list }));
+  await expect(figure(page, '12-month trend', 'Average income')).toHaveText(whole(200));
+  await expect(figure(page, '12-month trend', 'Average spending')).toHaveText(whole(40));
+  const row = region(page, 'Category trends').getByRole('row', { name: /^Groceries/ });
+  await expect(row.locator('td').last()).toHaveText(whole(20));
+});
+
+test('a balance that counts entries dated after today says so; the cash flow’s today leaves them out', async ({
+  page,
+}) => {
+  const list = [
+    tx({ id: 'sal', type: 'income', amount: 1000, catId: 'salary', date: day(-40) }),
+    tx({ id: 'a', amount: 100, date: day(-35) }),
+    tx({ id: 'f', amount: 50, date: day(3), note: 'Planned' }),
+  ];
+  await openReports(page, state({ tx: list }));
+  const working = region(page, 'Next 30 days').locator('.working');
+  await expect(working.locator('.wl').first()).toHaveText(
+    /^All accounts, including planned entries\s*\$850\.00$/,
+  );
+  await expect(region(page, 'Next 30 days').getByRole('img')).toHaveAttribute(
+    'aria-label',
+    /^Projected total balance from \$850 now, including planned entries, to /,
+  );
+  await expect(region(page, 'Money health')).toContainText(
+    'Cash, bank, wallet and savings ($850, including planned entries)',
+  );
+  // Cash flow stops at today: the planned expense is not in its balance yet.
+  if (day(3).slice(0, 7) === MK) {
+    await expect(region(page, 'Cash flow').locator('.wl', { hasText: /^Today/ })).toContainText('$900.00');
+  }
+  // Without planned entries the same lines read "today".
+  const s = (await stored(page)) as { tx: { id: string }[] };
+  s.tx = s.tx.filter((x) => x.id !== 'f');
+  await writeStored(page, 'kovra.state', JSON.stringify(s));
+  await page.reload();
+  await tabButton(page, 'Reports').click();
+  await expect(working.locator('.wl').first()).toHaveText(/^All accounts today\s*\$900\.00$/);
+  await expect(region(page, 'Money health')).toContainText('Cash, bank, wallet and savings ($900)');
+});
+
+test('money health caps figures no one can read: a share below −1,000% and a cushion over 100 years', async ({
+  page,
+}) => {
+  const last = `${PREV}-10`;
+  const list = [
+    tx({ id: 'i', type: 'income', amount: 0.01, catId: 'salary', date: last }),
+    tx({ id: 'a', amount: 200, date: last }),
+  ];
+  await openReports(page, {
+    ...state({ tx: list }),
+    accounts: [{ id: 'cash', name: 'Cash', type: 'cash', opening: 9_000_000 }],
+  });
+  const h = region(page, 'Money health');
+  await expect(h.locator('.hl-row', { hasText: 'Kept of income' }).locator('.hl-val')).toHaveText(
+    'below \u22121,000%',
+  );
+  await expect(h.locator('.hl-row', { hasText: 'Money cushion' }).locator('.hl-val')).toHaveText(
+    'over 100 years',
+  );
+});
+
+for (const width of [390, 320]) {
+  test(`at ${width} px no label under the period chart is cut, the last one included`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    await openReports(page, everyday());
+    await kindButton(page, 'Custom').click();
+    // 91 days make 13 weekly bars, labelled every other one: the last label has one bar's room of its own.
+    await region(page, 'Dates').getByLabel('From', { exact: true }).fill(day(-90));
+    await expect(region(page, 'Dates').getByText('91 days.')).toBeVisible();
+    const labels = region(page, 'Income and spending').locator('.ch-slots > span');
+    await expect(labels).toHaveCount(7);
+    const cut = await labels.evaluateAll((els) =>
+      els
+        .filter((el) => getComputedStyle(el).visibility !== 'hidden')
+        .filter((el) => getComputedStyle(el).overflowX !== 'visible' && el.scrollWidth > el.clientWidth)
+        .map((el) => el.textContent),
+    );
+    expect(cut).toEqual([]);
+    await expect(labels.last()).toBeVisible();
+  });
+}
+
 test.describe('weeks follow the locale', () => {
   for (const [locale, first] of [
     ['en-US', 'Sun'],
@@ -202,13 +296,21 @@ test('a custom range: 32 days chart 5 weeks; bad ranges are refused with their t
   await expect(toastText(page)).toHaveText('Choose up to 10 years');
   await from.fill(day(1));
   await expect(toastText(page)).toHaveText('The start date is after the end date');
+  // A range may end later than today, but not start later.
+  await from.fill(day(-31));
+  await to.fill(day(6));
+  await expect(dates.getByText('38 days. Compared with the 38 days before.')).toBeVisible();
+  await from.fill(day(2));
+  await expect(toastText(page)).toHaveText('Choose a start date up to today');
+  await expect(dates.getByText('38 days. Compared with the 38 days before.')).toBeVisible();
   await to.fill('');
   await expect(toastText(page)).toHaveText('Choose both dates');
-  // Nothing changed: still the 32 days, and switching away and back brings them again.
-  await expect(dates.getByText('32 days. Compared with the 32 days before.')).toBeVisible();
+  // Nothing changed: still the 38 days, and switching away and back brings them again.
+  await expect(dates.getByText('38 days. Compared with the 38 days before.')).toBeVisible();
   await kindButton(page, 'Year').click();
   await kindButton(page, 'Custom').click();
   await expect(region(page, 'Dates').getByLabel('From', { exact: true })).toHaveValue(day(-31));
+  await expect(region(page, 'Dates').getByLabel('To', { exact: true })).toHaveValue(day(6));
 });
 
 test('a category tapped in a period report lists its expenses in that period', async ({ page }) => {
@@ -223,6 +325,46 @@ test('a category tapped in a period report lists its expenses in that period', a
   await expect(sheet.getByText('$106.50')).toBeVisible();
   await expect(sheet.getByRole('button', { name: /Bread and milk/ })).toBeVisible();
 });
+
+// Entries on the period's first and last days belong to it; the days just outside do not.
+const Y = Number(T.slice(0, 4));
+for (const [kind, from, to, before, after] of [
+  ['Year', `${Y - 1}-01-01`, `${Y - 1}-12-31`, `${Y - 2}-12-31`, `${Y}-01-01`],
+  ['Custom', day(-20), day(-2), day(-21), day(-1)],
+] as const) {
+  test(`a category’s sheet in a ${kind.toLowerCase()} report counts its first and last day`, async ({
+    page,
+  }) => {
+    const edge = [
+      tx({ id: 'x1', amount: 1, date: before, note: 'Day before' }),
+      tx({ id: 'i1', amount: 10, date: from, note: 'First day' }),
+      tx({ id: 'i2', amount: 20, date: to, note: 'Last day' }),
+      tx({ id: 'x2', amount: 2, date: after, note: 'Day after' }),
+    ];
+    await openReports(page, state({ tx: edge }));
+    await kindButton(page, kind).click();
+    if (kind === 'Year') await page.getByRole('button', { name: 'Previous year' }).click();
+    else {
+      const dates = region(page, 'Dates');
+      await dates.getByLabel('To', { exact: true }).fill(to);
+      await dates.getByLabel('From', { exact: true }).fill(from);
+      await expect(dates.getByText('19 days. Compared with the 19 days before.')).toBeVisible();
+    }
+    await expect(figure(page, 'Period summary', 'Spending')).toHaveText(whole(30));
+    const biggest = region(page, 'Biggest expenses');
+    await expect(biggest.getByRole('button')).toHaveCount(2);
+    await expect(biggest).toContainText('First day');
+    await expect(biggest).toContainText('Last day');
+    await region(page, 'Spending by category')
+      .getByRole('button', { name: /^Groceries/ })
+      .click();
+    const sheet = topSheet(page);
+    await expect(sheet.getByText('2 expenses')).toBeVisible();
+    await expect(sheet.locator('.per-cat-total .num')).toHaveText('$30.00');
+    await expect(sheet.getByRole('button', { name: /First day/ })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: /Last day/ })).toBeVisible();
+  });
+}
 
 test('a tag tapped in Spending by tag opens Activity filtered to that tag for the report month', async ({
   page,

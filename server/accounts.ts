@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import * as OTPAuth from 'otpauth';
+import { addressGroup } from './disk';
+import { MAX_SIDE, readImage } from './image';
 import type { Mail, Mailer } from './mail';
 import {
   decrypt,
@@ -14,7 +16,7 @@ import {
   sha256,
   verifyPassword,
 } from './security';
-import { DEFAULT_RESET_MAILS, type Limit, type Settings } from './settings';
+import { DEFAULT_RESET_MAILS, DEFAULT_SIGNUPS_PER_DAY, type Limit, type Settings } from './settings';
 import type { SessionRow, Store, UserRow } from './store';
 
 /** A failure whose message is fit to show the user as it stands. */
@@ -37,6 +39,8 @@ export const MSG = {
   codeLocked: 'Too many wrong codes. Wait 15 minutes and try again.',
   slow: 'The upload was too slow. Check your connection and try again.',
   full: 'The service is out of storage space right now. Your data is safe; try again later.',
+  busy: 'The service is busy right now. Your data is safe; try again in a moment.',
+  manySignups: 'Too many new accounts were made from your network today. Try again tomorrow.',
   badPassword: 'Your password is incorrect.',
   shortPassword: 'Choose a password of at least 8 characters.',
   longPassword: 'Choose a password of at most 200 characters.',
@@ -163,6 +167,7 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
   const codeLimit = settings.codeLimit ?? DEFAULT_CODE_LIMIT;
   const codeLockMax = settings.codeLockMaxMs ?? DEFAULT_CODE_LOCK_MAX;
   const resetMails = settings.resetMailsPerHour ?? DEFAULT_RESET_MAILS;
+  const signupsPerDay = settings.signupsPerDay ?? DEFAULT_SIGNUPS_PER_DAY;
   const issuer = 'Pellum';
 
   /**
@@ -288,7 +293,11 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
       return { user: u, session: s };
     },
 
-    async register(body: Record<string, unknown>) {
+    /** `address` is the client's: one network makes only so many accounts a day. */
+    async register(body: Record<string, unknown>, address: string) {
+      const who = hmac(key, `signup:${addressGroup(address)}`);
+      const full = () => (q.countSignups.get(who, now() - 86400_000)?.n ?? 0) >= signupsPerDay;
+      if (full()) throw new Fail(429, MSG.manySignups);
       const name = cleanText(body.name, 80);
       const email = normEmail(body.email);
       if (!name) throw new Fail(400, MSG.name);
@@ -300,7 +309,9 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
       if (q.userByEmail.get(email)) throw new Fail(409, MSG.taken);
       const { u, s } = store.atomic(() => {
         if (q.userByEmail.get(email)) throw new Fail(409, MSG.taken);
+        if (full()) throw new Fail(429, MSG.manySignups);
         const u = user(Number(q.insertUser.run(email, name, hash, color, now()).lastInsertRowid));
+        q.insertSignup.run(who, now(), u.id);
         return { u, s: startSession(u, 'api', cleanText(body.app, 40), cleanText(body.device, 120)) };
       });
       return { token: s.token, user: publicUser(u) };
@@ -491,12 +502,18 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
 
     purgeDue: () => store.purgeDue(now()),
 
-    /** Photo bytes must really be PNG, JPEG or WebP; the name of the stored file is random. */
+    /**
+     * Photo bytes must be a whole PNG, JPEG or WebP file of a sensible size; the name of the stored file
+     * is random.
+     */
     setPhoto(a: Auth, bytes: Buffer | null) {
       if (!bytes) return within(a, ({ user: u }) => store.setPhoto(u.id, null));
-      const type = imageType(bytes);
-      if (!type) throw new Fail(400, 'Choose a PNG, JPEG or WebP picture.');
       if (bytes.length > 300_000) throw new Fail(413, 'Choose a picture of at most 300 KB.');
+      const image = readImage(bytes);
+      if (!image) throw new Fail(400, 'Choose a PNG, JPEG or WebP picture.');
+      if (image.width > MAX_SIDE || image.height > MAX_SIDE)
+        throw new Fail(400, 'Choose a picture of at most 4,096 × 4,096 pixels.');
+      const type = image.type;
       within(a, ({ user: u }) =>
         store.setPhoto(u.id, {
           id: `${randomBytes(16).toString('hex')}.${type}`,
@@ -506,13 +523,4 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
       );
     },
   };
-}
-
-export function imageType(b: Buffer): 'png' | 'jpeg' | 'webp' | null {
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return 'png';
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP')
-    return 'webp';
-  return null;
 }

@@ -1,4 +1,8 @@
+import { mkdtempSync, statfsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
+import { addressGroup } from './disk';
 import { snap, testService } from './testing';
 
 const HOUR = 60 * 60 * 1000;
@@ -119,6 +123,50 @@ describe('app data', () => {
     expect(me.body.apps).toEqual([{ app: 'kovra', name: 'Kovra', updated_at: s.clock.t, device: 'Pixel' }]);
   });
 
+  test('the copy comes back as the very text that was sent, and a copy whose ls is no object is refused', async () => {
+    const s = service();
+    const token = await s.register();
+    const text = '{ "v": 1.0, "ls": {"kovra.state": "{\\"n\\":1}", "k\\u00e9": "\\u2212"}, "at": 1e3 }';
+    const r = await s.app.inject({
+      method: 'PUT',
+      url: '/api/v1/data/kovra',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      payload: `{"base_rev":0,"device":"Pixel","data":${text}}`,
+    });
+    expect(r.statusCode).toBe(200);
+    const got = await s.app.inject({
+      method: 'GET',
+      url: '/api/v1/data/kovra',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(got.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(got.body).toBe(`{"rev":1,"updated_at":${s.clock.t},"data":${text},"device":"Pixel"}`);
+    for (const data of [{ v: 1 }, { ls: [] }, { ls: 'x' }, [{ ls: {} }], null])
+      expect((await s.call('PUT', '/data/kovra', token, { base_rev: 1, data })).status).toBe(400);
+  });
+
+  test('the data calls of one account are limited a minute and at once, with a sentence to show', async () => {
+    const s = service({ dataLimit: { max: 3, windowMs: 60_000 } });
+    const ann = await s.register();
+    const bob = await s.register('bob@example.com');
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i++) seen.push((await s.call('GET', '/data/kovra', ann)).status);
+    expect(seen).toEqual([200, 200, 200, 429]);
+    expect((await s.call('GET', '/data/kovra', ann)).body.error).toBe(
+      'Too many sync requests. Wait a minute and try again.',
+    );
+    // Another account is not held back, and the next minute starts afresh.
+    expect((await s.call('GET', '/data/kovra', bob)).status).toBe(200);
+    s.clock.t += 60_000;
+    expect((await s.call('GET', '/data/kovra', ann)).status).toBe(200);
+    // At most two at once: a third upload at the same moment is refused before its body is read.
+    s.clock.t += 60_000;
+    const three = await Promise.all(
+      [1, 2, 3].map((n) => s.call('PUT', '/data/kovra', bob, { base_rev: 0, data: snap(n), force: true })),
+    );
+    expect(three.map((a) => a.status).sort()).toEqual([200, 200, 429]);
+  });
+
   test('a stale base_rev answers 409 and stores nothing; force overwrites and keeps the old copy', async () => {
     const s = service();
     const token = await s.register();
@@ -214,14 +262,17 @@ describe('versions', () => {
     for (let i = 1; i < times.length; i++) expect(times[i - 1] - times[i]).toBeGreaterThanOrEqual(HOUR);
   });
 
-  test('a copy another phone stored is kept when replaced, even within the hour', async () => {
+  test('a choice over the revision a phone saw: a newer copy answers 409; the copy replaced stays, even within the hour', async () => {
     const s = service();
     const phoneA = await s.register();
     const phoneB = (await s.login('ann@example.com', 'correct horse')).body.token as string;
     const put = (token: string, base: number, n: number, device: string) =>
       s.call('PUT', '/data/kovra', token, { base_rev: base, data: snap(n), device, force: false });
     await put(phoneA, 0, 1, 'Phone A');
+    // Phone B saw revision 1 in the conflict view; a copy that came meanwhile is not overwritten by its choice.
     await put(phoneA, 1, 2, 'Phone A');
+    expect(await put(phoneB, 1, 3, 'Phone B')).toMatchObject({ status: 409, body: { rev: 2 } });
+    expect((await s.call('GET', '/data/kovra', phoneA)).body).toMatchObject({ rev: 2, data: snap(2) });
     // Phone B saw revision 2 in the conflict view and keeps its own data over it.
     expect((await put(phoneB, 2, 3, 'Phone B')).body.rev).toBe(3);
     await put(phoneB, 3, 4, 'Phone B');
@@ -494,23 +545,144 @@ describe('CORS', () => {
 describe('storage', () => {
   const sized = (n: number, bytes: number) => ({ v: 1, ls: { 'kovra.state': 'x'.repeat(bytes) }, at: n });
 
-  test('an account over its byte cap, versions included, is refused with 413 and keeps what it had', async () => {
+  test('an account over its byte cap makes room from its oldest versions first; what never fits is refused', async () => {
     const s = service({ accountBytes: 50_000 });
     const token = await s.register();
-    const put = (rev: number, n: number) =>
-      s.call('PUT', '/data/kovra', token, { base_rev: rev, data: sized(n, 20_000), device: 'A' });
+    const put = (rev: number, n: number, bytes = 20_000) =>
+      s.call('PUT', '/data/kovra', token, { base_rev: rev, data: sized(n, bytes), device: 'A' });
+    const versions = async () =>
+      ((await s.call('GET', '/data/kovra/versions', token)).body.versions as { updated_at: number }[]).length;
     expect((await put(0, 1)).status).toBe(200);
-    // The replaced copy is kept as a version: two copies fit, three do not.
+    // The replaced copy is kept as a version: two copies fit.
     expect((await put(1, 2)).status).toBe(200);
+    // A third would not: the oldest version goes to make room.
     s.clock.t += 2 * HOUR;
-    const over = await put(2, 3);
+    expect((await put(2, 3)).status).toBe(200);
+    expect(await versions()).toBe(1);
+    expect((await s.call('GET', '/data/kovra', token)).body).toMatchObject({
+      rev: 3,
+      data: sized(3, 20_000),
+    });
+    // A copy bigger than the whole cap is refused, and the account keeps what it had.
+    s.clock.t += 2 * HOUR;
+    const over = await put(3, 4, 55_000);
     expect(over.status).toBe(413);
     expect(over.body.error).toMatch(/^Your account is full: it can keep 0 MB/);
     expect((await s.call('GET', '/data/kovra', token)).body).toMatchObject({
-      rev: 2,
-      data: sized(2, 20_000),
+      rev: 3,
+      data: sized(3, 20_000),
     });
-    expect((await s.call('GET', '/data/kovra/versions', token)).body.versions).toHaveLength(1);
+    expect(await versions()).toBe(1);
+  });
+
+  test('a full account does not drop the copy it keeps for another phone to make room for the upload', async () => {
+    const s = service({ accountBytes: 50_000 });
+    const phoneA = await s.register();
+    const phoneB = (await s.login('ann@example.com', 'correct horse')).body.token as string;
+    const put = (token: string, rev: number, n: number, bytes: number, force = false) =>
+      s.call('PUT', '/data/kovra', token, { base_rev: rev, data: sized(n, bytes), device: 'X', force });
+    expect((await put(phoneA, 0, 1, 30_000)).status).toBe(200);
+    expect((await put(phoneB, 1, 2, 25_000, true)).status).toBe(413);
+    expect((await s.call('GET', '/data/kovra', phoneB)).body).toMatchObject({
+      rev: 1,
+      data: sized(1, 30_000),
+    });
+  });
+
+  /** Registers from a client address of the test's choosing; answers the status and the credential. */
+  const registerFrom = async (s: ReturnType<typeof service>, email: string, remoteAddress: string) => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      remoteAddress,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ name: 'Ann', email, password: 'correct horse', app: 'kovra' }),
+    });
+    return {
+      status: r.statusCode,
+      error: r.json().error as string | undefined,
+      token: r.json().token as string,
+    };
+  };
+
+  test('one network makes only so many accounts a day; an IPv6 network counts by its /64', async () => {
+    const s = service({ signupsPerDay: 2 });
+    const seen: (number | string | undefined)[] = [];
+    for (const [i, from] of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::7', '2001:db8:1:2:0:0:0:9'].entries()) {
+      const r = await registerFrom(s, `u${i}@example.com`, from);
+      seen.push(r.status, r.error);
+    }
+    expect(seen).toEqual([
+      200,
+      undefined,
+      200,
+      undefined,
+      429,
+      'Too many new accounts were made from your network today. Try again tomorrow.',
+    ]);
+    // Another network, and the next day, are not held back.
+    expect((await registerFrom(s, 'v@example.com', '2001:db8:1:3::1')).status).toBe(200);
+    s.clock.t += 24 * HOUR;
+    expect((await registerFrom(s, 'w@example.com', '2001:db8:1:2::1')).status).toBe(200);
+  });
+
+  test.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:a:b:c:d:e:f', '2001:db8:a:b::/64'],
+    ['2001:DB8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('the address %s belongs to the network %s', (ip, group) => {
+    expect(addressGroup(ip)).toBe(group);
+  });
+
+  test('the accounts one network made this week share one allowance', async () => {
+    const s = service({ newAccountsBytes: 50_000 });
+    const put = (token: string, n: number) =>
+      s.call('PUT', '/data/kovra', token, { base_rev: 0, data: sized(n, 30_000), device: 'A' });
+    const a = await registerFrom(s, 'a@example.com', '198.51.100.1');
+    const b = await registerFrom(s, 'b@example.com', '198.51.100.1');
+    const c = await registerFrom(s, 'c@example.com', '198.51.100.2');
+    expect((await put(a.token, 1)).status).toBe(200);
+    const over = await put(b.token, 2);
+    expect(over.status).toBe(413);
+    expect(over.body.error).toBe(
+      'New accounts from your network can keep 0 MB of data in all during their first week. Remove data you no longer need and try again.',
+    );
+    expect((await s.call('GET', '/data/kovra', b.token)).body.rev).toBe(0);
+    expect((await put(c.token, 3)).status).toBe(200);
+    // A week on, each account has its own allowance only.
+    s.clock.t += 8 * 24 * HOUR;
+    expect((await put(b.token, 2)).status).toBe(200);
+  });
+
+  test('new data is refused before the disk is full, and the log warns when it gets near', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kovra-disk-'));
+    const st = statfsSync(dir);
+    const free = st.bavail * st.bsize;
+    const warned: string[] = [];
+    const warn = (m: string) => warned.push(m);
+    // Near: the floor is two thirds of what is free. Full: the floor is above it.
+    const near = service({ dataDir: dir, diskFloorBytes: Math.floor(free / 1.5), warn });
+    const token = await near.register();
+    expect((await near.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1) })).status).toBe(200);
+    expect(warned).toHaveLength(1);
+    expect(warned[0]).toMatch(
+      /^Disk space is low: \d+ MB free for the data folder; new data is refused below \d+ MB/,
+    );
+    const full = service({ dataDir: dir, diskFloorBytes: free * 2, warn });
+    const refused = await full.call('POST', '/auth/register', null, {
+      name: 'Bob',
+      email: 'bob@example.com',
+      password: 'correct horse',
+    });
+    expect(refused.status).toBe(507);
+    expect(refused.body.error).toBe(
+      'The service is nearly out of storage space, so it cannot take new data right now. Your data is safe; try again later.',
+    );
+    const far = service({ dataDir: dir, diskFloorBytes: 1024 });
+    const other = await far.register();
+    expect((await far.call('PUT', '/data/kovra', other, { base_rev: 0, data: snap(1) })).status).toBe(200);
   });
 
   test('only the configured apps keep data', async () => {

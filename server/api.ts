@@ -1,10 +1,24 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Accounts, type Auth, cleanText, Fail, MSG, normEmail } from './accounts';
+import { type DiskGuard, NEARLY_FULL } from './disk';
 import type { Mailer } from './mail';
-import { DEFAULT_ACCOUNT_BYTES, DEFAULT_SESSION_IDLE_DAYS, type Limit, type Settings } from './settings';
-import type { Store } from './store';
+import {
+  DEFAULT_ACCOUNT_BYTES,
+  DEFAULT_DATA_LIMIT,
+  DEFAULT_NEW_ACCOUNTS_BYTES,
+  DEFAULT_SESSION_IDLE_DAYS,
+  type Limit,
+  type Settings,
+} from './settings';
+import { NEW_ACCOUNT_MS, type Store } from './store';
+import { MAX_DEPTH, type Upload, UploadError, uploadReader } from './upload';
+import { checkUpload, uploadForm, VAULT_FIELDS, vaultRoutes } from './vault';
 
 export const DATA_LIMIT = 8 * 1024 * 1024;
+/** Data calls of one account answered at once; a phone makes one at a time. */
+export const DATA_PARALLEL = 2;
+export const DATA_BUSY = 'Too many sync requests. Wait a minute and try again.';
 
 type Body = Record<string, unknown>;
 
@@ -16,6 +30,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Answered without a credential (sign-in, registration, reset mail). */
     open?: boolean;
+    /** A call on the account's app data: counted against the account's data limits. */
+    data?: boolean;
   }
 }
 
@@ -30,7 +46,7 @@ function authOf(req: FastifyRequest): Auth {
 }
 
 /** A body is on its way: Content-Length above 0, or chunks. */
-export function hasBody(req: FastifyRequest): boolean {
+export function hasBody(req: { headers: IncomingHttpHeaders }): boolean {
   const len = req.headers['content-length'];
   return (len !== undefined && len !== '0') || req.headers['transfer-encoding'] !== undefined;
 }
@@ -49,6 +65,7 @@ export interface ApiDeps {
   mailer: Mailer;
   authLimit: Limit;
   publicUrl: string;
+  disk: DiskGuard;
 }
 
 /** The JSON API, mounted under /api/v1. */
@@ -63,6 +80,41 @@ export function apiRoutes(deps: ApiDeps) {
     rateLimit: { max: deps.authLimit.max, timeWindow: deps.authLimit.windowMs },
   };
   const capText = `${Math.round(accountBytes / 1024 / 1024)} MB`;
+  const newBytes = deps.settings.newAccountsBytes ?? DEFAULT_NEW_ACCOUNTS_BYTES;
+  const room = () => {
+    if (!deps.disk.room()) throw new Fail(507, NEARLY_FULL);
+  };
+  const dataLimit = deps.settings.dataLimit ?? DEFAULT_DATA_LIMIT;
+  const now = deps.settings.now ?? Date.now;
+  const inFlight = new Map<number, number>();
+  const windows = new Map<number, { start: number; n: number }>();
+
+  /**
+   * One account's data calls: a few at a time and so many a minute. Uploads and downloads are the heavy
+   * calls, so one account cannot keep the service busy for everyone else.
+   */
+  const dataGate = (req: FastifyRequest, reply: FastifyReply, userId: number) => {
+    const t = now();
+    if (windows.size > 10_000)
+      for (const [id, w] of windows) if (t - w.start >= dataLimit.windowMs) windows.delete(id);
+    let w = windows.get(userId);
+    if (!w || t - w.start >= dataLimit.windowMs) {
+      w = { start: t, n: 0 };
+      windows.set(userId, w);
+    }
+    const busy = inFlight.get(userId) ?? 0;
+    if (w.n >= dataLimit.max || busy >= DATA_PARALLEL) {
+      if (hasBody(req)) reply.header('connection', 'close');
+      throw new Fail(429, DATA_BUSY);
+    }
+    w.n++;
+    inFlight.set(userId, busy + 1);
+    reply.raw.once('close', () => {
+      const left = (inFlight.get(userId) ?? 1) - 1;
+      if (left > 0) inFlight.set(userId, left);
+      else inFlight.delete(userId);
+    });
+  };
 
   /** Only the apps this service serves; a made-up name must not become storage. */
   const appWord = (req: FastifyRequest): string => {
@@ -71,13 +123,42 @@ export function apiRoutes(deps: ApiDeps) {
     return app;
   };
 
-  /** The write, then the account's total: over the cap, nothing of it is kept. */
+  let turns: Promise<unknown> = Promise.resolve();
+  /**
+   * Copy writes go one at a time, each in a turn of its own: a write of megabytes holds the thread for
+   * tens of milliseconds, and other calls are answered between two of them rather than after all.
+   */
+  const inTurn = <T>(fn: () => T): Promise<T> => {
+    const run = turns.then(() => new Promise<void>((r) => setImmediate(r))).then(fn);
+    turns = run.catch(() => {});
+    return run;
+  };
+
+  /**
+   * The write, then the account's total: over the cap the oldest earlier versions make room first; when it
+   * still does not fit, nothing of it is kept.
+   */
   const capped = <T>(userId: number, write: () => T): T => {
+    room();
+    const since = store.lastVersionId();
     const out = write();
-    if (store.bytesOf(userId) > accountBytes)
+    if (store.bytesOf(userId) > accountBytes && !store.fitVersions(userId, accountBytes, since))
       throw new Fail(
         413,
         `Your account is full: it can keep ${capText} of data in all, earlier versions included. Remove data you no longer need and try again.`,
+      );
+    // A new account shares one allowance with the others its network made this week.
+    const after = accounts.now() - NEW_ACCOUNT_MS;
+    const fresh = q.signupOf.get(userId, after);
+    const shared = fresh ? (q.bytesOfSignups.get(fresh.who, after)?.n ?? 0) : 0;
+    if (
+      fresh &&
+      shared > newBytes &&
+      !store.fitVersions(userId, store.bytesOf(userId) - (shared - newBytes), since)
+    )
+      throw new Fail(
+        413,
+        `New accounts from your network can keep ${Math.round(newBytes / 1024 / 1024)} MB of data in all during their first week. Remove data you no longer need and try again.`,
       );
     return out;
   };
@@ -93,13 +174,20 @@ export function apiRoutes(deps: ApiDeps) {
         req.bearer = true;
         req.auth = token ? accounts.authenticate(token, 'api', idleMs) : null;
       }
-      if (req.auth || req.routeOptions.config.open) return;
+      if (req.auth) {
+        if (req.routeOptions.config.data) dataGate(req, reply, req.auth.user.id);
+        return;
+      }
+      if (req.routeOptions.config.open) return;
       // The body that is still coming is not wanted: close the connection rather than read it.
       if (hasBody(req)) reply.header('connection', 'close');
       throw new Fail(401, req.bearer ? MSG.ended : MSG.signIn);
     });
 
-    app.post('/auth/register', { config: limited }, async (req) => accounts.register(body(req)));
+    app.post('/auth/register', { config: limited }, async (req) => {
+      room();
+      return accounts.register(body(req), req.ip);
+    });
 
     app.post('/auth/login', { config: limited }, async (req) => accounts.login(body(req)));
 
@@ -184,51 +272,117 @@ export function apiRoutes(deps: ApiDeps) {
       return { ok: true };
     });
 
-    app.get('/data/:app', async (req) => {
+    app.get('/data/:app', { config: { data: true } }, async (req, reply) => {
       const a = accounts.within(authOf(req), (a) => a);
       const c = q.copy.get(a.user.id, appWord(req));
       if (!c) return { rev: 0, updated_at: 0 };
-      return { rev: c.rev, updated_at: c.updated_at, data: JSON.parse(c.data) as unknown, device: c.device };
+      // The stored text is sent as it is: reading and writing millions of objects again would stall everyone.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(
+          `{"rev":${c.rev},"updated_at":${c.updated_at},"data":${c.data},"device":${JSON.stringify(c.device)}}`,
+        );
     });
 
-    app.put('/data/:app', { bodyLimit: DATA_LIMIT }, async (req, reply) => {
-      const appName = appWord(req);
-      const b = body(req);
-      const data = b.data;
-      const ls = data && typeof data === 'object' ? (data as Body).ls : undefined;
-      if (
-        !data ||
-        typeof data !== 'object' ||
-        Array.isArray(data) ||
-        !ls ||
-        typeof ls !== 'object' ||
-        Array.isArray(ls)
-      )
-        throw new Fail(400, 'The uploaded data is not a valid backup.');
-      const text = JSON.stringify(data);
-      const base = baseRev(b.base_rev);
-      const next = accounts.within(authOf(req), (a) =>
-        capped(a.user.id, () =>
-          store.putCopy(
-            a.user.id,
-            appName,
-            base,
-            b.force === true,
-            text,
-            cleanText(b.device, 120) || a.session.device,
-            accounts.now(),
-            a.session.id,
-          ),
-        ),
+    // Uploads get their own reader: the data is checked as it arrives and kept as the text that was sent.
+    app.register(async (scope) => {
+      scope.removeContentTypeParser('application/json');
+      scope.addContentTypeParser('application/json', readUpload());
+
+      scope.put('/data/:app', { bodyLimit: DATA_LIMIT, config: { data: true } }, async (req, reply) => {
+        const appName = appWord(req);
+        const u = req.body as Upload | undefined;
+        // Plain, compressed or sealed: a copy the phones can read back.
+        const f = uploadForm(u);
+        const text = u?.data ?? u?.other;
+        if (!u || !f || !text) throw new Fail(400, 'The uploaded data is not a valid backup.');
+        const base = baseRev(u.fields.base_rev);
+        const auth = authOf(req);
+        const next = await inTurn(() =>
+          accounts.within(auth, (a) => {
+            const form = checkUpload(
+              store,
+              a.user.id,
+              appName,
+              f,
+              (q.copyHead.get(a.user.id, appName)?.rev ?? 0) + 1,
+            );
+            if (typeof form !== 'string') return form;
+            return capped(a.user.id, () =>
+              store.putCopy(
+                a.user.id,
+                appName,
+                base,
+                u.fields.force === true,
+                text,
+                cleanText(u.fields.device, 120) || a.session.device,
+                accounts.now(),
+                a.session.id,
+                form,
+              ),
+            );
+          }),
+        );
+        if ('conflict' in next) return conflict(reply, next.conflict);
+        return { rev: next.rev, updated_at: next.updated_at };
+      });
+    });
+
+    // Turning encryption on and off carries a copy too: read the same way, with the vault's own fields.
+    app.register(async (scope) => {
+      scope.removeContentTypeParser('application/json');
+      scope.addContentTypeParser('application/json', readUpload(VAULT_FIELDS));
+      vaultRoutes({ store, accounts, appWord, authOf, capped, inTurn }, DATA_LIMIT)(scope);
+
+      scope.post(
+        '/data/:app/versions/:id/restore',
+        { bodyLimit: DATA_LIMIT, config: { data: true } },
+        async (req, reply) => {
+          const appName = appWord(req);
+          const id = Number((req.params as { id: string }).id);
+          // Read as uploads are: an encrypted version comes back with its copy sealed anew.
+          const u = (req.body as Upload | undefined) ?? { data: null, other: null, fields: {} };
+          const base = baseRev(u.fields.base_rev);
+          const auth = authOf(req);
+          const next = Number.isSafeInteger(id)
+            ? await inTurn(() =>
+                accounts.within(auth, (a) => {
+                  // An encrypted app's version comes back sealed anew by the phone for its new revision.
+                  let resealed: string | undefined;
+                  if (q.vault.get(a.user.id, appName)) {
+                    if (!q.version.get(id, a.user.id, appName)) return null;
+                    const f = uploadForm(u);
+                    if (!f || !u.other) throw new Fail(400, 'The uploaded data is not a valid backup.');
+                    const form = checkUpload(store, a.user.id, appName, f, base + 1);
+                    if (typeof form !== 'string') return form;
+                    resealed = u.other;
+                  }
+                  return capped(a.user.id, () =>
+                    store.restoreVersion(
+                      a.user.id,
+                      appName,
+                      id,
+                      base,
+                      a.session.device,
+                      accounts.now(),
+                      a.session.id,
+                      resealed,
+                    ),
+                  );
+                }),
+              )
+            : null;
+          if (!next) throw new Fail(404, 'That version is no longer available.');
+          if ('conflict' in next) return conflict(reply, next.conflict);
+          return { rev: next.rev, updated_at: next.updated_at };
+        },
       );
-      if ('conflict' in next) return conflict(reply, next.conflict);
-      return { rev: next.rev, updated_at: next.updated_at };
     });
 
-    app.get('/data/:app/versions', async (req) => {
+    app.get('/data/:app/versions', { config: { data: true } }, async (req) => {
       const a = accounts.within(authOf(req), (a) => a);
       const appName = appWord(req);
-      const c = q.copy.get(a.user.id, appName);
+      const c = q.copyHead.get(a.user.id, appName);
       return {
         versions: q.versionsOf.all(a.user.id, appName).map((v) => ({
           id: v.id,
@@ -239,32 +393,59 @@ export function apiRoutes(deps: ApiDeps) {
         current: c ? { rev: c.rev, updated_at: c.updated_at, device: c.device } : null,
       };
     });
-
-    app.post('/data/:app/versions/:id/restore', async (req, reply) => {
-      const appName = appWord(req);
-      const id = Number((req.params as { id: string }).id);
-      const base = baseRev(body(req).base_rev);
-      const next = Number.isSafeInteger(id)
-        ? accounts.within(authOf(req), (a) =>
-            capped(a.user.id, () =>
-              store.restoreVersion(
-                a.user.id,
-                appName,
-                id,
-                base,
-                a.session.device,
-                accounts.now(),
-                a.session.id,
-              ),
-            ),
-          )
-        : null;
-      if (!next) throw new Fail(404, 'That version is no longer available.');
-      if ('conflict' in next) return conflict(reply, next.conflict);
-      return { rev: next.rev, updated_at: next.updated_at };
-    });
   };
 }
+
+/** Too much sent: answered like any other body over its route's limit. */
+function tooLarge() {
+  return Object.assign(new Error('too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
+}
+
+/**
+ * Reads an upload piece by piece as it arrives (see `uploadReader`); the body's size is counted here, since
+ * a reader of the stream is not held to the route's limit by the framework.
+ */
+const readUpload =
+  (names?: ReadonlySet<string>) =>
+  (
+    req: FastifyRequest,
+    payload: NodeJS.ReadableStream,
+    done: (err: Error | null, body?: unknown) => void,
+  ) => {
+    const claimed = Number(req.headers['content-length'] ?? 0);
+    if (claimed > DATA_LIMIT) {
+      payload.resume();
+      return done(tooLarge());
+    }
+    const reader = uploadReader(MAX_DEPTH, names);
+    let got = 0;
+    let over = false;
+    const finish = (err: Error | null, body?: Upload) => {
+      if (over) return;
+      over = true;
+      done(err, body);
+    };
+    const refused = (e: unknown) =>
+      e instanceof UploadError ? new Fail(400, e.message) : e instanceof Error ? e : new Error(String(e));
+    payload.on('data', (chunk: Buffer) => {
+      if (over) return;
+      got += chunk.length;
+      if (got > DATA_LIMIT) return finish(tooLarge());
+      try {
+        reader.push(chunk);
+      } catch (e) {
+        finish(refused(e));
+      }
+    });
+    payload.once('end', () => {
+      try {
+        finish(null, reader.end());
+      } catch (e) {
+        finish(refused(e));
+      }
+    });
+    payload.once('error', (e: Error) => finish(e));
+  };
 
 function conflict(reply: FastifyReply, rev: number) {
   return reply.code(409).send({ error: 'Your data changed on another device.', rev });

@@ -1,6 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer, type RequestListener, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { Socket } from 'node:net';
 import { basename, join } from 'node:path';
 import { Transform } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
@@ -13,25 +20,27 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { createAccounts, Fail, MSG } from './accounts';
-import { apiRoutes, DATA_LIMIT } from './api';
+import { apiRoutes, DATA_LIMIT, hasBody } from './api';
+import { addressGroup, diskGuard } from './disk';
 import { memoryMailer } from './mail';
 import { pageRoutes } from './pages';
 import {
   DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_DISK_FLOOR_BYTES,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_TIMEOUTS,
   type Limit,
   type Settings,
   type Timeouts,
 } from './settings';
-import { createStore, diskFull } from './store';
+import { createStore, dbBusy, diskFull } from './store';
+import { MAX_DEPTH } from './upload';
 
 const DEFAULT_AUTH_LIMIT: Limit = { max: 20, windowMs: 60_000 };
 const PURGE_EVERY = 60 * 60 * 1000;
 
 export const TOO_MANY = 'Too many attempts. Wait a minute and try again.';
-/** JSON bodies nest no deeper than this; the app's own data needs four levels. */
-export const MAX_DEPTH = 32;
+export const BUSY_ADDRESS = 'Too many requests from your network at once. Wait a moment and try again.';
 
 /** True when `v` nests deeper than `max` arrays and objects; stops looking at the first level too deep. */
 export function tooDeep(v: unknown, max = MAX_DEPTH): boolean {
@@ -41,7 +50,14 @@ export function tooDeep(v: unknown, max = MAX_DEPTH): boolean {
   return false;
 }
 
-/** Our own HTTP server: timeouts checked every second and a cap on connections per address. */
+/** Share of the connection cap above which headers get less time: a crowd of half-sent heads goes sooner. */
+const NEAR_CAP = 0.75;
+
+/**
+ * Our own HTTP server: timeouts checked every second, a cap on connections per address, and a total cap
+ * that makes room for a newcomer by closing the oldest connection that has not sent a whole request,
+ * so a crowd of held connections cannot lock everyone else out.
+ */
 function serverWith(t: Timeouts, perAddress: number | null, maxConnections: number) {
   return (handler: RequestListener): Server => {
     const server = createServer(
@@ -55,24 +71,56 @@ function serverWith(t: Timeouts, perAddress: number | null, maxConnections: numb
       handler,
     );
     server.setTimeout(t.idleMs);
-    server.maxConnections = maxConnections;
-    if (perAddress !== null) {
-      const open = new Map<string, number>();
-      server.on('connection', (socket) => {
-        const addr = socket.remoteAddress ?? '';
-        const n = open.get(addr) ?? 0;
-        if (n >= perAddress) {
-          socket.destroy();
-          return;
-        }
-        open.set(addr, n + 1);
-        socket.once('close', () => {
-          const left = (open.get(addr) ?? 1) - 1;
-          if (left > 0) open.set(addr, left);
-          else open.delete(addr);
-        });
-      });
-    }
+    // Oldest first (a Map keeps the order they came in); `busy` while a whole request is being answered.
+    const open = new Map<Socket, { addr: string; busy: boolean }>();
+    const perAddr = new Map<string, number>();
+    const nearHeadersMs = Math.min(t.headersMs, Math.max(1000, Math.floor(t.headersMs / 5)));
+    const tune = () => {
+      server.headersTimeout = open.size >= Math.ceil(maxConnections * NEAR_CAP) ? nearHeadersMs : t.headersMs;
+    };
+    const forget = (socket: Socket) => {
+      const info = open.get(socket);
+      if (!info) return;
+      open.delete(socket);
+      const left = (perAddr.get(info.addr) ?? 1) - 1;
+      if (left > 0) perAddr.set(info.addr, left);
+      else perAddr.delete(info.addr);
+      tune();
+    };
+    /** Closes the oldest connection that is not being answered; false when every one is. */
+    const makeRoom = (): boolean => {
+      for (const [socket, info] of open) {
+        if (info.busy) continue;
+        forget(socket);
+        socket.destroy();
+        return true;
+      }
+      return false;
+    };
+    server.on('connection', (socket: Socket) => {
+      const addr = addressGroup(socket.remoteAddress ?? '');
+      const n = perAddr.get(addr) ?? 0;
+      if ((perAddress !== null && n >= perAddress) || (open.size >= maxConnections && !makeRoom())) {
+        socket.destroy();
+        return;
+      }
+      open.set(socket, { addr, busy: false });
+      perAddr.set(addr, n + 1);
+      tune();
+      socket.once('close', () => forget(socket));
+    });
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      const info = open.get(req.socket);
+      if (!info) return;
+      const answered = () => {
+        info.busy = false;
+      };
+      // Busy once the whole request is in: a body still coming is as unfinished as a head.
+      if (!hasBody(req)) info.busy = true;
+      else req.once('end', () => (info.busy = !res.writableFinished));
+      res.once('finish', answered);
+      res.once('close', answered);
+    });
     return server;
   };
 }
@@ -128,11 +176,15 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
   const origins = new Set(settings.corsOrigins ?? []);
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
   const proxy = settings.trustProxy;
-  // Behind a proxy every connection comes from the proxy's address, so only the total is capped there.
-  const perAddress =
-    proxy === undefined || proxy === 0
-      ? (settings.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS)
-      : null;
+  const maxConnections = settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  // Well below an eighth of the total, so a handful of addresses cannot fill it.
+  const perAddressCap =
+    settings.connectionsPerAddress ??
+    Math.max(1, Math.min(DEFAULT_CONNECTIONS_PER_ADDRESS, Math.floor(maxConnections / 16)));
+  // Behind a proxy every connection comes from the proxy's address: there requests are counted instead, by
+  // the address the proxy saw.
+  const behindProxy = !(proxy === undefined || proxy === 0);
+  const perAddress = behindProxy ? null : perAddressCap;
 
   const app = Fastify({
     logger: settings.logger ? { redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
@@ -141,8 +193,26 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
     bodyLimit: 64 * 1024,
     // Reset links carry their token after "#", which never reaches the server; keep URLs out of logs anyway.
     logController: new LogController({ disableRequestLogging: true }),
-    serverFactory: serverWith(timeouts, perAddress, settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS),
+    serverFactory: serverWith(timeouts, perAddress, maxConnections),
   }) as unknown as FastifyInstance;
+
+  if (behindProxy) {
+    const inFlight = new Map<string, number>();
+    app.addHook('onRequest', async (req, reply) => {
+      const who = addressGroup(req.ip);
+      const n = inFlight.get(who) ?? 0;
+      if (n >= perAddressCap) {
+        reply.header('connection', 'close');
+        throw new Fail(429, BUSY_ADDRESS);
+      }
+      inFlight.set(who, n + 1);
+      reply.raw.once('close', () => {
+        const left = (inFlight.get(who) ?? 1) - 1;
+        if (left > 0) inFlight.set(who, left);
+        else inFlight.delete(who);
+      });
+    });
+  }
 
   app.addHook('preParsing', async (req, reply, payload) =>
     req.method === 'GET' || req.method === 'HEAD' ? payload : paced(payload, reply.raw, timeouts),
@@ -172,6 +242,7 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
       return sendError(req, reply, err.status, err.message, err.extra);
     }
     if (diskFull(err)) return sendError(req, reply, 503, MSG.full);
+    if (dbBusy(err)) return sendError(req, reply, 503, MSG.busy);
     const status = err.statusCode ?? 500;
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       const max = req.routeOptions.bodyLimit ?? 64 * 1024;
@@ -219,8 +290,27 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
     errorResponseBuilder: () => new Fail(429, TOO_MANY),
   });
 
-  app.register(apiRoutes({ store, accounts, settings, mailer, authLimit, publicUrl }), { prefix: '/api/v1' });
-  app.register(pageRoutes({ store, accounts, mailer, authLimit, publicUrl, key }));
+  const disk = diskGuard(
+    settings.dataDir,
+    settings.diskFloorBytes ?? DEFAULT_DISK_FLOOR_BYTES,
+    settings.warn ?? ((message) => app.log.warn(message)),
+  );
+  app.register(apiRoutes({ store, accounts, settings, mailer, authLimit, publicUrl, disk }), {
+    prefix: '/api/v1',
+  });
+  app.register(
+    pageRoutes({
+      store,
+      accounts,
+      mailer,
+      authLimit,
+      publicUrl,
+      key,
+      disk,
+      appNames: settings.appNames ?? { kovra: 'Kovra' },
+      ...(settings.exportMax ? { exportMax: settings.exportMax } : {}),
+    }),
+  );
 
   app.get('/photos/:id', async (req, reply) => {
     const { id } = req.params as { id: string };
@@ -271,6 +361,8 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
   });
 
   const purge = () => {
+    // Looked at every hour too, so the warning comes even while nobody uploads.
+    disk.room();
     try {
       accounts.purgeDue();
     } catch (err) {
@@ -305,7 +397,7 @@ export function staticCache(file: string): string {
 
 /**
  * The app's pages: its own scripts only (inline ones by hash), so nothing injected can read the sign-in
- * token kept in local storage. Inline styles are allowed: the templates set style attributes and the account kit adds its own sheet.
+ * token kept in local storage. Styles come from files only: the templates and the kit set theirs through the style object.
  */
 export function appPolicy(indexHtml: string, apiOrigins: string[] = []): string {
   const hashes = [...indexHtml.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
@@ -316,7 +408,7 @@ export function appPolicy(indexHtml: string, apiOrigins: string[] = []): string 
   return [
     "default-src 'self'",
     `script-src 'self' ${hashes.join(' ')}`.trim(),
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
     `img-src 'self' data: blob: ${apiOrigins.join(' ')}`.trim(),
     `connect-src ${connect}`,
     "worker-src 'self'",

@@ -35,9 +35,9 @@ interface Answer {
  * One hand-written HTTP request on its own connection: the test decides when each byte goes. `answer` is
  * null when nothing came back within `limitMs`.
  */
-function rawRequest(port: number, head: string, limitMs = 6000) {
+function rawRequest(port: number, head: string, limitMs = 6000, localAddress?: string) {
   const t0 = performance.now();
-  const sock = connect(port, '127.0.0.1');
+  const sock = connect({ port, host: '127.0.0.1', ...(localAddress ? { localAddress } : {}) });
   sock.on('error', () => {});
   sock.write(head);
   let buf = '';
@@ -190,6 +190,93 @@ describe('slow and many connections', () => {
     await sleep(50);
     const ok = rawRequest(s.port, head('GET', '/privacy', {}));
     expect((await ok.answer)?.status).toBe(200);
+  });
+});
+
+describe('a crowd of held connections', () => {
+  const socks: ReturnType<typeof connect>[] = [];
+  afterEach(() => {
+    for (const c of socks.splice(0)) c.destroy();
+  });
+  const heads = (port: number, n: number, from: (i: number) => string) =>
+    Array.from({ length: n }, (_, i) => {
+      const c = connect({ port, host: '127.0.0.1', localAddress: from(i) });
+      socks.push(c);
+      c.on('error', () => {});
+      // Read what comes, so the close is seen as soon as the service closes its end.
+      c.resume();
+      c.write('GET /privacy HTTP/1.1\r\nhost: 127.0.0.1\r\nx-held: ');
+      const closed = new Promise<number>((resolve) => c.once('close', () => resolve(performance.now())));
+      return { c, closed };
+    });
+  const within = (p: Promise<unknown> | undefined, ms: number) =>
+    Promise.race([p?.then(() => true), sleep(ms).then(() => false)]);
+  const patientHeads: Settings = { timeouts: { ...FAST.timeouts, headersMs: 10_000, idleMs: 15_000 } };
+
+  test('when held heads from many addresses fill the cap, a newcomer is served and the oldest goes', async () => {
+    // 64 in all gives 4 per address; 16 addresses of the loopback network fill it.
+    const s = await listening({ ...patientHeads, maxConnections: 64 });
+    const held = heads(s.port, 64, (i) => `127.0.0.${2 + Math.floor(i / 4)}`);
+    await sleep(200);
+    // A fifth connection from one address is over its own cap.
+    const [fifth] = heads(s.port, 1, () => '127.0.0.2');
+    expect(await within(fifth?.closed, 1000)).toBe(true);
+    expect(await within(held[0]?.closed, 100)).toBe(false);
+    const t0 = performance.now();
+    const r = rawRequest(s.port, head('GET', '/privacy', {}), 3000, '127.0.0.99');
+    expect((await r.answer)?.status).toBe(200);
+    expect(performance.now() - t0).toBeLessThan(1000);
+    expect(await within(held[0]?.closed, 500)).toBe(true);
+    expect(await within(held[1]?.closed, 100)).toBe(false);
+  });
+
+  test('near the cap, heads get less time', async () => {
+    // Headers may take 5 s; with three quarters of the 20 connections held, 1 s.
+    const s = await listening({
+      timeouts: { ...patientHeads.timeouts, headersMs: 5000 },
+      maxConnections: 20,
+    });
+    const t0 = performance.now();
+    const held = heads(s.port, 16, (i) => `127.0.1.${1 + i}`);
+    const first = await Promise.race([...held.map((h) => h.closed), sleep(4000).then(() => 0)]);
+    expect(first).toBeGreaterThan(0);
+    expect(first - t0).toBeLessThan(3000);
+  });
+
+  test('behind a proxy, requests in progress are capped by the network the proxy saw (an IPv6 /64)', async () => {
+    const s = await listening({
+      trustProxy: 1,
+      connectionsPerAddress: 3,
+      timeouts: { ...FAST.timeouts, bodyGraceMs: 10_000, idleMs: 15_000 },
+    });
+    const token = await s.register();
+    const held = Array.from({ length: 3 }, (_, i) => {
+      const r = rawRequest(
+        s.port,
+        head('POST', '/api/v1/auth/login', {
+          'content-type': 'application/json',
+          'x-forwarded-for': `2001:db8::${i + 1}`,
+          'content-length': 100,
+        }),
+        8000,
+      );
+      r.send('{"email":');
+      return r;
+    });
+    await sleep(200);
+    const ask = (from: string) =>
+      fetch(`http://127.0.0.1:${s.port}/api/v1/me`, {
+        headers: { authorization: `Bearer ${token}`, 'x-forwarded-for': from },
+      });
+    const hog = await ask('2001:db8::99');
+    expect(hog.status).toBe(429);
+    expect(((await hog.json()) as { error: string }).error).toBe(
+      'Too many requests from your network at once. Wait a moment and try again.',
+    );
+    expect((await ask('2001:db8:0:1::1')).status).toBe(200);
+    for (const h of held) h.sock.destroy();
+    await sleep(100);
+    expect((await ask('2001:db8::99')).status).toBe(200);
   });
 });
 
@@ -365,4 +452,71 @@ describe('attack suite: each hostile request answers 4xx quickly while a normal 
     expect([c.status].flat()).toContain(a?.status);
     expect(a?.ms ?? 0).toBeLessThan(4000);
   });
+});
+
+describe('one account cannot stall the service for the others', () => {
+  // 2.7 million tiny objects in just under 8 MB: the data the kit never sends, built to be slow to read.
+  const hostile = Buffer.from(
+    JSON.stringify({
+      base_rev: 0,
+      force: true,
+      device: 'A',
+      data: { v: 1, ls: { 'kovra.state': '{}' }, at: 1, x: Array.from({ length: 2_700_000 }, () => ({})) },
+    }),
+  );
+
+  test('a probe answers within 200 ms while such uploads and downloads run', async () => {
+    const s = await listening({ dataLimit: { max: 1000, windowMs: 60_000 } });
+    const url = `http://127.0.0.1:${s.port}/api/v1`;
+    const tokens = [await s.register('a@example.com'), await s.register('b@example.com')];
+    const other = await s.register('c@example.com');
+    const greedy = await s.register('d@example.com');
+    const put = (token: string) =>
+      fetch(`${url}/data/kovra`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: hostile,
+      }).then(async (r) => ({ status: r.status, size: (await r.arrayBuffer()).byteLength }));
+    const get = (token: string) =>
+      fetch(`${url}/data/kovra`, { headers: { authorization: `Bearer ${token}` } }).then(async (r) => ({
+        status: r.status,
+        size: (await r.arrayBuffer()).byteLength,
+      }));
+    for (const t of tokens) expect((await put(t)).status).toBe(200);
+
+    let running = true;
+    const worst = (async () => {
+      let max = 0;
+      while (running) {
+        const t0 = performance.now();
+        const r = await fetch(`${url}/me`, { headers: { authorization: `Bearer ${other}` } });
+        await r.arrayBuffer();
+        expect(r.status).toBe(200);
+        max = Math.max(max, performance.now() - t0);
+        await sleep(10);
+      }
+      return max;
+    })();
+    // One account sends eight at once: two are taken, the rest refused before their bodies are read.
+    const burst = Promise.all(Array.from({ length: 8 }, () => put(greedy)));
+    // Each other account keeps two calls going, one after the other, for a few rounds.
+    const answers = (
+      await Promise.all(
+        tokens.flatMap((t) =>
+          [put, get].map(async (call) => {
+            const seen: { status: number; size: number }[] = [];
+            for (let i = 0; i < 4; i++) seen.push(await call(t));
+            return seen;
+          }),
+        ),
+      )
+    ).flat();
+    running = false;
+    const greedyAnswers = (await burst).map((a) => a.status).sort();
+    expect(await worst).toBeLessThan(200);
+    expect(greedyAnswers).toEqual([200, 200, 429, 429, 429, 429, 429, 429]);
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    // Downloads carried the whole copy.
+    expect(Math.max(...answers.map((a) => a.size))).toBeGreaterThan(hostile.length - 100);
+  }, 60_000);
 });

@@ -93,6 +93,8 @@ a { color: var(--accent); }
 .secret, .codes { font-family: ui-monospace, Menlo, Consolas, monospace; font-size: 1.05rem; letter-spacing: 0.04em;
   word-break: break-all; background: var(--bg); padding: 10px 12px; border-radius: 10px; }
 .codes { columns: 2; list-style: none; margin: 8px 0; }
+/* The key is typed by hand in groups of four: a line may end between groups, never inside one. */
+.secret[aria-label="Setup key"] { word-break: normal; overflow-wrap: normal; }
 /* Dark modules on white in both themes: scanners expect that contrast. */
 .qr { background: #fff; padding: 8px; border-radius: 12px; width: min(232px, 100%); margin: 8px 0 12px; }
 .qr svg { display: block; width: 100%; height: auto; shape-rendering: crispEdges; }

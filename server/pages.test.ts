@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import * as OTPAuth from 'otpauth';
 import decodeQR from 'qr/decode.js';
 import { afterEach, describe, expect, test } from 'vitest';
-import { testService } from './testing';
+import { PICTURES, testService } from './testing';
 
 const apps: { close(): Promise<unknown> }[] = [];
 function service(...args: Parameters<typeof testService>) {
@@ -435,10 +436,12 @@ describe('two-step verification', () => {
 });
 
 describe('photo', () => {
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    Buffer.alloc(64, 7),
-  ]);
+  const png = PICTURES.png;
+  /** The picture with another size in its header, checksum mended. */
+  const huge = Buffer.from(png);
+  huge.writeUInt32BE(40_000, 16);
+  huge.writeUInt32BE(40_000, 20);
+  huge.writeUInt32BE(crc32(huge.subarray(12, 29)), 29);
 
   test('an uploaded picture gets a random path served without a credential', async () => {
     const s = service();
@@ -459,10 +462,22 @@ describe('photo', () => {
   });
 
   test.each([
-    ['text posing as a picture', Buffer.from('<svg onload=alert(1)>'), 400],
-    ['a picture over 300 KB', Buffer.concat([png, Buffer.alloc(300_001)]), 413],
-    ['a body over the upload limit', Buffer.concat([png, Buffer.alloc(500_000)]), 413],
-  ])('%s is refused with a page', async (_name, bytes, status) => {
+    [
+      'text posing as a picture',
+      Buffer.from('<svg onload=alert(1)>'),
+      400,
+      'Choose a PNG, JPEG or WebP picture.',
+    ],
+    [
+      'a page after the first bytes of a picture',
+      Buffer.concat([png.subarray(0, 8), Buffer.from('<html><script>alert(1)</script>')]),
+      400,
+      'Choose a PNG, JPEG or WebP picture.',
+    ],
+    ['a picture of 40,000 × 40,000 pixels', huge, 400, 'Choose a picture of at most 4,096 × 4,096 pixels.'],
+    ['a picture over 300 KB', Buffer.concat([png, Buffer.alloc(300_001)]), 413, 'at most 300 KB'],
+    ['a body over the upload limit', Buffer.concat([png, Buffer.alloc(500_000)]), 413, ''],
+  ])('%s is refused with a page', async (_name, bytes, status, message) => {
     const s = service();
     const token = await s.register();
     const b = await signedInBrowser(s);
@@ -470,6 +485,7 @@ describe('photo', () => {
     const r = await b.upload('/account/photo', 'photo', bytes);
     expect(r.status).toBe(status);
     expect(r.headers['content-type']).toContain('text/html');
+    expect(r.body).toContain(message);
     expect((await s.call('GET', '/me', token)).body.user.photo).toBe('');
   });
 });
@@ -610,5 +626,65 @@ describe('serving the app', () => {
     const logout = await j('/auth/logout', { method: 'POST', headers: auth });
     expect(logout.status).toBe(200);
     expect((await j('/me', { headers: auth })).status).toBe(401);
+  });
+});
+
+describe('the data on the account page', () => {
+  test('a readable copy downloads; an encrypted one is explained and not offered', async () => {
+    const s = service();
+    const token = await s.register();
+    const gz = gzipSync(JSON.stringify({ v: 1, ls: { 'kovra.state': '{"n":7}' }, at: 1 })).toString('base64');
+    await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: { v: 2, gz } });
+    const b = await signedInBrowser(s);
+    const page = await b.get('/account');
+    expect(page.body).toContain('Download Kovra Data');
+    const file = await b.post('/account/export', { app: 'kovra' });
+    expect(file.headers['content-disposition']).toMatch(
+      /attachment; filename="kovra-export-\d{4}-\d\d-\d\d\.json"/,
+    );
+    expect(JSON.parse(file.body)).toMatchObject({
+      app: 'kovra',
+      profile: { email: 'ann@example.com' },
+      data: { ls: { 'kovra.state': '{"n":7}' } },
+    });
+
+    const b64 = (n: number) => Buffer.alloc(n, 7).toString('base64');
+    const on = await s.call('POST', '/keys/kovra', token, {
+      envelope: {
+        kid: 'k_0123456789abcdef',
+        kdf: 'PBKDF2-SHA-256',
+        iterations: 600_000,
+        salt: b64(16),
+        pass: { iv: b64(12), key: b64(48) },
+        recovery: { iv: b64(12), key: b64(48) },
+      },
+      proof: b64(32),
+      base_rev: 1,
+      data: { v: 2, sealed: { alg: 'A256GCM', kid: 'k_0123456789abcdef', rev: 2, iv: b64(12), ct: b64(40) } },
+    });
+    expect(on.status).toBe(200);
+    const sealed = await b.get('/account');
+    expect(sealed.body).not.toContain('Download Kovra Data');
+    expect(sealed.body).toContain('This data is end-to-end encrypted');
+    expect(sealed.body).toContain('Export My Data');
+    const refused = await b.post('/account/export', { app: 'kovra' });
+    expect(refused.status).toBe(409);
+    expect(refused.body).toContain('Export it from the app on your phone.');
+  });
+
+  test('a compressed copy that unpacks beyond the limit is refused, not unpacked', async () => {
+    const s = service({ exportMax: 1024 * 1024 });
+    const token = await s.register();
+    // A readable copy, only bigger unpacked than the limit allows.
+    const big = JSON.stringify({ v: 1, ls: { 'kovra.state': 'x'.repeat(4 * 1024 * 1024) }, at: 1 });
+    const bomb = gzipSync(big).toString('base64');
+    expect(
+      (await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: { v: 2, gz: bomb } })).status,
+    ).toBe(200);
+    const b = await signedInBrowser(s);
+    await b.get('/account');
+    const r = await b.post('/account/export', { app: 'kovra' });
+    expect(r.status).toBe(422);
+    expect(r.body).toContain('The stored copy could not be read.');
   });
 });

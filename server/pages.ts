@@ -1,7 +1,9 @@
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import encodeQR from 'qr';
 import { type Accounts, type Auth, cleanText, Fail, FIELD_MAX, MSG, normEmail } from './accounts';
 import { resetMail } from './api';
+import { type DiskGuard, NEARLY_FULL } from './disk';
 import { CSP, html, page, RESET_SCRIPT, Safe, STYLE } from './html';
 import type { Mailer } from './mail';
 import { type Multipart, parseMultipart } from './multipart';
@@ -13,6 +15,8 @@ const SESSION_COOKIE = 'pellum_web';
 const PRE_COOKIE = 'pellum_pre';
 const WEB_SESSION_DAYS = 30;
 export const PHOTO_LIMIT = 400 * 1024;
+/** The most a compressed copy may unpack to for an export: far above any real record. */
+export const EXPORT_MAX = 256 * 1024 * 1024;
 
 type Form = Record<string, string>;
 
@@ -23,6 +27,10 @@ export interface PageDeps {
   authLimit: Limit;
   publicUrl: string;
   key: Buffer;
+  disk: DiskGuard;
+  appNames?: Record<string, string>;
+  /** Bytes a compressed copy may unpack to for an export (EXPORT_MAX unless a test sets less). */
+  exportMax?: number;
 }
 
 // Fixed texts for the notice after a redirect: the address names one, it never carries the text itself.
@@ -72,6 +80,7 @@ export function cookies(req: FastifyRequest): Record<string, string> {
 /** The sign-in and account pages, and the privacy page; server-rendered, no inline scripts. */
 export function pageRoutes(deps: PageDeps) {
   const { accounts, mailer, key } = deps;
+  const appNames = deps.appNames ?? { kovra: 'Kovra' };
   const secure = deps.publicUrl.startsWith('https:');
   const limited = { rateLimit: { max: deps.authLimit.max, timeWindow: deps.authLimit.windowMs } };
 
@@ -227,6 +236,7 @@ ${hidden(csrf)}
 </form>`
 }
 </section>
+${dataSection(a, csrf)}
 <section aria-labelledby="out-h">
 <h2 id="out-h">This browser</h2>
 <form method="post" action="/account/logout">${hidden(csrf)}<button type="submit" class="secondary">Sign Out</button></form>
@@ -250,6 +260,27 @@ ${
 <p class="hint">You can change your mind by signing in during those 7 days.</p>
 </section>`,
     );
+  };
+
+  /** Each app's synced data: a download of a readable copy, or why an encrypted one is not offered here. */
+  const dataSection = (a: Auth, csrf: string) => {
+    const { q } = deps.store;
+    const rows = q.appsOf.all(a.user.id);
+    const sealed = new Set(q.sealedApps.all(a.user.id).map((r) => r.app));
+    return html`<section id="data" aria-labelledby="data-h">
+<h2 id="data-h">Your data</h2>
+${rows.length === 0 ? html`<p class="muted">No app has synced data to your account yet.</p>` : ''}
+${rows.map((r) => {
+  const name = appNames[r.app] ?? r.app;
+  return sealed.has(r.app)
+    ? html`<div class="card"><h3>${name}</h3>
+<p class="muted">Last synced ${shortDate(r.updated_at)}.</p>
+<p>This data is end-to-end encrypted: it is locked with your encryption passphrase on your phones, and this service cannot read it, so it cannot be exported here. To export it, open ${name} on your phone, open your account there and choose <strong>Export My Data</strong>.</p></div>`
+    : html`<div class="card"><h3>${name}</h3>
+<p class="muted">Last synced ${shortDate(r.updated_at)}.</p>
+<form method="post" action="/account/export">${hidden(csrf)}<input type="hidden" name="app" value="${r.app}"><button type="submit" class="secondary">Download ${name} Data</button></form></div>`;
+})}
+</section>`;
   };
 
   const setupPage = (
@@ -373,8 +404,13 @@ ${errorLine(error)}
 <li>Each signed-in device: the label the app sends (such as “Pixel 8 · Kovra”) and when it was last used.
 The sign-in credential itself is kept only as a one-way hash.</li>
 <li>For each app you sync: the latest copy of its data and up to 10 earlier copies, each with the time and
-the device that sent it.</li>
+the device that sent it. When you turn on end-to-end encryption in the app, these copies are encrypted on
+your phone with a key that only your encryption passphrase or recovery key can unlock: the service keeps
+them, but cannot read them. Your profile (name, photo, colour), your email address and the times and
+devices of your syncs stay readable to the service.</li>
 <li>For a password reset: a one-way hash of the link’s code, deleted when used or after an hour.</li>
+<li>When an account is made: a one-way hash of the network address it came from and the time, deleted
+after 7 days, so one network cannot make accounts without limit.</li>
 </ul>
 <p>Nothing else is collected: no tracking, no advertising, no analytics, and nothing is shared or sold.</p>
 </section>
@@ -505,6 +541,45 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
     });
 
     app.post(
+      '/account/export',
+      withAccount((_req, reply, a, form) => {
+        const appName = form.app ?? '';
+        const { q } = deps.store;
+        const c = Object.hasOwn(appNames, appName) ? q.copy.get(a.user.id, appName) : undefined;
+        if (!c) throw new Fail(404, 'There is no data of that app to export.');
+        if (c.form === 'sealed')
+          throw new Fail(409, 'This data is end-to-end encrypted. Export it from the app on your phone.');
+        let data: unknown;
+        try {
+          const stored = JSON.parse(c.data) as { gz?: unknown };
+          data =
+            c.form === 'gzip' && typeof stored.gz === 'string'
+              ? JSON.parse(
+                  // A copy that inflates beyond any real record is refused, not unpacked into memory.
+                  gunzipSync(Buffer.from(stored.gz, 'base64'), {
+                    maxOutputLength: deps.exportMax ?? EXPORT_MAX,
+                  }).toString('utf8'),
+                )
+              : stored;
+        } catch {
+          throw new Fail(422, 'The stored copy could not be read. Export it from the app on your phone.');
+        }
+        const out = {
+          exported_at: new Date(accounts.now()).toISOString(),
+          app: appName,
+          profile: accounts.publicUser(a.user.id),
+          data,
+        };
+        const day = new Date(accounts.now()).toISOString().slice(0, 10);
+        return reply
+          .type('application/json; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header('content-disposition', `attachment; filename="${appName}-export-${day}.json"`)
+          .send(JSON.stringify(out, null, 2));
+      }),
+    );
+
+    app.post(
       '/account/logout',
       withAccount((_req, reply, a) => {
         accounts.within(a, (a) => deps.store.q.deleteSession.run(a.session.id, a.user.id));
@@ -538,6 +613,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
         const file =
           parts && 'files' in parts && typeof parts.files === 'object' ? parts.files.photo : undefined;
         if (!file || file.length === 0) throw new Fail(400, 'Choose a picture to upload.');
+        if (!deps.disk.room()) throw new Fail(507, NEARLY_FULL);
         accounts.setPhoto(a, file);
         return reply.redirect('/account?done=photo#profile', 303);
       }),

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 
 // Times are milliseconds since 1970. Secrets never appear in the clear: tokens are SHA-256 hashes,
-// passwords scrypt hashes, two-step secrets AES-GCM sealed.
+// passwords scrypt hashes, two-step secrets AES-GCM sealed. A vault holds an app's data key only as the
+// phones wrapped it (by the passphrase and by the recovery key); the service cannot unwrap it.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -49,6 +50,14 @@ CREATE TABLE IF NOT EXISTS reset_mails (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS reset_mails_who ON reset_mails(who, at);
+-- New accounts by the network they came from (a keyed hash of it, never the address), for a week.
+CREATE TABLE IF NOT EXISTS signups (
+  who TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL
+);
+CREATE INDEX IF NOT EXISTS signups_who ON signups(who, at);
+CREATE INDEX IF NOT EXISTS signups_user ON signups(user_id);
 CREATE TABLE IF NOT EXISTS photos (
   id TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -76,6 +85,21 @@ CREATE TABLE IF NOT EXISTS versions (
   data TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS versions_owner ON versions(user_id, app, id);
+CREATE TABLE IF NOT EXISTS vaults (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  app TEXT NOT NULL,
+  kid TEXT NOT NULL,
+  kdf TEXT NOT NULL,
+  iterations INTEGER NOT NULL,
+  salt TEXT NOT NULL,
+  pass_iv TEXT NOT NULL,
+  pass_key TEXT NOT NULL,
+  rec_iv TEXT NOT NULL,
+  rec_key TEXT NOT NULL,
+  proof_hash TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, app)
+);
 `;
 
 export function applySchema(db: Database): void {
@@ -85,6 +109,12 @@ export function applySchema(db: Database): void {
   const copyCols = db.prepare('PRAGMA table_info(app_data)').all() as { name: string }[];
   if (!copyCols.some((c) => c.name === 'session'))
     db.exec("ALTER TABLE app_data ADD COLUMN session TEXT NOT NULL DEFAULT ''");
+  // How a copy is kept: "json" as sent, "gzip" compressed by the phone, "sealed" encrypted by the phone.
+  for (const table of ['app_data', 'versions']) {
+    const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!cols.some((c) => c.name === 'form'))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN form TEXT NOT NULL DEFAULT 'json'`);
+  }
 }
 
 /**
@@ -112,5 +142,5 @@ function migrateUsers(db: Database): void {
       const nfc = r.email.normalize('NFC');
       if (nfc !== r.email) set.run(nfc, r.id);
     }
-  })();
+  }).immediate();
 }

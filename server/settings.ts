@@ -15,6 +15,8 @@ export interface Settings {
   publicUrl?: string;
   /** Web origins allowed to call the API from a browser; none by default. */
   corsOrigins?: string[];
+  /** Bytes a compressed copy may unpack to for an export on the account page; tests set less. */
+  exportMax?: number;
   /** Calls under /auth/, the sign-in forms and the password checks, per client address and route. */
   authLimit?: Limit;
   /** Wrong two-step codes per account before further codes are refused for the rest of the window. */
@@ -30,6 +32,18 @@ export interface Settings {
   appNames?: Record<string, string>;
   /** Bytes one account may keep in all: current copies, earlier versions and photo. */
   accountBytes?: number;
+  /** Data calls (uploads, downloads, versions) per account in a window. */
+  dataLimit?: Limit;
+  /** New accounts one network (an IPv4 address, an IPv6 /64) may make a day. */
+  signupsPerDay?: number;
+  /** Bytes the accounts one network made in the last week may keep in all. */
+  newAccountsBytes?: number;
+  /** New data is refused while the data folder's disk has less free space than this. */
+  diskFloorBytes?: number;
+  /** The data folder, whose disk is watched; nothing is watched without it. */
+  dataDir?: string;
+  /** Where warnings go (low disk space); the server log when absent. */
+  warn?: (message: string) => void;
   /** An app's sign-in that is not used for this long ends. */
   sessionIdleMs?: number;
   /** Password reset mails sent to one address per hour. */
@@ -37,7 +51,10 @@ export interface Settings {
   /** The longest lock after repeated wrong two-step codes. */
   codeLockMaxMs?: number;
   timeouts?: Partial<Timeouts>;
-  /** Open connections from one address; only counted without a proxy in front. */
+  /**
+   * Open connections from one address; behind a proxy, requests in progress from the address it saw.
+   * At most a sixteenth of `maxConnections` unless set.
+   */
   connectionsPerAddress?: number;
   /** Open connections in all. */
   maxConnections?: number;
@@ -63,8 +80,12 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
 };
 export const DEFAULT_ACCOUNT_BYTES = 100 * 1024 * 1024;
 export const DEFAULT_SESSION_IDLE_DAYS = 180;
+export const DEFAULT_DATA_LIMIT: Limit = { max: 60, windowMs: 60_000 };
 export const DEFAULT_RESET_MAILS = 3;
-export const DEFAULT_CONNECTIONS_PER_ADDRESS = 128;
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 32;
+export const DEFAULT_SIGNUPS_PER_DAY = 5;
+export const DEFAULT_NEW_ACCOUNTS_BYTES = 200 * 1024 * 1024;
+export const DEFAULT_DISK_FLOOR_BYTES = 500 * 1024 * 1024;
 export const DEFAULT_MAX_CONNECTIONS = 1000;
 
 export const DEFAULT_PORT = 5180;
@@ -110,6 +131,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Serv
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     distDir: resolve(cwd, env.DIST_DIR || 'dist'),
+    dataDir,
     logger: env.LOG !== 'false',
   };
   const apiOrigins = [env.VITE_PELLUM_API, env.VITE_PELLUM_API_FALLBACK].flatMap((u) => {
@@ -124,9 +146,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Serv
   if (proxy !== undefined) settings.trustProxy = proxy;
   if (env.AUTH_RATE_MAX)
     settings.authLimit = { max: count(env.AUTH_RATE_MAX, 'AUTH_RATE_MAX', 1), windowMs: 60_000 };
+  if (env.DATA_RATE_MAX)
+    settings.dataLimit = { max: count(env.DATA_RATE_MAX, 'DATA_RATE_MAX', 1), windowMs: 60_000 };
   if (env.APPS) settings.appNames = appsOf(env.APPS);
   if (env.ACCOUNT_MAX_MB)
     settings.accountBytes = count(env.ACCOUNT_MAX_MB, 'ACCOUNT_MAX_MB', 1) * 1024 * 1024;
+  if (env.ACCOUNTS_PER_ADDRESS_PER_DAY)
+    settings.signupsPerDay = count(env.ACCOUNTS_PER_ADDRESS_PER_DAY, 'ACCOUNTS_PER_ADDRESS_PER_DAY', 1);
+  if (env.NEW_ACCOUNTS_MAX_MB)
+    settings.newAccountsBytes = count(env.NEW_ACCOUNTS_MAX_MB, 'NEW_ACCOUNTS_MAX_MB', 1) * 1024 * 1024;
+  if (env.DISK_FLOOR_MB) settings.diskFloorBytes = count(env.DISK_FLOOR_MB, 'DISK_FLOOR_MB', 0) * 1024 * 1024;
   if (env.SESSION_IDLE_DAYS)
     settings.sessionIdleMs = count(env.SESSION_IDLE_DAYS, 'SESSION_IDLE_DAYS', 1) * 86400_000;
   if (env.RESET_MAILS_PER_HOUR)

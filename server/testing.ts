@@ -55,3 +55,40 @@ export function callers(app: FastifyInstance) {
 export function snap(n: number) {
   return { v: 1, ls: { 'kovra.state': JSON.stringify({ n }) }, at: n };
 }
+
+/** Real pictures, 6 × 4 pixels, as a browser's canvas writes them. */
+export const PICTURES = {
+  png: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAYAAAAECAYAAACtBE5DAAAAN0lEQVR4AWyJuQ0AMAgDLcpktuyQYTJIdmA2ar4CUWD5JD+0nuoEwSV8EXgs51GthTz2+QjaDgMAAP//vt/QJgAAAAZJREFUAwBi4BVRpXYDMAAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+  jpeg: Buffer.from(
+    '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAEAAYDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAXEAEBAQEAAAAAAAAAAAAAAAAAAREh/8QAFAEBAAAAAAAAAAAAAAAAAAAAB//EABsRAAIBBQAAAAAAAAAAAAAAAAABBAIzNIGx/9oADAMBAAIRAxEAPwCRbuckAK8a2g6n5FWuI//Z',
+    'base64',
+  ),
+  /** The parts of three WebP files: lossy, lossless, and lossy with transparency (5 × 3). */
+  vp8: Buffer.from(
+    'sAIAnQEqBgAEAAFAJiWoAnS6AfgB+ADP/wPRAK14AP6f3WP5j/+1D4C6iJ3JcK/l1/+jzVMuTdRufjMeTf+o8AAA',
+    'base64',
+  ),
+  vp8l: Buffer.from('LwXAAAAPcMLZK9Qf7H/+gwdjENH/MA==', 'base64'),
+  vp8x: Buffer.from('MAAAAAQAAAIAAA==', 'base64'),
+  alph: Buffer.from('AQ8wgBERogcR/Q8=', 'base64'),
+  vp8a: Buffer.from('EAIAnQEqBQADAAFAJiWoAnRyAKv/3AAFwAD+8ut/zVCbo9mS1h//sOvlgaZi//nQfLA0ugAA', 'base64'),
+};
+
+/** A WebP file of the given chunks, each as its four-letter name and body. */
+export function webpOf(chunks: [string, Buffer][]): Buffer {
+  const parts = chunks.map(([id, body]) => {
+    const head = Buffer.alloc(8);
+    head.write(id, 0, 'latin1');
+    head.writeUInt32LE(body.length, 4);
+    return Buffer.concat([head, body, Buffer.alloc(body.length & 1)]);
+  });
+  const all = Buffer.concat(parts);
+  const head = Buffer.alloc(12);
+  head.write('RIFF', 0, 'latin1');
+  head.writeUInt32LE(all.length + 4, 4);
+  head.write('WEBP', 8, 'latin1');
+  return Buffer.concat([head, all]);
+}

@@ -151,16 +151,22 @@ describe('a refused credential', () => {
   test('a 401 on GET /me while signed in signs out everywhere and still fails', async () => {
     const { kit, store } = kitWith({ main: svc.url, fallback: '' }, 'no-such-credential');
     store.setItem('kovra.state', '{"keep":1}');
+    const ended = vi.fn(() => expect(kit.state.token).toBeNull());
+    kit.ui.sessionEnded = ended;
     const e = await failure(req(kit, 'GET', '/me'));
     expect(e.status).toBe(401);
     expect(store.getItem('pellum.account')).toBe('{}');
     expect(kit.state.token).toBeNull();
     expect(store.getItem('kovra.state')).toBe('{"keep":1}');
+    // The views hear of it once, after the sign-out, so they can say so instead of going quiet.
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 
   test('a 401 from /auth/login (a wrong password) leaves the sign-in alone', async () => {
     const token = await svc.account();
     const { kit, store } = kitWith({ main: svc.url, fallback: '' }, token);
+    const ended = vi.fn();
+    kit.ui.sessionEnded = ended;
     const before = store.getItem('pellum.account');
     const e = await failure(
       req(kit, 'POST', '/auth/login', { email: 'tester1@example.com', password: 'nope nope' }),
@@ -168,6 +174,7 @@ describe('a refused credential', () => {
     expect(e.status).toBe(401);
     expect(kit.state.token).toBe(token);
     expect(store.getItem('pellum.account')).toBe(before);
+    expect(ended).not.toHaveBeenCalled();
   });
 
   test('a late 401 for an old credential does not sign out the account taken over meanwhile', async () => {

@@ -7,6 +7,7 @@ import { signedOut } from './records';
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export const OFFLINE_MESSAGE = 'No connection. Check your internet and try again.';
+export const SESSION_ENDED = 'Your session has ended. Sign in again.';
 
 /** How long the service has to start answering once the request is sent; no answer by then is none. */
 export const ANSWER_WAIT = 20_000;
@@ -116,7 +117,10 @@ export async function req<T = Record<string, unknown>>(
 
   const data = parsed(res.text);
   // Only the credential that was refused is dropped; one taken over meanwhile stays.
-  if (res.status === 401 && token && kit.state.token === token && !path.startsWith('/auth/')) signedOut(kit);
+  if (res.status === 401 && token && kit.state.token === token && !path.startsWith('/auth/')) {
+    signedOut(kit);
+    kit.ui.sessionEnded();
+  }
   if (res.status < 200 || res.status > 299) {
     const err = typeof data.error === 'string' && data.error.trim() ? data.error : '';
     throw new RequestError(err || 'Request failed (' + res.status + ')', res.status, data);

@@ -2,6 +2,7 @@
 // Imported by the kit's tests only.
 
 import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { createApp } from '../../server/app';
 import type { Fetch } from '../platform/http';
@@ -10,7 +11,12 @@ import type { Fetch } from '../platform/http';
 export const DEAD = 'http://127.0.0.1:9';
 
 export async function liveService() {
-  const app = createApp(new Database(':memory:'), { authLimit: { max: 10000, windowMs: 60000 } });
+  // Every test makes its accounts from this one address and syncs often.
+  const app = createApp(new Database(':memory:'), {
+    authLimit: { max: 10000, windowMs: 60000 },
+    signupsPerDay: 100000,
+    dataLimit: { max: 100000, windowMs: 60000 },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = 'http://127.0.0.1:' + (app.server.address() as AddressInfo).port;
   let n = 0;
@@ -48,9 +54,13 @@ export async function liveService() {
     if (!r.ok) throw new Error('upload answered ' + r.status);
     return (await r.json()) as { rev: number; updated_at: number };
   };
+  /** The cloud copy, a compressed one opened as a phone would. */
   const cloud = async (token: string) => {
     const r = await fetch(url + '/api/v1/data/kovra', { headers: { Authorization: 'Bearer ' + token } });
-    return (await r.json()) as { rev: number; updated_at: number; data?: { ls: Record<string, string> } };
+    const a = (await r.json()) as { rev: number; updated_at: number; data?: { ls: Record<string, string> } };
+    const gz = (a.data as { gz?: unknown } | undefined)?.gz;
+    if (typeof gz === 'string') a.data = JSON.parse(gunzipSync(Buffer.from(gz, 'base64')).toString('utf8'));
+    return a;
   };
   return { app, url, account, upload, cloud, close: () => app.close() };
 }

@@ -35,6 +35,8 @@ export interface KitUi {
   openView(name: string, data?: unknown): void;
   closeSheet(): void;
   sheetOpen(): boolean;
+  /** The service no longer knows this phone's credential: the kit has just signed out. */
+  sessionEnded(): void;
 }
 
 type Listener = (arg: unknown) => unknown;
@@ -82,6 +84,8 @@ export interface KitDeps {
 export const SHARED_KEY = 'pellum.account';
 export const PHOTO_KEY = 'pellum.photo';
 export const KIT_PREFIX = 'pellum.';
+/** The phone's unwrapped data key of an app, "pellum.vault." + app word. */
+export const VAULT_PREFIX = 'pellum.vault.';
 
 function trimSlash(s: string): string {
   return s.endsWith('/') ? s.slice(0, -1) : s;
@@ -128,6 +132,7 @@ const noUi: KitUi = {
   openView: () => {},
   closeSheet: () => {},
   sheetOpen: () => false,
+  sessionEnded: () => {},
 };
 
 export function createKit(deps: KitDeps = {}): Kit {

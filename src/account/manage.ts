@@ -4,6 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { AVATAR_ART, artPicture, avatarHTML, COLORS, EMOJI, grad, initials } from './avatars';
 import { loadPhoto, refreshButtons, syncLine, toast } from './button';
 import { errorText, RequestError, req } from './client';
+import { holdsKey, vaultText } from './crypt';
 import {
   back,
   busy,
@@ -28,12 +29,25 @@ import {
 } from './host';
 import { icon } from './icons';
 import { emit, isSignedIn } from './kit';
+import { validBlob } from './merge';
 import { save, signedOut } from './records';
+import { restoreVersion, vaultState } from './secure';
 import { hero } from './signin';
 import { css } from './styles';
-import { apply, push, resolve, restored, setStatus, setSync, snapshot, syncNow } from './sync';
+import {
+  apply,
+  inspect,
+  localFacts,
+  push,
+  resolve,
+  restored,
+  setStatus,
+  setSync,
+  snapshot,
+  syncNow,
+} from './sync';
 import { ago, portal, when } from './text';
-import type { AccountUser, CloudAnswer } from './types';
+import type { AccountUser, CloudAnswer, CopyFacts } from './types';
 
 type Rec = Record<string, unknown>;
 
@@ -134,6 +148,10 @@ VIEWS.profile = (data): KitView => {
   if (!data.loaded) {
     data.loaded = true;
     void loadMe(data);
+    void vaultState(kit).then((v) => {
+      data.enc = v;
+      redraw();
+    });
   }
   const flip = async () => {
     await setSync(kit, !kit.state.sync);
@@ -183,6 +201,7 @@ VIEWS.profile = (data): KitView => {
             }} /></div>
         ${row('sync', 'blue', 'Sync Now', ago(kit.state.syncedAt), { onClick: () => void now() })}
         ${row('clock', 'orange', 'Restore a Previous Version', '', { onClick: () => sheet('versions') })}
+        ${row('lock', 'indigo', 'End-to-End Encryption', encValue(data.enc), { onClick: () => sheet('encryption') })}
       </div>
       <p class="pk-note">Your ${name} records are backed up to your account and restored when you sign in on another
         phone. Earlier versions are kept for recovery.</p>
@@ -211,6 +230,12 @@ VIEWS.profile = (data): KitView => {
         ${row('trash', 'red', 'Delete Account', '', { onClick: () => sheet('delete'), cls: 'red' })}</div>`,
   };
 };
+
+/** Known at once when this phone holds the key; otherwise as the service last said ("On" then means it went). */
+function encValue(fetched: unknown): string {
+  if (holdsKey(K())) return 'On';
+  return fetched === 'On' ? 'Off' : typeof fetched === 'string' ? fetched : '';
+}
 
 // Edit profile
 
@@ -373,16 +398,8 @@ VIEWS.restore = (data): KitView => {
     err(b);
     busy(btn, true, 'Restoring…');
     try {
-      if (kit.working) await push(kit);
-      await req(kit, 'POST', dataPath() + '/versions/' + encodeURIComponent(String(v.id)) + '/restore', {
-        base_rev: Math.max(kit.state.rev, 0),
-      });
-      const c = await req<CloudAnswer>(kit, 'GET', dataPath());
-      await apply(kit, c.data);
-      kit.state.rev = num(c.rev);
-      kit.state.syncedAt = num(c.updated_at);
-      save(kit);
-      setStatus(kit, 'ok');
+      // An encrypted version is opened and sealed anew on this phone on the way.
+      await restoreVersion(kit, v.id);
       close();
       restored(kit);
     } catch (x) {
@@ -391,7 +408,7 @@ VIEWS.restore = (data): KitView => {
         b,
         x instanceof RequestError && x.status === 409
           ? 'Your data just changed on another device. Go back and try again.'
-          : errorText(x, 'Request failed'),
+          : vaultText(x) || errorText(x, 'Request failed'),
       );
     }
   };
@@ -613,6 +630,26 @@ VIEWS.delete = (): KitView => {
 
 // Conflict
 
+/** What each copy holds, when the app reads its copies: the two facts the choice rests on. */
+function copies(c: CloudAnswer): TemplateResult | string {
+  const kit = K();
+  if (!kit.config.inspect) return '';
+  const say = (read: () => CopyFacts | undefined) => {
+    try {
+      return read()?.summary || 'This copy could not be read';
+    } catch {
+      return 'This copy could not be read';
+    }
+  };
+  const d = c.data;
+  return html`<div class="pk-group">
+    ${row('phone', 'blue', 'This phone', undefined, { sub: say(() => localFacts(kit)), chevron: false })}
+    ${row('cloud', 'green', 'Cloud copy', undefined, {
+      sub: say(() => (validBlob(d) ? inspect(kit, d.ls) : undefined)),
+      chevron: false,
+    })}</div>`;
+}
+
 VIEWS.conflict = (data): KitView => {
   const kit = K();
   const c = (data.c ?? {}) as CloudAnswer;
@@ -624,10 +661,11 @@ VIEWS.conflict = (data): KitView => {
     err(b);
     busy(btn, true);
     const r = await resolve(kit, choice, c, first);
-    if (!r.ok) {
-      busy(btn, false);
-      err(b, kit.state.statusMsg || "Couldn't sync. Try again.");
-    }
+    if (r.ok) return;
+    busy(btn, false);
+    // Signed out meanwhile, or a newer cloud copy reopened this view: the sheet already says what happened.
+    if (!isSignedIn(kit) || kit.state.status === 'conflict') return;
+    err(b, kit.state.statusMsg || "Couldn't sync. Try again.");
   };
   return {
     left: '',
@@ -641,6 +679,7 @@ VIEWS.conflict = (data): KitView => {
             ? 'Records from both are combined. Where the same record differs, which version should win?'
             : 'Which version do you want to keep?'
         }</p>
+      ${copies(c)}
       ${errLine()}
       <button type="button" class="pk-btn" @click=${(e: Event) => void pickCopy('cloud', e)}>Use Cloud Data</button>
       <button type="button" class="pk-btn sec" @click=${(e: Event) => void pickCopy('local', e)}>

@@ -1,8 +1,8 @@
 // The kit's public interface object `Pellum`, through which an app configures the kit and talks to it.
 import { avatarSvg } from './avatars';
 import { loadPhoto, mountButton, refreshButtons, refreshSyncLine, toast } from './button';
-import { req } from './client';
-import { close, isOpen, open, sheet, useKit } from './host';
+import { req, SESSION_ENDED } from './client';
+import { close, isOpen, only, open, screen, sheet, useKit } from './host';
 import type { Kit } from './kit';
 import { on } from './kit';
 import { mergeById } from './merge';
@@ -21,6 +21,7 @@ import type {
 // The views register themselves in the view table as they load.
 import './signin';
 import './manage';
+import './secure';
 
 export interface SyncState {
   app: string;
@@ -62,6 +63,11 @@ export function createApi(kit: Kit): PellumApi {
     openView: (name: string, data?: unknown) => sheet(name, (data ?? {}) as Record<string, unknown>),
     closeSheet: close,
     sheetOpen: isOpen,
+    sessionEnded: () => {
+      toast(SESSION_ENDED);
+      // Whatever view was open showed an account that is no longer signed in here.
+      if (isOpen()) only('welcome', { ended: true });
+    },
   });
   const api: PellumApi = {
     version: 2,
@@ -76,7 +82,10 @@ export function createApi(kit: Kit): PellumApi {
       return api;
     },
     open: (scr, data) => open(scr, data),
-    close: () => close(),
+    // Back and the app close the sheet through here; the conflict view is left only by its two choices.
+    close: () => {
+      if (screen !== 'conflict') close();
+    },
     toast: (msg) => toast(String(msg)),
     mountButton: (el, opts) => mountButton(el, opts),
     syncNow: () => syncNow(kit),

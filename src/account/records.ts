@@ -3,7 +3,7 @@
 
 import { storeKeys } from '../platform/store';
 import type { Kit } from './kit';
-import { emit, KIT_PREFIX, PHOTO_KEY, SHARED_KEY, signedOutState } from './kit';
+import { emit, KIT_PREFIX, PHOTO_KEY, SHARED_KEY, signedOutState, VAULT_PREFIX } from './kit';
 import type { AccountUser, PhotoCache } from './types';
 
 type Rec = Record<string, unknown>;
@@ -137,6 +137,8 @@ export function signedOut(kit: Kit): void {
   kit.photo = null;
   try {
     kit.store?.removeItem(PHOTO_KEY);
+    // The unwrapped data key stays only while this account is signed in here.
+    kit.store?.removeItem(VAULT_PREFIX + kit.config.app);
   } catch {
     // A photo left behind is shown to no one: the next sign-in checks its path.
   }

@@ -3,7 +3,8 @@
 import { html, type TemplateResult } from 'lit-html';
 import { grad } from './avatars';
 import { loadPhoto, refreshButtons, toast } from './button';
-import { errorText, req } from './client';
+import { errorText, req, SESSION_ENDED } from './client';
+import { needsUnlock, opened, vaultText } from './crypt';
 import {
   back,
   busy,
@@ -21,10 +22,10 @@ import {
   val,
 } from './host';
 import { icon } from './icons';
-import { emit } from './kit';
+import { emit, type Kit } from './kit';
 import { hasLocalData, save } from './records';
 import { css } from './styles';
-import { apply, push, restored } from './sync';
+import { apply, holdsData, push, restored, setStatus } from './sync';
 import { device, privacyUrl } from './text';
 import type { AccountUser, CloudAnswer } from './types';
 
@@ -61,7 +62,7 @@ function body(): HTMLElement | undefined {
   return document.querySelector<HTMLElement>('.pk-layer[role="dialog"] .pk-body') ?? undefined;
 }
 
-VIEWS.welcome = (): KitView => {
+VIEWS.welcome = (data): KitView => {
   const name = K().config.name;
   const feature = (ic: Parameters<typeof icon>[0], color: string, label: string) =>
     html`<div class="pk-row"><span class="pk-tile" .style=${css('background', color)}>${icon(ic)}</span>
@@ -73,6 +74,7 @@ VIEWS.welcome = (): KitView => {
     content: html`<div class="pk-hero" .style=${css('background', grad(K().config.accent))} aria-hidden="true">
         ${icon('person', 40)}</div>
       <h3 class="pk-h">Pellum Account</h3>
+      ${data.ended ? html`<p class="pk-err" role="alert">${SESSION_ENDED}</p>` : ''}
       <p class="pk-text">Back up your ${name} data, keep it in sync across your phones and pick up right where you
         left off.</p>
       <div class="pk-group">
@@ -267,7 +269,26 @@ export async function signedIn(r: Rec): Promise<void> {
     only('profile');
     return;
   }
-  if (!hasLocalData(kit)) {
+  await firstSync(kit, token, c);
+}
+
+/** The account already holds a copy: opened (after unlocking, when encrypted), then taken or chosen. */
+async function firstSync(kit: Kit, token: string, raw: CloudAnswer): Promise<void> {
+  if (kit.state.token !== token) return;
+  let c: CloudAnswer;
+  try {
+    c = await opened(kit, raw);
+  } catch (x) {
+    setStatus(kit, 'error', vaultText(x) || errorText(x, 'Request failed'));
+    if (needsUnlock(x)) only('unlock', { after: () => firstSync(kit, token, raw) });
+    else {
+      toast(vaultText(x) || errorText(x, 'Request failed'));
+      only('profile');
+    }
+    return;
+  }
+  // A phone that holds only the record of a new start takes the account's copy without asking.
+  if (!holdsData(kit)) {
     try {
       await apply(kit, c.data);
     } catch (x) {
@@ -275,6 +296,7 @@ export async function signedIn(r: Rec): Promise<void> {
       only('profile');
       return;
     }
+    setStatus(kit, 'ok');
     kit.state.rev = num(c.rev);
     kit.state.syncedAt = num(c.updated_at);
     save(kit);

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Fetch } from '../platform/http';
 import type { PagePlace } from '../platform/page';
@@ -118,7 +120,14 @@ function phone(o: PhoneOptions = {}) {
   const events: Array<[string, unknown]> = [];
   for (const ev of ['change', 'status', 'restore', 'conflict'] as const)
     on(kit, ev, (a) => events.push([ev, a]));
-  const puts = () => calls('PUT').map((s) => JSON.parse(s.body ?? '{}'));
+  // Uploads go up gzipped; read as the snapshot they carry.
+  const puts = () =>
+    calls('PUT').map((s) => {
+      const b = JSON.parse(s.body ?? '{}');
+      if (typeof b.data?.gz === 'string')
+        b.data = JSON.parse(gunzipSync(Buffer.from(b.data.gz, 'base64')).toString('utf8'));
+      return b;
+    });
   return { kit, raw, app, sent: rec.sent, calls, puts, ui, onRestore, fire, events };
 }
 
@@ -250,7 +259,8 @@ describe('requests that hang', () => {
       token,
       triggers: false,
       appRecord: { rev: 0 },
-      keys: { 'kovra.state': 'x'.repeat(7_900_000) },
+      // Random text, so the upload stays big once compressed.
+      keys: { 'kovra.state': randomBytes(3_950_000).toString('hex') },
       fetch: async (u, i) => {
         const bytes = typeof i?.body === 'string' ? i.body.length : 0;
         // Sending takes its time on the line; the service answers once the last byte is in.
@@ -261,8 +271,9 @@ describe('requests that hang', () => {
     markDirty(p.kit);
     const up = push(p.kit);
     await until(() => p.sent.length === 1, 'the upload');
-    expect(p.sent[0]?.body?.length).toBeGreaterThan(7_900_000);
-    await vi.advanceTimersByTimeAsync(791_000);
+    expect(p.sent[0]?.body?.length).toBeGreaterThan(5_000_000);
+    // Just past the time the line takes: the answer then comes well within what its size allows.
+    await vi.advanceTimersByTimeAsync(((p.sent[0]?.body?.length ?? 0) / 10_000) * 1000 + 1000);
     expect(await up).toBe(true);
     expect((await svc.cloud(token)).data?.ls['kovra.state']).toHaveLength(7_900_000);
   });
@@ -318,7 +329,7 @@ describe('uploads after writes', () => {
       expect.objectContaining({
         base_rev: 0,
         force: false,
-        device: 'Pixel 8 · Kovra',
+        device: 'Android · Kovra',
         data: expect.any(Object),
       }),
     ]);
@@ -523,6 +534,83 @@ describe('downloads', () => {
     expect(p.onRestore).not.toHaveBeenCalled();
   });
 
+  describe('a copy the app cannot read', () => {
+    // The app's reader: a record whose text does not parse cannot be read.
+    const inspect = (ls: Record<string, string>) => {
+      for (const v of Object.values(ls)) JSON.parse(v);
+      return { fresh: false, summary: '' };
+    };
+    const broken = '{"tx":[{"id":"a",}]}';
+
+    test('is refused on download: the phone keeps its data, says so, and never uploads over it', async () => {
+      const token = await svc.account();
+      const first = await svc.upload(token, { 'kovra.state': '"v1"' });
+      await svc.upload(token, { 'kovra.state': broken }, first.rev);
+      const p = phone({
+        token,
+        triggers: false,
+        config: { inspect },
+        keys: { 'kovra.state': '"v1"', 'kovra.b': '"mine"' },
+        appRecord: { rev: first.rev, syncedAt: first.updated_at, dirty: false },
+      });
+      await pull(p.kit);
+      expect(p.raw.getItem('kovra.state')).toBe('"v1"');
+      expect(p.raw.getItem('kovra.b')).toBe('"mine"');
+      expect(p.kit.state).toMatchObject({ status: 'error', rev: first.rev });
+      expect(p.kit.state.statusMsg).toMatch(/could not be read, so this phone kept its data/);
+      expect(p.ui.toast).toHaveBeenCalledWith(p.kit.state.statusMsg);
+      expect(p.onRestore).not.toHaveBeenCalled();
+      // The next change goes up over the revision it knows, meets the damaged copy, and asks.
+      p.app.setItem('kovra.b', '"changed"');
+      expect(await push(p.kit)).toBe(false);
+      expect(p.kit.state.status).toBe('conflict');
+      expect(p.ui.openView).toHaveBeenCalledWith('conflict', expect.anything());
+      expect((await svc.cloud(token)).data?.ls).toEqual({ 'kovra.state': broken });
+    });
+
+    test('is refused when chosen in the conflict view', async () => {
+      const p = phone({
+        token: 'any',
+        triggers: false,
+        config: { inspect },
+        keys: { 'kovra.state': '"v1"' },
+      });
+      const c = { rev: 3, updated_at: 5, data: { v: 1, ls: { 'kovra.state': broken }, at: 5 } };
+      expect(await resolve(p.kit, 'cloud', c)).toEqual({ merged: false, ok: false });
+      expect(p.raw.getItem('kovra.state')).toBe('"v1"');
+      expect(p.kit.state.status).toBe('error');
+      expect(p.ui.closeSheet).not.toHaveBeenCalled();
+    });
+  });
+
+  test('a newer cloud copy and a dirty phone holding only a fresh record: the cloud copy is applied', async () => {
+    const token = await svc.account();
+    await svc.upload(token, { 'kovra.state': '"cloud"' });
+    const inspect = (ls: Record<string, string>) => ({ fresh: ls['kovra.state'] === '"new"', summary: '' });
+    const p = phone({
+      token,
+      triggers: false,
+      config: { inspect },
+      keys: { 'kovra.state': '"new"' },
+      appRecord: { rev: 0, dirty: true },
+    });
+    await pull(p.kit);
+    expect(p.raw.getItem('kovra.state')).toBe('"cloud"');
+    expect(p.kit.state).toMatchObject({ status: 'ok', rev: 1, dirty: false });
+    expect(p.ui.openView).not.toHaveBeenCalled();
+    // With anything beyond the fresh record, the user chooses.
+    const q = phone({
+      token,
+      triggers: false,
+      config: { inspect },
+      keys: { 'kovra.state': '"entries"' },
+      appRecord: { rev: 0, dirty: true },
+    });
+    await pull(q.kit);
+    expect(q.kit.state.status).toBe('conflict');
+    expect(q.raw.getItem('kovra.state')).toBe('"entries"');
+  });
+
   test('a download that answers after a sign-out is not applied', async () => {
     const token = await svc.account();
     await svc.upload(token, { 'kovra.state': '"cloud"' });
@@ -694,7 +782,8 @@ describe('resolving a conflict', () => {
   test('choosing this phone overwrites the copy the user saw and says so', async () => {
     const { p, c, token } = await conflicted();
     expect(await resolve(p.kit, 'local', c)).toEqual({ merged: false, ok: true });
-    expect(p.puts()).toEqual([expect.objectContaining({ base_rev: 1, force: true })]);
+    // Over the revision the user saw, never forced: the service keeps the replaced copy as a version.
+    expect(p.puts()).toEqual([expect.objectContaining({ base_rev: 1, force: false })]);
     expect((await svc.cloud(token)).data?.ls['kovra.b']).toBe('"phone only"');
     expect(p.kit.state).toMatchObject({ status: 'ok', rev: 2, dirty: false });
     expect(p.ui.toast).toHaveBeenCalledWith("This phone's data is now in your account");
@@ -724,11 +813,47 @@ describe('resolving a conflict', () => {
       }),
       first: false,
     });
-    // The view stays open for the new choice; nothing went up, nothing says so.
-    expect(p.puts()).toEqual([]);
+    // The view stays open for the new choice; nothing was stored, nothing says so.
+    expect(p.puts()).toEqual([expect.objectContaining({ base_rev: 1, force: false })]);
     expect(p.ui.closeSheet).not.toHaveBeenCalled();
     expect(p.ui.toast).not.toHaveBeenCalled();
     expect(p.raw.getItem('kovra.b')).toBe('"phone only"');
+  });
+
+  test('a copy stored between the choice and its upload is not overwritten: the choice comes back with it', async () => {
+    const token = await svc.account();
+    await svc.upload(token, { 'kovra.a': '"cloud"' });
+    let sneaked = false;
+    // A third phone's upload lands just before this phone's, after any check the kit could make first.
+    const racing: Fetch = async (u, i) => {
+      if (i?.method === 'PUT' && !sneaked) {
+        sneaked = true;
+        await svc.upload(token, { 'kovra.a': '"third phone"' }, 1);
+      }
+      return fetch(u, i);
+    };
+    const p = phone({
+      token,
+      triggers: false,
+      fetch: racing,
+      keys: { 'kovra.a': '"phone"' },
+      appRecord: { rev: 0, dirty: true },
+    });
+    const c = (await fetch(svc.url + '/api/v1/data/kovra', {
+      headers: { Authorization: 'Bearer ' + token },
+    }).then((r) => r.json())) as CloudAnswer;
+    expect(await resolve(p.kit, 'local', c, true)).toEqual({ merged: false, ok: false });
+    expect((await svc.cloud(token)).data?.ls).toEqual({ 'kovra.a': '"third phone"' });
+    expect(p.kit.state).toMatchObject({ status: 'conflict', dirty: true });
+    expect(p.ui.openView).toHaveBeenLastCalledWith('conflict', {
+      c: expect.objectContaining({
+        rev: 2,
+        data: expect.objectContaining({ ls: { 'kovra.a': '"third phone"' } }),
+      }),
+      first: true,
+    });
+    expect(p.ui.closeSheet).not.toHaveBeenCalled();
+    expect(p.raw.getItem('kovra.a')).toBe('"phone"');
   });
 
   test('a merge equal to the cloud copy needs no upload', async () => {

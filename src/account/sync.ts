@@ -4,12 +4,13 @@
 import type { KeyValueStore } from '../platform/store';
 import { setStore } from '../platform/store';
 import { errorText, isOffline, RequestError, req } from './client';
+import { needsUnlock, opened, snapOf, vaultText, wireOf } from './crypt';
 import type { Kit } from './kit';
 import { emit, isSignedIn, syncOn } from './kit';
 import { validBlob } from './merge';
 import { hasLocalData, matches, save, syncedKeys } from './records';
 import { device } from './text';
-import type { CloudAnswer, SyncSnapshot, SyncStatus } from './types';
+import type { CloudAnswer, CopyFacts, SyncSnapshot, SyncStatus } from './types';
 
 export const PUSH_DELAY = 15000;
 export const BADGE_CAP = 200;
@@ -100,7 +101,7 @@ export function setStatus(kit: Kit, status: SyncStatus, message = ''): void {
 
 function failed(kit: Kit, e: unknown): void {
   if (isOffline(e)) setStatus(kit, 'offline');
-  else setStatus(kit, 'error', errorText(e, 'Sync failed'));
+  else setStatus(kit, 'error', vaultText(e) || errorText(e, 'Sync failed'));
 }
 
 function badges(kit: Kit): unknown[] | undefined {
@@ -144,11 +145,7 @@ function progress(kit: Kit): unknown {
 }
 
 export async function snapshot(kit: Kit): Promise<SyncSnapshot> {
-  const ls: Record<string, string> = {};
-  for (const k of syncedKeys(kit)) {
-    const v = kit.store?.getItem(k);
-    if (v != null) ls[k] = v;
-  }
+  const ls = localKeys(kit);
   const snap: SyncSnapshot = { v: 1, ls, at: Date.now() };
   const b = badges(kit);
   if (b?.length) snap.badges = b;
@@ -158,12 +155,50 @@ export async function snapshot(kit: Kit): Promise<SyncSnapshot> {
   return snap;
 }
 
+/** The app's reading of a copy; undefined when the app reads none. Throws when the app could not read it. */
+export function inspect(kit: Kit, ls: Record<string, string>): CopyFacts | undefined {
+  const read = kit.config.inspect;
+  if (!read) return undefined;
+  const mine: Record<string, string> = {};
+  for (const [k, v] of Object.entries(ls)) if (typeof v === 'string' && matches(kit, k)) mine[k] = v;
+  return read(mine);
+}
+
+function localKeys(kit: Kit): Record<string, string> {
+  const ls: Record<string, string> = {};
+  for (const k of syncedKeys(kit)) {
+    const v = kit.store?.getItem(k);
+    if (v != null) ls[k] = v;
+  }
+  return ls;
+}
+
+/** The phone's own copy as the app reads it; undefined when the app reads none or cannot read it. */
+export function localFacts(kit: Kit): CopyFacts | undefined {
+  try {
+    return inspect(kit, localKeys(kit));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The phone holds data a download would replace: synced keys beyond the record a new phone starts with. */
+export function holdsData(kit: Kit): boolean {
+  return hasLocalData(kit) && localFacts(kit)?.fresh !== true;
+}
+
 /**
  * Writes a snapshot's synced keys in place of the phone's. Keys outside the app's prefixes and the kit's
- * own records are never touched. A write that fails puts the phone's previous keys back and fails.
+ * own records are never touched. A copy the app could not read is refused before anything changes; a write
+ * that fails puts the phone's previous keys back and fails.
  */
 export async function apply(kit: Kit, blob: unknown): Promise<void> {
   if (!validBlob(blob)) throw new Error(DAMAGED_COPY);
+  try {
+    inspect(kit, blob.ls);
+  } catch {
+    throw new Error(DAMAGED_COPY);
+  }
   const store = kit.store;
   if (!store) throw new Error(APPLY_FAILED);
   const before = new Map<string, string>();
@@ -206,7 +241,7 @@ function took(kit: Kit, r: CloudAnswer): void {
   kit.state.syncedAt = num(r.updated_at);
 }
 
-export async function push(kit: Kit, force = false): Promise<boolean> {
+export async function push(kit: Kit, force = false, first = false): Promise<boolean> {
   if (!isSignedIn(kit) || kit.pushing) return false;
   kit.pushing = true;
   // This upload carries every write so far; a write landing meanwhile schedules the next one.
@@ -216,10 +251,12 @@ export async function push(kit: Kit, force = false): Promise<boolean> {
   const token = kit.state.token;
   try {
     const writes = kit.writes;
-    const data = await snapshot(kit);
+    // An untrusted −1 goes up as 0: it still differs from any stored revision.
+    const base = Math.max(kit.state.rev, 0);
+    // Sealed for the revision it becomes, or compressed when this phone does not encrypt.
+    const data = await wireOf(kit, await snapshot(kit), base + 1);
     const r = await req<CloudAnswer>(kit, 'PUT', dataPath(kit), {
-      // An untrusted −1 goes up as 0: it still differs from any stored revision.
-      base_rev: Math.max(kit.state.rev, 0),
+      base_rev: base,
       data,
       device: device(kit),
       force,
@@ -238,7 +275,7 @@ export async function push(kit: Kit, force = false): Promise<boolean> {
     if (kit.state.token !== token) return false;
     if (e instanceof RequestError && e.status === 409) {
       setStatus(kit, 'conflict');
-      await conflict(kit);
+      await conflict(kit, undefined, first);
     } else failed(kit, e);
     return false;
   } finally {
@@ -281,18 +318,26 @@ export async function pull(kit: Kit, silent = false): Promise<void> {
       if (kit.working) await push(kit);
       return;
     }
-    if (!kit.working || !hasLocalData(kit)) {
-      await apply(kit, r.data);
+    if (!kit.working || !holdsData(kit)) {
+      // Opened whole before anything changes: a copy that is locked, tampered with or not this
+      // account's leaves the phone as it was.
+      await apply(kit, await snapOf(kit, r));
       took(kit, r);
       save(kit);
       setStatus(kit, 'ok');
       restored(kit, silent);
       return;
     }
+    const c = await opened(kit, r);
     setStatus(kit, 'conflict');
-    await conflict(kit, r);
+    await conflict(kit, c);
   } catch (e) {
-    if (kit.state.token === token) failed(kit, e);
+    if (kit.state.token !== token) return;
+    failed(kit, e);
+    // Said out loud: the phone keeps its data, and its next upload meets the cloud copy as a conflict.
+    if (e instanceof Error && e.message === DAMAGED_COPY) kit.ui.toast(DAMAGED_COPY);
+    // A phone still to be unlocked is not told so at every quiet download; its status line says it.
+    else if (vaultText(e) && !(silent && needsUnlock(e))) kit.ui.toast(vaultText(e));
   }
 }
 
@@ -315,6 +360,13 @@ export async function conflict(kit: Kit, r?: CloudAnswer, first = false): Promis
       c = await req<CloudAnswer>(kit, 'GET', dataPath(kit));
     } catch {
       // The status stays "conflict"; the next trigger or Sync Now tries again.
+      return;
+    }
+    try {
+      c = await opened(kit, c);
+    } catch (e) {
+      // Both copies must be readable to choose between them: unlock, or the damage is reported.
+      failed(kit, e);
       return;
     }
   }
@@ -347,9 +399,10 @@ export async function resolve(
 ): Promise<{ merged: boolean; ok: boolean }> {
   const prefer = choice === 'local' ? 'local' : 'cloud';
   const answer: CloudAnswer = c ?? {};
-  const cloud = answer.data;
   setStatus(kit, 'syncing');
   try {
+    // Opened here as well, for callers that pass the answer as the service gave it.
+    const cloud = 'data' in answer ? await snapOf(kit, answer) : undefined;
     const local = await snapshot(kit);
     const result = await merged(kit, local, cloud, prefer, first);
     if (result) {
@@ -385,19 +438,16 @@ export async function resolve(
       restored(kit);
       return { merged: false, ok: true };
     }
-    // The choice was made over the copy the user saw. When another copy reached the cloud since, the user
-    // chooses again with that one; the forced upload keeps the replaced copy as a restorable version.
-    const latest = await req<CloudAnswer>(kit, 'GET', dataPath(kit));
-    if (num(latest.rev) !== num(answer.rev)) {
-      setStatus(kit, 'conflict');
-      await conflict(kit, latest, first);
-      return { merged: false, ok: false };
-    }
+    // The upload goes over the revision the user saw and no other: a copy that reached the cloud since
+    // answers 409, and the user chooses again with that one. The service keeps the replaced copy.
     kit.state.rev = num(answer.rev);
+    setDirty(kit);
     save(kit);
-    const ok = await push(kit, true);
-    kit.ui.closeSheet();
-    if (ok) kit.ui.toast("This phone's data is now in your account");
+    const ok = await push(kit, false, first);
+    if (ok) {
+      kit.ui.closeSheet();
+      kit.ui.toast("This phone's data is now in your account");
+    }
     return { merged: false, ok };
   } catch (e) {
     failed(kit, e);

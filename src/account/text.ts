@@ -7,14 +7,35 @@ function locales(): string[] {
   return [...deviceLanguages()];
 }
 
+const BROWSERS: Array<[RegExp, string]> = [
+  [/Edg/, 'Edge'],
+  [/SamsungBrowser/, 'Samsung Internet'],
+  [/Firefox|FxiOS/, 'Firefox'],
+  [/Chrome|CriOS/, 'Chrome'],
+  [/Safari/, 'Safari'],
+];
+
+const SYSTEMS: Array<[RegExp, string]> = [
+  [/Android/, 'Android'],
+  [/iPad/, 'iPad'],
+  [/iPhone/, 'iPhone'],
+  [/Windows/, 'Windows'],
+  [/Mac OS/, 'macOS'],
+  [/Linux/, 'Linux'],
+];
+
+const pick = (list: Array<[RegExp, string]>, ua: string) => list.find(([re]) => re.test(ua))?.[1] ?? '';
+
+// The phone app's own web view names the phone's model; a browser names itself and the system, since
+// browsers hide the model ("Android 10; K").
 function model(ua: string): string {
-  const m = /Android [\d.]+; ([^;)]+)/.exec(ua);
-  if (m?.[1]) {
-    const name = m[1].split(' Build')[0]?.trim();
-    if (name) return name;
+  const system = pick(SYSTEMS, ua);
+  if (/; wv\)/.test(ua)) {
+    const name = /Android [\d.]+; ([^;)]+)/.exec(ua)?.[1]?.split(' Build')[0]?.trim();
+    return name || system || 'Web';
   }
-  if (/iPhone|iPad/.test(ua)) return 'iPhone';
-  return 'Web';
+  const browser = pick(BROWSERS, ua);
+  return browser && system ? browser + ' on ' + system : system || browser || 'Web';
 }
 
 /** The label that names this phone to the service and on the user's other devices. */

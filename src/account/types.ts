@@ -54,6 +54,14 @@ export interface MergeOptions {
   app: string;
 }
 
+/** What the app reads in a copy of its synced keys. */
+export interface CopyFacts {
+  /** Only the record a new phone starts with: taking another copy over it loses nothing. */
+  fresh: boolean;
+  /** One line naming what the copy holds, shown when the user chooses between copies. */
+  summary: string;
+}
+
 export interface KitConfig {
   app: string;
   name: string;
@@ -66,6 +74,8 @@ export interface KitConfig {
   merge?: (local: SyncSnapshot, cloud: unknown, options: MergeOptions) => unknown;
   badges?: () => unknown;
   progress?: () => unknown;
+  /** Reads a copy's synced keys as the app would on start; throws when the app could not read them. */
+  inspect?: (ls: Record<string, string>) => CopyFacts;
 }
 
 export type KitEvent = 'change' | 'status' | 'restore' | 'conflict';

@@ -2,8 +2,9 @@
 // `data-v`, `data-date`, `data-tab`, `data-seg`, `data-k`); tab-bar buttons carry only `data-tab`.
 import { today } from '../core';
 import { openCalc } from './amount';
-import { ACT_LIMIT, app, emptyFilters, go, isTab, render } from './app';
+import { go, render } from './loop';
 import { toast } from './sheets';
+import { ACT_LIMIT, app, emptyFilters, isTab } from './state';
 
 export interface ActParams {
   id?: string;

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { blank } from '../core';
 
 const holder = vi.hoisted(() => ({ app: { state: undefined as unknown, locale: 'en-US' } }));
-vi.mock('./app', () => holder);
+vi.mock('./state', () => holder);
 vi.mock('./sheets', () => ({ openSheet: () => undefined }));
 
 const { amountVal, plainNum, amountError, calcLine, workedOut, withOperator, savingsPlan, startMonthly } =

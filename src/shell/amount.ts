@@ -2,9 +2,9 @@
 // and the stand-alone Savings calculator.
 import { html, render, type TemplateResult } from 'lit-html';
 import { currencySymbol, evalAmount, isSum, num, parseAmount, round2, toMinor } from '../core';
-import { app } from './app';
 import { money } from './labels';
 import { openSheet } from './sheets';
+import { app } from './state';
 
 /** Largest amount the app accepts in any field. */
 export const MAX_AMOUNT = 100_000_000_000;

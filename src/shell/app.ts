@@ -1,6 +1,5 @@
 // The app's heart: the one FinanceState, the view state, start-up, and drawing the current tab after every change.
 import { html, render as litRender, nothing, type TemplateResult } from 'lit-html';
-import type { FinanceState, MonthKey, ReportPeriod } from '../core';
 import {
   autoPost,
   currencySymbol,
@@ -10,130 +9,24 @@ import {
   load,
   normalize,
   restoreWritten,
-  stateChanged,
   today,
 } from '../core';
 import { onOutsideStoreChange, onVisibility } from '../platform/visibility';
 import { startActions } from './actions';
 import { ic } from './icons';
 import { startLimits } from './limits';
+import { go, render, setDraw } from './loop';
 import { navSync, startNav } from './nav';
 import { persist, startPersist, storageCards } from './persist';
 import { emptyBox } from './pieces';
 import { accountPlacer, tabDraw } from './registry';
 import { openSheets, toast } from './sheets';
+import { app, defaultUi, emptyFilters, setState, TAB_TITLES, type TabId } from './state';
 import { applyTheme, watchSystemTheme } from './theme';
 
-export const TABS = ['home', 'activity', 'budgets', 'plan', 'reports'] as const;
-export type TabId = (typeof TABS)[number];
-export function isTab(v: unknown): v is TabId {
-  return typeof v === 'string' && (TABS as readonly string[]).includes(v);
-}
-
-export const TAB_TITLES: Readonly<Record<TabId, string>> = {
-  home: 'Home',
-  activity: 'Activity',
-  budgets: 'Budgets',
-  plan: 'Bills & goals',
-  reports: 'Reports',
-};
-
-export const REP_KINDS = ['week', 'month', 'quarter', 'year', 'custom'] as const;
-export type RepKind = (typeof REP_KINDS)[number];
-
-/** The more filters of Activity. */
-export interface FilterSet {
-  acc: string;
-  tag: string;
-  min: string;
-  max: string;
-}
-
-/** Screen-level view state; never saved, a reload starts from the defaults. */
-export interface UiState {
-  repKind: RepKind;
-  per: ReportPeriod | undefined;
-  custom: ReportPeriod | undefined;
-  upAll: boolean;
-  budMonth: MonthKey;
-  repMonth: MonthKey;
-  actQuery: string;
-  actMonth: MonthKey | 'all';
-  actType: 'all' | 'expense' | 'income' | 'transfer';
-  actCat: string;
-  actLimit: number;
-  actSort: 'new' | 'old' | 'big';
-  formula: boolean;
-  planSeg: 'bills' | 'goals' | 'debts';
-  actView: 'list' | 'cal';
-  calMonth: MonthKey;
-  flt: FilterSet;
-  sel: Set<string> | undefined;
-  showSettled: boolean;
-}
-
-export const ACT_LIMIT = 120;
-
-export function emptyFilters(): FilterSet {
-  return { acc: '', tag: '', min: '', max: '' };
-}
-
-/** The view state as it is at start, for the month of `day`. */
-export function defaultUi(day: string = today()): UiState {
-  const mk = day.slice(0, 7);
-  return {
-    repKind: 'month',
-    per: undefined,
-    custom: undefined,
-    upAll: false,
-    budMonth: mk,
-    repMonth: mk,
-    actQuery: '',
-    actMonth: 'all',
-    actType: 'all',
-    actCat: '',
-    actLimit: ACT_LIMIT,
-    actSort: 'new',
-    formula: false,
-    planSeg: 'bills',
-    actView: 'list',
-    calMonth: mk,
-    flt: emptyFilters(),
-    sel: undefined,
-    showSettled: false,
-  };
-}
-
-/** Onboarding answers so far. */
-export interface OnbAnswers {
-  currency: string;
-  income: string;
-}
-
-/** Everything the shell holds for the life of the page. Screens read and change `app.state` in place. */
-export const app: {
-  state: FinanceState;
-  ui: UiState;
-  tab: TabId;
-  onbStep: number;
-  onb: OnbAnswers;
-  locale: string;
-  lastDay: string;
-} = {
-  state: normalize(null),
-  ui: defaultUi(),
-  tab: 'home',
-  onbStep: 0,
-  onb: { currency: '', income: '' },
-  locale: 'en-US',
-  lastDay: today(),
-};
-
-/** Replaces the whole state (undo, restore, erase, finishing onboarding). The caller saves and renders. */
-export function setState(next: FinanceState): void {
-  app.state = next;
-  stateChanged();
-}
+// Screens keep importing the state and the cycle from here; the lower shell modules read them directly.
+export * from './loop';
+export * from './state';
 
 /** Writes the current state; false when the store refused (it is then tried again until it goes through). */
 export function save(): boolean {
@@ -219,8 +112,8 @@ function frame(): { content: HTMLElement; bar: HTMLElement } {
   return { content, bar };
 }
 
-/** Draws the current screen from the state and view state; refreshes open sheets. */
-export function render(): void {
+// The real drawing behind `render`.
+function draw(): void {
   applyTheme();
   const { content, bar } = frame();
   if (!app.state.onboarded) {
@@ -256,17 +149,6 @@ function markScrolled(): void {
 function onScroll(): void {
   scrolled = window.scrollY > 4;
   markScrolled();
-}
-
-/** Switches tab; the same tab changes nothing. */
-export function go(tab: string): void {
-  const t: TabId = isTab(tab) ? tab : 'home';
-  if (t === app.tab) return;
-  app.tab = t;
-  app.ui.actLimit = ACT_LIMIT;
-  app.ui.sel = undefined;
-  render();
-  window.scrollTo(0, 0);
 }
 
 /** Runs a change so it can be undone from the toast; undo brings back the whole state as it was. */
@@ -332,6 +214,8 @@ export function reloadState(): void {
   app.state = load();
   render();
 }
+
+setDraw(draw);
 
 let started = false;
 

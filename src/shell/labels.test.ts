@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 const holder = vi.hoisted(() => ({
   app: { locale: 'en-US', state: { settings: { currency: 'USD' } } },
 }));
-vi.mock('./app', () => holder);
+vi.mock('./state', () => holder);
 
 import { fixClock } from '../testing/clock';
 import { dayLabel, money, monthLabel, monthOnly, shortDate } from './labels';

@@ -1,7 +1,7 @@
 // Date and money labels used by every screen. All of them follow the device locale read at start-up and fall
 // back to a plain form when the locale's date formatting fails.
 import { fmtMoney, today } from '../core';
-import { app } from './app';
+import { app } from './state';
 
 export interface MoneyOptions {
   whole?: boolean;

@@ -3,7 +3,7 @@
 import { TAG_MAX } from '../core';
 
 const NOTE = (n: number) => `${n} characters at most`;
-const TAG_NOTE = `A tag can have at most ${TAG_MAX} characters`;
+export const TAG_NOTE = `A tag can have at most ${TAG_MAX} characters`;
 
 function line(f: HTMLInputElement | HTMLTextAreaElement): HTMLElement {
   const id = `${f.id}-limit`;
@@ -35,7 +35,10 @@ function check(f: HTMLInputElement | HTMLTextAreaElement): void {
   let note = '';
   if (f.id.endsWith('-tags')) {
     const capped = capTags(f.value);
-    if (capped !== f.value) {
+    // A field marked data-whole keeps what was typed and says so while a tag is too long; its form refuses
+    // to save it.
+    if (capped !== f.value && f.hasAttribute('data-whole')) note = TAG_NOTE;
+    else if (capped !== f.value) {
       const at = Math.min(f.selectionStart ?? capped.length, capped.length);
       f.value = capped;
       f.setSelectionRange(at, at);

@@ -24,14 +24,15 @@ const page = vi.hoisted(() => {
   return p;
 });
 
-vi.mock('./app', () => ({
-  app: page.app,
+vi.mock('./state', () => ({ app: page.app }));
+vi.mock('./loop', () => ({
   go: vi.fn((t: string) => {
     page.app.tab = t;
   }),
   render: vi.fn(),
 }));
 vi.mock('./sheets', () => ({
+  onLayersChange: () => {},
   openSheets: () => page.sheets,
   requestClose: vi.fn(() => {
     if (page.closeMode === 'ask') page.sheets.push('discard');

@@ -1,8 +1,9 @@
 // Back through the history: one pushed entry per open layer, so the phone's Back closes the topmost one.
 // Also Esc and the single-key shortcuts.
 import { runAction } from './actions';
-import { app, go, render } from './app';
-import { openSheets, requestClose } from './sheets';
+import { go, render } from './loop';
+import { onLayersChange, openSheets, requestClose } from './sheets';
+import { app } from './state';
 
 /** `h`: the depth the app believes is current; `pend`: when a backwards move of our own began, or 0. */
 export const NAV = { h: 0, pend: 0 };
@@ -54,6 +55,8 @@ export function navSync(): void {
     NAV.pend = 0;
   }
 }
+
+onLayersChange(navSync);
 
 /** Closes the topmost layer. */
 export function navBack(): void {

@@ -23,8 +23,9 @@ import {
   writesPending,
   written,
 } from '../platform/store';
-import { app, render } from './app';
+import { render } from './loop';
 import { confirmSheet, setToastGate, toast } from './sheets';
+import { app } from './state';
 
 /** How often a refused write is tried again while a change waits. */
 export const RETRY_MS = 3000;

@@ -3,7 +3,7 @@ import { addDays, blank, normTx } from '../core';
 import type { FinanceState, Transaction } from '../core/types';
 
 const holder = vi.hoisted(() => ({ app: { state: undefined as unknown, locale: 'en-US' } }));
-vi.mock('./app', () => holder);
+vi.mock('./state', () => holder);
 
 const {
   catOfIn,

@@ -3,10 +3,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { addDays, today } from '../core';
 import type { AccKind, Category, CatKind, FinanceState, Freq, Transaction } from '../core/types';
-import { app } from './app';
 import { type IconName, ic, iconName } from './icons';
 import { dayLabel, money } from './labels';
 import { memo } from './memo';
+import { app } from './state';
 
 /** The icons offered when editing a category. */
 export const CAT_ICONS: readonly IconName[] = [
@@ -105,7 +105,7 @@ const HEX = /^#[0-9a-f]{6}$/i;
 export function cico(rec?: { color?: string; icon?: string } | null, big = false): TemplateResult {
   const color = rec?.color && HEX.test(rec.color) ? rec.color : GREY;
   const icon = rec ? iconName(rec.icon) : 'tag';
-  return html`<span class=${big ? 'cico big' : 'cico'} style=${`color:${color};background:${color}24`}
+  return html`<span class=${big ? 'cico big' : 'cico'} .style=${`color:${color};background:${color}24`}
     aria-hidden="true">${ic(icon, false)}</span>`;
 }
 

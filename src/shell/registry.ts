@@ -2,7 +2,7 @@
 // Settings row, and the account wiring's row and header button. The shell imports no screen.
 import type { TemplateResult } from 'lit-html';
 import type { FinanceState } from '../core';
-import type { TabId, UiState } from './app';
+import type { TabId, UiState } from './state';
 
 export type ScreenDraw = (s: FinanceState, ui: UiState) => TemplateResult;
 

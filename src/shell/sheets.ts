@@ -1,6 +1,11 @@
 // Modal bottom sheets, the unsaved-form guard, yes-or-cancel questions and the one toast line.
 import { html, render } from 'lit-html';
-import { navSync } from './nav';
+
+// Back's history follows the open layers; nav.ts hands over how when it loads, so this file needs nothing of it.
+let layersChanged: () => void = () => {};
+export function onLayersChange(f: () => void): void {
+  layersChanged = f;
+}
 
 export interface SheetOptions {
   /** Names the sheet so `topSheet` can find it. */
@@ -91,6 +96,34 @@ export function warmSheet(title: string, content: unknown): void {
   else lay();
 }
 
+// The tap that closes a sheet is the last one it takes: a double tap on "Save" must not land its second half
+// on whatever lay beneath (the add button, a row, the toast's Undo). For 400 ms after a tap closed a sheet,
+// finger taps within 40 px of that spot are swallowed, and so is the second click of a mouse double click; a
+// separate mouse click is the user's own. Event times are the browser's, so a test's fake clock has no say.
+let tap: MouseEvent | undefined;
+let touch = false;
+let guard = { x: 0, y: 0, t: Number.NEGATIVE_INFINITY };
+let guarding = false;
+
+function guardTaps(): void {
+  if (guarding) return;
+  guarding = true;
+  document.addEventListener('pointerdown', (e) => (touch = e.pointerType !== 'mouse'), true);
+  const swallow = (e: MouseEvent) => {
+    if (
+      e.detail &&
+      (touch || e.detail > 1) &&
+      e.timeStamp - guard.t < 400 &&
+      Math.hypot(e.clientX - guard.x, e.clientY - guard.y) < 40
+    ) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    } else if (e.type === 'click') tap = e;
+  };
+  document.addEventListener('mousedown', swallow, true);
+  document.addEventListener('click', swallow, true);
+}
+
 /** Opens a sheet on top of the stack. `content` is anything lit-html can render. */
 export function openSheet(
   title: string,
@@ -98,6 +131,7 @@ export function openSheet(
   mount?: SheetMount,
   opts: SheetOptions = {},
 ): Sheet {
+  guardTaps();
   const n = ++seq;
   const el = document.createElement('div');
   el.className = 'sheet-layer';
@@ -161,7 +195,7 @@ export function openSheet(
   if (mount) mount(body, sheet);
   if (sheet.form) sheet.snap = formSnap(body);
   if (!dialog.contains(document.activeElement)) dialog.focus({ preventScroll: true });
-  navSync();
+  layersChanged();
   return sheet;
 }
 
@@ -289,6 +323,8 @@ export function closeSheet(sheet?: Sheet): void {
   const i = stack.indexOf(s);
   if (i < 0) return;
   stack.splice(i, 1);
+  // Only a tap still being handled closed it (a finished event's phase is NONE); keyboard clicks have no spot.
+  if (tap?.eventPhase && tap.detail) guard = { x: tap.clientX, y: tap.clientY, t: tap.timeStamp };
   s.el.remove();
   if (!stack.length) document.documentElement.classList.remove('has-sheet');
   syncInert();
@@ -298,7 +334,7 @@ export function closeSheet(sheet?: Sheet): void {
     // A failing close hook must not keep the sheet on screen or stop Back.
   }
   restoreFocus(s);
-  navSync();
+  layersChanged();
 }
 
 /** Closes every sheet, top first, without asking. */

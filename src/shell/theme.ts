@@ -1,6 +1,6 @@
 // The two colour sets and the system bar colour, chosen from the theme setting.
 import type { Theme } from '../core/types';
-import { app } from './app';
+import { app } from './state';
 
 export type Effective = 'dark' | 'light';
 

@@ -1,21 +1,71 @@
 // Kovra's use of the account kit: starting it, its button in the header, the account rows of Settings and
 // Profile & data, and keeping the in-memory state from overwriting a download.
 import { html, type TemplateResult } from 'lit-html';
-import { holdSaves } from '../../core';
+import { blank, type FinanceState, holdSaves, KEY, normalize, OLD_KEY } from '../../core';
 import { reloadPage } from '../../platform/page';
 import { ic } from '../../shell/icons';
+import { count, shortDay } from '../../shell/labels';
 import { navSync } from '../../shell/nav';
 import { setAccountPlacer, setAccountRow } from '../../shell/registry';
 import { openSheets } from '../../shell/sheets';
 import type { PellumApi } from '../pellum';
 import './row.css';
 import { css } from '../styles';
-import type { AccountUser, KitConfig, SyncStatus } from '../types';
+import type { AccountUser, CopyFacts, KitConfig, SyncStatus } from '../types';
 
 /** The published kit, when its bundle loaded and started. */
 export function kit(): PellumApi | undefined {
   const k = (globalThis as { Pellum?: PellumApi }).Pellum;
   return k && typeof k === 'object' && k.version ? k : undefined;
+}
+
+function isObj(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function summary(n: number, newest: string): string {
+  if (!n) return 'No transactions';
+  return (
+    count(n) + (n === 1 ? ' transaction' : ' transactions') + (newest ? ' · newest ' + shortDay(newest) : '')
+  );
+}
+
+// Only what onboarding leaves: no entries of any kind, the default accounts and categories untouched.
+function fresh(s: FinanceState): boolean {
+  const b = blank();
+  const lists = [s.tx, s.bills, s.goals, s.debts, s.templates, s.rules];
+  return (
+    lists.every((l) => l.length === 0) &&
+    JSON.stringify(s.accounts) === JSON.stringify(b.accounts) &&
+    JSON.stringify(s.categories) === JSON.stringify(b.categories)
+  );
+}
+
+/**
+ * Reads a copy of the synced keys the way the app reads the store on start, in memory. Throws where the
+ * app would fail and start empty: such a copy must never replace the phone's data.
+ */
+export function inspectCopy(ls: Record<string, string>): CopyFacts {
+  const main = ls[KEY];
+  if (main) {
+    const v: unknown = JSON.parse(main);
+    // Anything but an object reads as a blank record.
+    if (!isObj(v)) throw new TypeError();
+    const s = normalize(v);
+    let newest = '';
+    for (const t of s.tx) if (t.date > newest) newest = t.date;
+    return { fresh: fresh(s), summary: summary(s.tx.length, newest) };
+  }
+  const old = ls[OLD_KEY];
+  if (old) {
+    const v: unknown = JSON.parse(old);
+    const list = isObj(v) ? (v.expenses ?? []) : null;
+    if (!Array.isArray(list)) throw new TypeError();
+    // The first version's five built-in samples are dropped when it is read.
+    const n = list.filter((e) => !/^tx-[1-5]$/.test(String(isObj(e) && e.id))).length;
+    return { fresh: !n, summary: summary(n, '') };
+  }
+  return { fresh: true, summary: summary(0, '') };
 }
 
 export const KIT_CONFIG: Partial<KitConfig> = {
@@ -24,6 +74,7 @@ export const KIT_CONFIG: Partial<KitConfig> = {
   accent: '#10b981',
   keys: ['kovra.'],
   autoButton: false,
+  inspect: inspectCopy,
 };
 
 let button: HTMLButtonElement | undefined;

@@ -8,8 +8,7 @@ import { ic } from '../../shell/icons';
 import { count, dayLabel, money, monthLabel } from '../../shell/labels';
 import { accName, emptyBox, txRow } from '../../shell/pieces';
 import { closeSheet, openSheet, toast } from '../../shell/sheets';
-import { openBulk } from './bulk';
-import { calendarHtml } from './calendar';
+import { links } from './links';
 import './everyday.css';
 import { FIELD, onAct, onField } from '../../shell/actions';
 import { registerTab } from '../../shell/registry';
@@ -334,7 +333,7 @@ function listView(pick: ActPick): TemplateResult {
 }
 
 function regionContent(): TemplateResult {
-  return app.ui.actView === 'cal' ? calendarHtml() : activityList();
+  return app.ui.actView === 'cal' ? (links.calendar?.() ?? activityList()) : activityList();
 }
 
 /** Redraws only the list region (the calendar in calendar view). */
@@ -565,16 +564,16 @@ export function openFilters(): void {
 }
 
 export function bulkCategory(): void {
-  openBulk('cat');
+  links.bulk?.('cat');
 }
 export function bulkAccount(): void {
-  openBulk('acc');
+  links.bulk?.('acc');
 }
 export function bulkTags(): void {
-  openBulk('tag');
+  links.bulk?.('tag');
 }
 export function bulkDelete(): void {
-  openBulk('del');
+  links.bulk?.('del');
 }
 
 registerTab('activity', activityScreen);

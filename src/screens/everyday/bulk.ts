@@ -7,6 +7,7 @@ import { ic } from '../../shell/icons';
 import { ACC_ICON, cico, usageOrder } from '../../shell/pieces';
 import { closeSheet, confirmSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { refocusList, selIds } from './activity';
+import { links } from './links';
 
 const plural = (n: number) => `${n} ${n === 1 ? 'transaction' : 'transactions'}`;
 
@@ -239,3 +240,5 @@ export function openBulk(kind: BulkKind): void {
   else if (kind === 'tag') bulkTags(ids);
   else bulkDelete(ids);
 }
+
+links.bulk = openBulk;

@@ -10,6 +10,7 @@ import { txRow } from '../../shell/pieces';
 import { closeSheet, openSheet, type Sheet } from '../../shell/sheets';
 import { txMatcher } from './activity';
 import { openTx } from './editor';
+import { links } from './links';
 import { monthNav } from './monthnav';
 
 const SUNDAY_REGIONS = /-(?:US|CA|JP|BR|MX|PH|IN|IL|KR|TW|ZA)(?![a-z0-9])/i;
@@ -209,7 +210,7 @@ export function calendarHtml(): TemplateResult {
           const op = shade(d.spent, data.max);
           return html`<button type="button" class=${cls} data-act="calday" data-v=${date}
             tabindex=${date === stop ? '0' : '-1'} aria-label=${cellLabel(date, d)}>
-            ${op ? html`<span class="cal-shade" style=${`opacity:${op}`}></span>` : nothing}
+            ${op ? html`<span class="cal-shade" .style=${`opacity:${op}`}></span>` : nothing}
             <span class="cal-n">${i + 1}</span>
             ${d.spent > 0 ? html`<span class="cal-amt">${compact(d.spent)}</span>` : nothing}
             ${d.earned > 0 ? html`<span class="cal-dot"></span>` : nothing}
@@ -262,3 +263,5 @@ export function openDay(d: DateKey): Sheet {
 onAct('calday', (p) => {
   if (p.v && /^\d{4}-\d{2}-\d{2}$/.test(p.v)) openDay(p.v);
 });
+
+links.calendar = calendarHtml;

@@ -39,10 +39,9 @@ import {
 import { askStale, type Staleness, staleRec } from '../../shell/stale';
 import { editRule } from '../settings/rules';
 import { ENTRY_TYPES, readEntryFields } from './fields';
+import { links } from './links';
 import { lastAccount, newestTx, noteOptions } from './newest';
-import { openSplit } from './split';
 import { MAX_TAGS, TOO_MANY_TAGS, tooManyTags } from './tags';
-import { openTemplate } from './templates';
 import './editor.css';
 import { onAct } from '../../shell/actions';
 
@@ -503,7 +502,7 @@ function toSplit(ed: Ed): void {
   const f = ed.f;
   const amt = typedAmount(f.amount);
   closeSheet(ed.sheet);
-  openSplit({
+  links.split?.({
     type: f.type,
     total: plainNum(amt),
     accountId: f.accountId,
@@ -521,7 +520,7 @@ function toTemplate(ed: Ed): void {
   readForm(ed);
   const f = ed.f;
   const tr = f.type === 'transfer';
-  openTemplate(undefined, {
+  links.template?.(undefined, {
     type: f.type,
     amount: typedAmount(f.amount),
     catId: f.catId,
@@ -686,7 +685,7 @@ export function openTx(p: TxPreset = {}): void {
   const s = app.state;
   const orig = p.id ? s.tx.find((t) => t.id === p.id) : undefined;
   if (orig?.splitId && splitParts(s, orig.splitId).length) {
-    openSplit({ splitId: orig.splitId });
+    links.split?.({ splitId: orig.splitId });
     return;
   }
   const ed = newEd(s, p, orig);

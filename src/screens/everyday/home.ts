@@ -46,7 +46,7 @@ import {
 } from '../../shell/pieces';
 import { openSheet, type Sheet, toast } from '../../shell/sheets';
 import { forecastCard } from '../reports/forecast';
-import { newestTx } from './editor';
+import { newestTx } from './newest';
 import './everyday.css';
 import { onAct } from '../../shell/actions';
 import { registerTab } from '../../shell/registry';
@@ -350,7 +350,7 @@ export function budgetMini(c: Category, spent: number, mk: MonthKey, carry?: num
           ? html`<b class="danger-text">Over ${whole(-f.left)}</b>`
           : html`<b>${whole(f.left)} left</b>`
       }</span>
-    <span class=${`bar ${pctClass(f.frac)}`} aria-hidden="true"><i style=${`width:${pct}%`}></i></span>
+    <span class=${`bar ${pctClass(f.frac)}`} aria-hidden="true"><i .style=${`width:${pct}%`}></i></span>
   </button>`;
 }
 

@@ -24,6 +24,7 @@ import { closeSheet, focusSoon, formSnap, openSheet, type Sheet, toast } from '.
 import { askStale, type Staleness, staleRec } from '../../shell/stale';
 import { holdsSum, isDateKey, lastAccount, openTx, signOf, staleEntry } from './editor';
 import { noteTagFields } from './fields';
+import { links } from './links';
 import { TOO_MANY_TAGS, tooManyTags } from './tags';
 
 /** How the part amounts of a split work out: every amount, or the reason they do not. */
@@ -539,3 +540,5 @@ export function openSplit(input: SplitInput): void {
     focusSoon(() => ed.body?.querySelector<HTMLElement>(target));
   }
 }
+
+links.split = openSplit;

@@ -22,6 +22,7 @@ import { setSettingsTarget } from '../../shell/registry';
 import { closeSheet, confirmSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
 import { holdsSum, kindOf, lastAccount, openTx, signOf, type TxPreset } from './editor';
 import { ENTRY_TYPES, noteTagFields, readEntryFields } from './fields';
+import { links } from './links';
 import { TOO_MANY_TAGS, tooManyTags } from './tags';
 
 /** As many templates as stored records keep. */
@@ -423,3 +424,5 @@ onAct('tpl', (p) => {
 });
 onAct('tplnew', () => openTemplate());
 onAct('tpls', () => openTemplates());
+
+links.template = openTemplate;

@@ -114,7 +114,7 @@ export function budgetsScreen(s: FinanceState = app.state, ui = app.ui): Templat
     <section class="card bud-sum" aria-label="Budgeted spending">
       <p class="eyebrow">Budgeted spending</p>
       <p class="bud-big"><b class="num">${whole(totals.spentB)}</b> <span class="muted">of ${whole(totals.total)}</span></p>
-      <span class=${`bar ${pctClass(p)}`} aria-hidden="true"><i style=${`width:${pct}%`}></i></span>
+      <span class=${`bar ${pctClass(p)}`} aria-hidden="true"><i .style=${`width:${pct}%`}></i></span>
       <p class=${`small bud-line${totals.left < 0 ? ' danger-text' : ''}`}>${summaryLine(totals, mk, t)}</p>
     </section>
     <section class="card" aria-label="Envelopes">

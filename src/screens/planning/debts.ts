@@ -46,7 +46,7 @@ export function debtRow(d: Debt, t = today()): TemplateResult {
       }
     </div>
     <div class="debt-line"><span><b class="num">${money(left)}</b> <span class="muted small">left of ${money(d.amount)}</span></span>${badge}</div>
-    <span class="bar" aria-hidden="true"><i style=${`width:${pct}%`}></i></span>
+    <span class="bar" aria-hidden="true"><i .style=${`width:${pct}%`}></i></span>
   </section>`;
 }
 

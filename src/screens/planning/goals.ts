@@ -31,7 +31,7 @@ export function ring(progress: number, color: string): TemplateResult {
       <circle cx="27" cy="27" r="22" fill="none" stroke="var(--card-2)" stroke-width="6" />
       <circle cx="27" cy="27" r="22" fill="none" stroke=${col} stroke-width="6" stroke-linecap=${v > 0 ? 'round' : 'butt'}
         stroke-dasharray=${`${(v * c).toFixed(2)} ${c.toFixed(2)}`} transform="rotate(-90 27 27)" />`}
-    </svg><span class="ring-pct">${Math.round(v * 100)}%</span></span>`;
+    </svg><span class=${v >= 0.995 ? 'ring-pct full' : 'ring-pct'}>${Math.round(v * 100)}%</span></span>`;
 }
 
 /** The status badge of a goal, or nothing for a goal without a target month. */
@@ -59,9 +59,10 @@ export function goalEta(g: Goal, t = today()): string {
   const when = (mk: string) => (/^\d{4}-\d{2}$/.test(mk) ? monthLabel(mk, true) : '');
   if (p.byPlan !== undefined && p.planDate) {
     const at = when(p.planDate);
-    out.push(
-      `At ${whole(p.plan)} a month: about ${count(p.byPlan)} ${p.byPlan === 1 ? 'month' : 'months'}${at ? ` (${at})` : ''}`,
-    );
+    // Past a lifetime the month count means nothing: it is capped.
+    const span =
+      p.byPlan > 1200 ? 'over 100 years' : `about ${count(p.byPlan)} ${p.byPlan === 1 ? 'month' : 'months'}`;
+    out.push(`At ${whole(p.plan)} a month: ${span}${at ? ` (${at})` : ''}`);
   }
   const paceAt = p.paceDate ? when(p.paceDate) : '';
   if (p.byPace !== undefined && paceAt && p.pace !== p.plan) {
@@ -154,7 +155,7 @@ function goalView(f: GoalForm, g: Goal | undefined): TemplateResult {
         ${COLORS.slice(0, 12).map(
           (
             c,
-          ) => html`<button type="button" class="swatch" data-sa="color" data-v=${c} style=${`background:${c}`}
+          ) => html`<button type="button" class="swatch" data-sa="color" data-v=${c} .style=${`background:${c}`}
             aria-label=${`Colour ${c}`} aria-pressed=${String(c === f.color)}>${c === f.color ? ic('check', true) : nothing}</button>`,
         )}
       </div></div>

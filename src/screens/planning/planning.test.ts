@@ -161,7 +161,12 @@ describe('goal estimates', () => {
     [
       'a plan past any nameable year shows no month',
       goal({ target: 1_000_000_000, monthly: 0.01 }),
-      'At $0 a month: about 100,000,000,000 months',
+      'At $0 a month: over 100 years',
+    ],
+    [
+      'a hundred years exactly is still counted',
+      goal({ target: 1200, monthly: 1 }),
+      'At $1 a month: about 1,200 months (May 2125)',
     ],
   ])('%s', (_name, g, text) => {
     expect(goalEta(g, T)).toBe(text);

@@ -180,7 +180,7 @@ export function budgetVsCard(cut: ReportCut = own()): TemplateResult {
             <span class="num"><b>${whole(r.spent)}</b> <span class="muted">of ${whole(r.avail)}</span></span></div>
           <div class=${`bva-track ${pctClass(p)}`} role="img"
             aria-label=${`${name}: spent ${whole(r.spent)} of ${whole(r.avail)}`}>
-            <i style=${`width:${pct(r.spent)}%`}></i><b class="bva-mark" style=${`left:${pct(r.avail)}%`}></b></div>
+            <i .style=${`width:${pct(r.spent)}%`}></i><b class="bva-mark" .style=${`left:${pct(r.avail)}%`}></b></div>
           <div class="small">${
             r.left < 0
               ? html`<span class="danger-text">Over by ${whole(-r.left)}</span>`
@@ -189,7 +189,7 @@ export function budgetVsCard(cut: ReportCut = own()): TemplateResult {
         </div>`;
       })}
     </div>
-    ${wl('All budgets', `${whole(fromMinor(spent))} of ${whole(fromMinor(avail))}`, '', true)}
+    ${wl('All budgets', `${whole(fromMinor(spent))} of ${whole(fromMinor(avail))}`, 'of', true)}
     <p class="muted small note">The bar is what you spent; the mark is the budget for the month, including any
       amount rolled over.</p>
   </section>`;
@@ -261,7 +261,7 @@ export function tagCard(cut: ReportCut = own()): TemplateResult {
       const w = Math.max(3, max > 0 ? (g.amount / max) * 100 : 0);
       return html`<button type="button" class="hbar" data-act="tagfilter" data-v=${g.tag}>
         <span class="hbar-top"><span class="hbar-name">#${g.tag}</span><span class="num">${whole(g.amount)}</span></span>
-        <span class="hbar-track" aria-hidden="true"><i class="tag-bar" style=${`width:${w.toFixed(1)}%`}></i></span>
+        <span class="hbar-track" aria-hidden="true"><i class="tag-bar" .style=${`width:${w.toFixed(1)}%`}></i></span>
       </button>`;
     })}</div>
     <p class="muted small note">An entry with two tags counts under both. Tap a tag to see its transactions.</p>

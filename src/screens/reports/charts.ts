@@ -15,7 +15,7 @@ export function axis(ticks: readonly Tick[]): TemplateResult {
   const last = ticks.length - 1;
   return html`<div class="ch-x" aria-hidden="true">${ticks.map((t, i) => {
     const cls = i === 0 && t.at < 0.05 ? 'first' : i === last && t.at > 0.95 ? 'last' : '';
-    return html`<span class=${cls} style=${`left:${(t.at * 100).toFixed(2)}%`}>${t.text}</span>`;
+    return html`<span class=${cls} .style=${`left:${(t.at * 100).toFixed(2)}%`}>${t.text}</span>`;
   })}</div>`;
 }
 
@@ -30,11 +30,15 @@ export function slotAxis(labels: readonly string[], k = 1, thin = false): Templa
   const cells: TemplateResult[] = [];
   for (let i = 0; i < n; i += step) {
     const span = Math.min(step, n - i);
+    // A last label left with fewer slots than the others would be cut ("24 Ju"): it takes the full room of
+    // the last k slots instead, set against the chart's right edge.
+    const short = span < step && i > 0;
+    const col = short ? `${n - step + 1} / span ${step}` : `${i + 1} / span ${span}`;
     cells.push(
-      html`<span class=${step === 1 ? 'mid' : ''} style=${`grid-column:${i + 1} / span ${span}`}>${labels[i]}</span>`,
+      html`<span class=${short ? 'end' : step === 1 ? 'mid' : ''} .style=${`grid-column:${col}`}>${labels[i]}</span>`,
     );
   }
-  return html`<div class=${thin ? 'ch-slots thin' : 'ch-slots'} aria-hidden="true" style=${`grid-template-columns:repeat(${n}, minmax(0, 1fr))`}>
+  return html`<div class=${thin ? 'ch-slots thin' : 'ch-slots'} aria-hidden="true" .style=${`grid-template-columns:repeat(${n}, minmax(0, 1fr))`}>
     ${cells}</div>`;
 }
 
@@ -75,7 +79,7 @@ export function ring(parts: readonly RingPart[], top: string, middle: string, la
     ${svg`<circle class="ring-edge" cx="85" cy="85" r="71" /><circle class="ring-edge" cx="85" cy="85" r="49" />
       ${segs}
       <text class="ring-top" x="85" y="78" text-anchor="middle">${top}</text>
-      <text class="ring-mid" x="85" y="102" text-anchor="middle" style=${`font-size:${size.toFixed(1)}px`}>${middle}</text>`}
+      <text class="ring-mid" x="85" y="102" text-anchor="middle" .style=${`font-size:${size.toFixed(1)}px`}>${middle}</text>`}
   </svg>`;
 }
 

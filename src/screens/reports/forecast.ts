@@ -25,7 +25,16 @@ export function chartScale(bals: readonly number[]): { lo: number; hi: number } 
   return { lo, hi };
 }
 
-function chart(f: Forecast, whole: (n: number) => string): TemplateResult {
+/**
+ * Whether the record holds entries dated after today. Balances count them already, so a figure that reads
+ * "today" would be wrong; such figures say they include what is planned.
+ */
+export function planned(t: string = today()): string {
+  const s = app.state;
+  return memo(s, `planned:${t}`, () => s.tx.some((x) => x.date > t)) ? ', including planned entries' : '';
+}
+
+function chart(f: Forecast, whole: (n: number) => string, also: string): TemplateResult {
   const pts = f.points;
   const { lo, hi } = chartScale(pts.map((p) => p.bal));
   const n = Math.max(1, pts.length - 1);
@@ -36,7 +45,7 @@ function chart(f: Forecast, whole: (n: number) => string): TemplateResult {
   const area = `0,${zero.toFixed(1)} ${line} ${x(pts.length - 1).toFixed(1)},${zero.toFixed(1)}`;
   const neg = f.low.bal < 0;
   const lowI = pts.findIndex((p) => p.date === f.low.date);
-  const label = `Projected total balance from ${whole(f.start)} today to ${whole(f.end)} in 30 days`;
+  const label = `Projected total balance from ${whole(f.start)} ${also ? `now${also},` : 'today'} to ${whole(f.end)} in 30 days`;
   const ticks = [0, 10, 20, 30].filter((i) => i < pts.length);
   return html`<svg class=${neg ? 'fc-chart neg' : 'fc-chart'} viewBox=${`0 0 ${W} ${H}`} role="img"
     aria-label=${label} preserveAspectRatio="none">
@@ -80,9 +89,10 @@ export function forecastCard(full: boolean, s: FinanceState = app.state): Templa
         your total balance for the next 30 days.</p></section>`;
   }
   const f = memo(s, `fc:${today()}`, () => forecast(s));
+  const also = planned();
   return html`<section class="card fc" aria-label="Next 30 days">${head}
     <div class="figs">${fig('In 30 days', f.end, whole)}${fig('Lowest point', f.low.bal, whole)}</div>
-    ${chart(f, whole)}
+    ${chart(f, whole, also)}
     ${
       f.low.bal < 0
         ? html`<p><span class="badge danger wrap">Projected to go below zero around ${dayLabel(f.low.date)}</span></p>`
@@ -91,7 +101,8 @@ export function forecastCard(full: boolean, s: FinanceState = app.state): Templa
     ${
       full
         ? html`<div class="working">
-          <div class="wl"><span>All accounts today</span><span class="num">${money(f.start)}</span></div>
+          <div class="wl"><span>${also ? `All accounts${also}` : 'All accounts today'}</span>
+            <span class="num">${money(f.start)}</span></div>
           <div class="wl"><span>− Bills due (overdue ones count today)</span><span class="num">${money(f.billsOut)}</span></div>
           <div class="wl"><span>+ Recurring income due</span><span class="num">${money(f.incomeIn)}</span></div>
           <div class="wl"><span>− Everyday spending, ${money(f.daily)} a day × 30</span>

@@ -6,6 +6,7 @@ import { app } from '../../shell/app';
 import { money, monthLabel } from '../../shell/labels';
 import { memo } from '../../shell/memo';
 import { diffTxt } from '../../shell/pieces';
+import { planned } from './forecast';
 import { pctWhole } from './period';
 
 const whole = (n: number) => money(n, { whole: true });
@@ -64,8 +65,9 @@ export function healthCard(s: FinanceState = app.state, t: string = today()): Te
         h.spend > 0 && cushion !== undefined
           ? row(
               'Money cushion',
-              `Cash, bank, wallet and savings (${whole(h.liquid)}) ÷ average monthly spending (${whole(h.avgSpend)})`,
-              `${cushionText(cushion)} mo`,
+              `Cash, bank, wallet and savings (${whole(h.liquid)}${planned(t)}) ÷ average monthly spending (${whole(h.avgSpend)})`,
+              // Spending that is tiny against the savings gives a count of months no one can read.
+              cushion > 1200 ? 'over 100 years' : `${cushionText(cushion)} mo`,
               cushion < 1 ? 'danger-text' : '',
             )
           : nothing

@@ -113,7 +113,11 @@ describe('figures', () => {
 
   test.each([
     [0.534, '53%'],
-    [-295.33, '\u221229533%'],
+    [-9.994, '\u2212999%'],
+    [10, '1000%'],
+    [-295.33, 'below \u22121,000%'],
+    [-9999999899, 'below \u22121,000%'],
+    [10.01, 'over 1,000%'],
   ])('a share of %d reads %s', (share, text) => {
     expect(pctWhole(share)).toBe(text);
   });

@@ -15,7 +15,7 @@ import type { PeriodReport, ReportPeriod } from '../../core/reports';
 import type { DateKey, FinanceState, Transaction } from '../../core/types';
 import { app, REP_KINDS, type RepKind, render } from '../../shell/app';
 import { ic } from '../../shell/icons';
-import { money, monthOnly } from '../../shell/labels';
+import { count, money, monthOnly } from '../../shell/labels';
 import { diffTxt, emptyBox, pctTxt, sortTxList, txRow } from '../../shell/pieces';
 import { openSheet, type Sheet, toast } from '../../shell/sheets';
 import { weekStart } from '../everyday/calendar';
@@ -139,6 +139,9 @@ function fig(label: string, value: string, cls = ''): TemplateResult {
 /** A share as a whole percent, written with the real minus sign when negative. */
 export function pctWhole(share: number): string {
   const n = Math.round(share * 100);
+  // A tiny income against big spending gives shares no one can read; past a thousand only the side is told.
+  if (n > 1000) return `over ${count(1000)}%`;
+  if (n < -1000) return `below \u2212${count(1000)}%`;
   return `${n < 0 ? '\u2212' : ''}${Math.abs(n)}%`;
 }
 
@@ -259,7 +262,7 @@ export function periodScreen(head?: TemplateResult): TemplateResult {
               return html`<button type="button" class="hbar" data-act="percat" data-id=${c.catId}>
                 <span class="hbar-top"><span class="hbar-name">${name}</span>
                   <span class="num">${whole(c.amount)} · ${Math.round(c.pct * 100)}%</span></span>
-                <span class="hbar-track" aria-hidden="true"><i style=${`width:${w.toFixed(1)}%;background:${catColor(s, c.catId)}`}></i></span>
+                <span class="hbar-track" aria-hidden="true"><i .style=${`width:${w.toFixed(1)}%;background:${catColor(s, c.catId)}`}></i></span>
               </button>`;
             })}</div>
             ${more > 0 ? html`<p class="muted small note">${more} smaller ${more === 1 ? 'category' : 'categories'} not shown.</p>` : nothing}`
@@ -299,6 +302,11 @@ export function rangeChange(changed: HTMLInputElement): void {
   }
   if (from > to) {
     toast('The start date is after the end date');
+    return;
+  }
+  // The field's own limit is only a hint to the picker: a typed or pasted date gets past it.
+  if (from > today()) {
+    toast('Choose a start date up to today');
     return;
   }
   if (daysBetween(from, to) > MAX_DAYS) {

@@ -86,7 +86,7 @@ function whereCard(s: FinanceState, mk: MonthKey, out: number, cats: { catId: st
     )}</div>
     <div class="legend">${rows.map(
       (r) => html`<button type="button" class="lg-row" data-act="catmonth" data-id=${r.catId}>
-        <i class="lg-dot" style=${`background:${r.color}`}></i><span class="lg-name">${r.name}</span>
+        <i class="lg-dot" .style=${`background:${r.color}`}></i><span class="lg-name">${r.name}</span>
         <span class="num">${whole(r.amount)}</span><span class="num muted lg-pct">${r.pct}%</span></button>`,
     )}</div>
   </section>`;

@@ -1,6 +1,14 @@
 // Backup files and the transactions CSV: saving files, picking and reading them, and the restore flow.
-import { html, type TemplateResult } from 'lit-html';
-import { type FinanceState, type MergeCounts, mergeState, normalize, toCsv, today } from '../../core';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import {
+  addDays,
+  type FinanceState,
+  type MergeCounts,
+  mergeState,
+  normalize,
+  toCsv,
+  today,
+} from '../../core';
 import {
   chooseFile,
   type FileContent,
@@ -175,6 +183,30 @@ export function readBackup(text: string): BackupRead {
   if (!isObj(raw) || raw.app !== 'Kovra' || !isObj(raw.data)) return refused;
   if ('tx' in raw.data && !Array.isArray(raw.data.tx)) return refused;
   const n = normalize(raw.data);
+  // Normalising checks a date's shape only; a day that no calendar has ("2026-02-30") would grow a month
+  // "2031-13" in Activity and set reports against the calendar. Such entries stay out, and are counted.
+  // A real day comes back unchanged from the calendar maths; an impossible one rolls over.
+  const real = (d: string) => addDays(d, 0) === d;
+  let bad = 0;
+  const keep = <T extends { date: string }>(list: T[]): T[] => {
+    const out = list.filter((e) => real(e.date));
+    bad += list.length - out.length;
+    return out;
+  };
+  n.tx = keep(n.tx);
+  for (const a of n.accounts) {
+    const adj = a.adj && keep(a.adj);
+    if (adj?.length) a.adj = adj;
+    else delete a.adj;
+  }
+  for (const g of [...n.goals, ...n.debts]) g.log = keep(g.log);
+  // Dates of the records themselves fall back as an unreadable one does.
+  for (const b of n.bills) if (!real(b.next)) b.next = today();
+  for (const d of n.debts) {
+    if (!real(d.date)) d.date = today();
+    if (!real(d.due || today())) d.due = '';
+  }
+  for (const g of n.goals) if (!real(`${g.deadline}-01`.slice(0, 10))) g.deadline = '';
   const date =
     typeof raw.exportedAt === 'string' && raw.exportedAt ? raw.exportedAt.slice(0, 10) : 'unknown date';
   const desc = `Backup from ${date} with ${plural(n.tx.length, 'transaction', 'transactions')}, ${plural(
@@ -183,7 +215,11 @@ export function readBackup(text: string): BackupRead {
     'bills',
   )}, ${plural(n.goals.length, 'goal', 'goals')} and ${plural(n.debts.length, 'debt', 'debts')}${
     n.templates.length ? ` (plus ${plural(n.templates.length, 'quick template', 'quick templates')})` : ''
-  }${n.rules.length ? ` and ${plural(n.rules.length, 'rule', 'rules')}` : ''}.`;
+  }${n.rules.length ? ` and ${plural(n.rules.length, 'rule', 'rules')}` : ''}.${
+    bad
+      ? ` ${plural(bad, 'entry', 'entries')} with a date that does not exist ${bad === 1 ? 'is' : 'are'} left out.`
+      : ''
+  }`;
   return { state: n, desc };
 }
 
@@ -302,9 +338,16 @@ export function restoreJson(text: string): Sheet | undefined {
           : ''
       }.`
     : 'Everything in this backup is already on this phone.';
+  // The app never converts: a merge from another currency adds its amounts as they are, so the user hears so.
+  const inc = r.state.settings.currency;
+  const mine = cur.settings.currency;
   return openSheet(
     'Restore this backup?',
-    html`<p class="muted">${r.desc}</p>
+    html`<p class="muted">${r.desc}</p>${
+      inc !== mine
+        ? html`<p class="warn small">Amounts in ${inc} are merged as they are, not converted to ${mine}.</p>`
+        : nothing
+    }
       <div class="list">
         ${choiceRow('merge', 'download', 'Merge: add what is missing', sub, total === 0)}
         ${choiceRow('replace', 'repeat', 'Replace everything', 'Use only the backup; what is on this phone now goes.')}

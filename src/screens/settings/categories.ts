@@ -88,7 +88,7 @@ function editView(f: CatForm, existing: boolean, deletable: boolean): TemplateRe
         ${CAT_ICONS.map(
           (i) => html`<button type="button" class="icon-pick" data-sa="icon" data-v=${i}
             aria-label=${`Icon ${i}`} aria-pressed=${String(f.icon === i)}
-            style=${`--c:${f.color}`}>${ic(i)}</button>`,
+            .style=${`--c:${f.color}`}>${ic(i)}</button>`,
         )}
       </div>
     </div>
@@ -98,7 +98,7 @@ function editView(f: CatForm, existing: boolean, deletable: boolean): TemplateRe
         ${COLORS.map(
           (c, i) => html`<button type="button" class="swatch" data-sa="color" data-v=${c}
             aria-label=${`Colour ${i + 1} of ${COLORS.length}`} aria-pressed=${String(f.color === c)}
-            style=${`background:${c}`}></button>`,
+            .style=${`background:${c}`}></button>`,
         )}
       </div>
     </div>

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { blank, type CsvLayout, normalize, normMap, type Rule } from '../../core';
 import { memoryStore, setStore } from '../../platform/store';
 import { app } from '../../shell/app';
+import { fixClock, TEST_TODAY } from '../../testing/clock';
 import { balanceInput, openingInput } from './accounts';
 import { backupObject, mergeParts, mergeTotal, readBackup } from './backup';
 import { newCatColor } from './categories';
@@ -116,6 +117,59 @@ describe('backup files', () => {
     expect('desc' in r && r.desc).toBe(
       'Backup from 2026-01-05 with 1 transaction, 0 bills, 0 goals and 0 debts (plus 1 quick template) and 2 rules.',
     );
+  });
+
+  test('entries dated on days that do not exist are left out and counted; real leap days stay', () => {
+    fixClock();
+    const t = (id: string, date: string) => ({
+      id,
+      type: 'expense',
+      amount: 5,
+      date,
+      catId: 'other',
+      accountId: 'cash',
+    });
+    const r = readBackup(
+      JSON.stringify({
+        app: 'Kovra',
+        exportedAt: '2026-03-01T10:00:00.000Z',
+        data: {
+          tx: [
+            t('a', '2026-02-30'),
+            t('b', '2031-13-45'),
+            t('c', '2028-02-29'),
+            t('d', '2026-04-31'),
+            t('e', '2026-12-31'),
+          ],
+          accounts: [
+            { id: 'cash', name: 'Cash', type: 'cash', adj: [{ date: '2026-00-10', amount: 5, ts: 1 }] },
+          ],
+          goals: [
+            {
+              id: 'g',
+              name: 'Trip',
+              target: 100,
+              deadline: '2027-13',
+              log: [{ date: '2026-02-29', amount: 5 }],
+            },
+          ],
+          bills: [{ id: 'b', name: 'Rent', amount: 5, next: '2026-06-31', freq: 'monthly', day: 31 }],
+          debts: [{ id: 'd', name: 'Sam', amount: 5, date: '2026-02-29', due: '2026-09-31', log: [] }],
+        },
+      }),
+    );
+    if (!('state' in r)) throw new Error(r.error);
+    expect(r.state.tx.map((x) => x.id)).toEqual(['c', 'e']);
+    expect(r.state.accounts.find((a) => a.id === 'cash')?.adj).toBeUndefined();
+    expect(r.state.goals[0]).toMatchObject({ log: [], deadline: '' });
+    expect(r.state.bills[0]?.next).toBe(TEST_TODAY);
+    expect(r.state.debts[0]).toMatchObject({ date: TEST_TODAY, due: '' });
+    vi.useRealTimers();
+    expect(r.desc).toBe(
+      'Backup from 2026-03-01 with 2 transactions, 1 bill, 1 goal and 1 debt. 5 entries with a date that does not exist are left out.',
+    );
+    const one = readBackup(JSON.stringify({ app: 'Kovra', data: { tx: [t('a', '2026-02-29')] } }));
+    expect('desc' in one && one.desc).toMatch(/\. 1 entry with a date that does not exist is left out\.$/);
   });
 
   test('what a merge adds is named in a fixed order, "categories" for more than one', () => {

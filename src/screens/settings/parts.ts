@@ -1,9 +1,10 @@
 // Small pieces the data screens share: counted words, sheet-action taps, the error line under a field.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { count } from '../../shell/labels';
 
-/** "1 transaction", "3 transactions". */
+/** "1 transaction", "3 transactions", "19,999 transactions" (grouped as the phone's language does). */
 export function plural(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
+  return `${count(n)} ${n === 1 ? one : many}`;
 }
 
 /** Calls `on` with the tapped sheet control's action and element; disabled controls stay silent. */

@@ -15,6 +15,7 @@ import {
 } from '../../core';
 import { app, render, save, undoable } from '../../shell/app';
 import { ic } from '../../shell/icons';
+import { capTags, TAG_NOTE } from '../../shell/limits';
 import { cico, emptyBox } from '../../shell/pieces';
 import { setSettingsTarget } from '../../shell/registry';
 import { closeSheet, confirmSheet, focusSoon, openSheet, type Sheet, toast } from '../../shell/sheets';
@@ -204,7 +205,7 @@ function editView(f: RuleForm, existing: boolean): TemplateResult {
     </div>
     <div class="field">
       <label class="field-label" for="rule-tags">Also add tags (optional)</label>
-      <input id="rule-tags" maxlength="120" autocomplete="off" placeholder="e.g. work" .value=${f.tags} />
+      <input id="rule-tags" maxlength="120" autocomplete="off" placeholder="e.g. work" data-whole .value=${f.tags} />
     </div>
     <div class="switch-row">
       <span><label for="rule-on" class="row-title">Rule is on</label>
@@ -259,6 +260,11 @@ export function editRule(id?: string, preset: RulePreset = {}): Sheet {
     if (!rule) {
       toast('Type the word or name the note should contain');
       sheet.body.querySelector<HTMLElement>('#rule-text')?.focus();
+      return;
+    }
+    if (capTags(f.tags) !== f.tags) {
+      toast(TAG_NOTE);
+      sheet.body.querySelector<HTMLElement>('#rule-tags')?.focus();
       return;
     }
     const list = app.state.rules;

@@ -19,13 +19,10 @@ import {
   topSheet,
 } from '../../shell/sheets';
 import { applyTheme } from '../../shell/theme';
+import { plural } from './parts';
 
 // Rows whose screen is reached through the page-wide action of the same name (the dispatcher also serves sheets).
 const ACTION_ROWS: ReadonlySet<string> = new Set(['homecards']);
-
-function plural(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
 
 /** One Settings row: grey icon tile, bold title, small subtitle, chevron. */
 export function setRow(k: string, i: IconName, t: string, s: string): TemplateResult {

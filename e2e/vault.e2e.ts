@@ -1,0 +1,228 @@
+// End-to-end encryption with two phones on the local service: turning it on (the service keeps nothing it
+// can read), another phone unlocking with the passphrase and with the recovery key, a wrong passphrase,
+// a passphrase change, the conflict choice and a version restore on encrypted copies, and turning it off.
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { API, accountButton, addExpense, cloud, kitSheet, notes, PASSWORD, register } from './acct';
+import { axeFaults, day, fixClock, openApp, openFresh, state, storedKeys, tx } from './helpers';
+
+const PASS = 'Quiet lantern over seven rivers';
+const NOTE = 'Quokka marmalade at Xylophonics';
+
+async function phone(browser: Browser) {
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  await fixClock(page);
+  // Every body this phone sends, to check that no secret ever leaves it.
+  const bodies: string[] = [];
+  page.on('request', (r) => {
+    const b = r.postData();
+    if (b) bodies.push(b);
+  });
+  return { ctx, page, bodies };
+}
+
+async function reloaded(page: Page, act: () => Promise<unknown>): Promise<void> {
+  await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), act()]);
+  await expect(page.locator('#tabbar')).toBeVisible();
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await accountButton(page).click();
+  const kit = kitSheet(page);
+  await kit.getByRole('button', { name: 'Sign In' }).click();
+  await kit.getByLabel('Email').fill(email);
+  await kit.getByLabel('Password').fill(PASSWORD);
+  await kit.getByRole('button', { name: 'Sign In' }).click();
+}
+
+/** A phone that has only been set up, signing in: it must unlock before it syncs. */
+async function freshPhone(browser: Browser, email: string) {
+  const p = await phone(browser);
+  await openFresh(p.page);
+  await p.page.getByRole('button', { name: 'Get started' }).click();
+  await p.page.getByRole('button', { name: 'Next' }).click();
+  await p.page.getByRole('button', { name: /Start with a clean slate/ }).click();
+  await expect(p.page.locator('#tabbar')).toBeVisible();
+  await signIn(p.page, email);
+  await expect(kitSheet(p.page).getByRole('heading', { name: 'Your Kovra data is encrypted' })).toBeVisible();
+  return p;
+}
+
+async function api(path: string, token: string): Promise<Record<string, unknown>> {
+  const r = await fetch(`${API}/api/v1${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  return (await r.json()) as Record<string, unknown>;
+}
+
+async function openEncryption(page: Page): Promise<void> {
+  await accountButton(page).click();
+  const kit = kitSheet(page);
+  await kit.getByRole('button', { name: /End-to-End Encryption/ }).click();
+}
+
+async function syncNow(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (globalThis as unknown as { Pellum: { syncNow(): Promise<void> } }).Pellum.syncNow(),
+  );
+}
+
+/** Phone A with two entries, signed in, encryption turned on; the recovery key it showed once. */
+async function turnedOn(browser: Browser, tag: string) {
+  const acc = await register('Vera Vault', tag);
+  const a = await phone(browser);
+  await openApp(
+    a.page,
+    state({
+      tx: [
+        tx({ id: 'v1', amount: 98765.43, date: day(-1), note: NOTE }),
+        tx({ id: 'v2', amount: 12, date: day(-2), note: 'Zanzibar falafel' }),
+      ],
+    }),
+  );
+  await signIn(a.page, acc.email);
+  const kit = kitSheet(a.page);
+  await expect(kit.getByRole('heading', { name: /Vera Vault/ })).toBeVisible();
+  await kit.getByRole('button', { name: /End-to-End Encryption/ }).click();
+  await kit.getByRole('button', { name: 'Set Up Encryption' }).click();
+  await expect(kit).toContainText('it is not your account password');
+  expect(await axeFaults(a.page, '.pk-layer')).toEqual([]);
+  // The explanation fits a small phone: nothing wider than the screen.
+  await a.page.setViewportSize({ width: 320, height: 640 });
+  expect(
+    await a.page.evaluate(
+      () =>
+        [document.documentElement, ...document.querySelectorAll('.pk-body, .pk-body *')].filter(
+          (el) => el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'auto',
+        ).length,
+    ),
+  ).toBe(0);
+  await a.page.setViewportSize({ width: 390, height: 844 });
+  await kit.getByLabel('Encryption passphrase').fill('too short');
+  await kit.getByLabel('Type it again').fill('too short');
+  await kit.getByRole('button', { name: 'Turn On Encryption' }).click();
+  await expect(kit.getByRole('alert')).toContainText('at least 10 characters');
+  await kit.getByLabel('Encryption passphrase').fill(PASS);
+  await kit.getByLabel('Type it again').fill(PASS);
+  await kit.getByRole('button', { name: 'Turn On Encryption' }).click();
+  await expect(kit.getByRole('heading', { name: 'Write down your recovery key' })).toBeVisible();
+  await expect(kit.getByRole('status')).toHaveText(
+    'Encryption is on. The service deleted the unencrypted copy of your data it held.',
+  );
+  const recovery = (await kit.locator('.pk-key').textContent())?.trim() ?? '';
+  expect(await axeFaults(a.page, '.pk-layer')).toEqual([]);
+  expect(recovery).toMatch(/^([0-9A-Z]{4}-){7}[0-9A-Z]{4}$/);
+  await kit.getByRole('button', { name: 'I Wrote It Down' }).click();
+  await expect(kit.getByRole('heading', { name: 'Encryption is on' })).toBeVisible();
+  return { acc, a, recovery };
+}
+
+test('turned on, the service holds nothing readable; other phones unlock with the passphrase or the recovery key', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { acc, a, recovery } = await turnedOn(browser, 'vault-on');
+  const copy = await api('/data/kovra', acc.token);
+  expect(copy.data).toMatchObject({ v: 2, sealed: { alg: 'A256GCM', rev: copy.rev } });
+  expect(JSON.stringify(copy)).not.toContain('Quokka');
+  expect(JSON.stringify(copy)).not.toContain('98765.43');
+  expect((await api('/data/kovra/versions', acc.token)).versions).toEqual([]);
+
+  // A wrong passphrase: a clear line, and nothing changes on either side.
+  const b = await freshPhone(browser, acc.email);
+  const kit = kitSheet(b.page);
+  await kit.getByLabel('Encryption passphrase').fill('Quiet lantern over six rivers');
+  await kit.getByRole('button', { name: 'Unlock' }).click();
+  await expect(kit.getByRole('alert')).toHaveText(
+    'That passphrase does not unlock your data. Check it and try again.',
+  );
+  expect(await notes(b.page)).toEqual([]);
+  expect(await api('/data/kovra', acc.token)).toEqual(copy);
+  expect(await axeFaults(b.page, '.pk-layer')).toEqual([]);
+  await kit.getByLabel('Encryption passphrase').fill(PASS);
+  await reloaded(b.page, () => kit.getByRole('button', { name: 'Unlock' }).click());
+  expect(await notes(b.page)).toEqual([NOTE, 'Zanzibar falafel']);
+
+  const c = await freshPhone(browser, acc.email);
+  const ck = kitSheet(c.page);
+  await ck.getByRole('button', { name: 'Use My Recovery Key' }).click();
+  await ck.getByLabel('Recovery key').fill(recovery.toLowerCase().replace(/-/g, ' '));
+  await reloaded(c.page, () => ck.getByRole('button', { name: 'Unlock' }).click());
+  expect(await notes(c.page)).toEqual([NOTE, 'Zanzibar falafel']);
+
+  // Neither the passphrase nor the recovery key ever left a phone.
+  for (const body of [...a.bodies, ...b.bodies, ...c.bodies]) {
+    expect(body).not.toContain(PASS);
+    expect(body).not.toContain(recovery);
+    expect(body).not.toContain(recovery.replace(/-/g, ''));
+  }
+  // Signing out forgets the key on that phone.
+  expect((await storedKeys(b.page))['pellum.vault.kovra']).toBeDefined();
+  await accountButton(b.page).click();
+  await kitSheet(b.page).getByRole('button', { name: 'Sign Out' }).click();
+  await kitSheet(b.page).getByRole('button', { name: 'Sign Out, Keep Data on Phone' }).click();
+  await expect.poll(async () => (await storedKeys(b.page))['pellum.vault.kovra']).toBeUndefined();
+  for (const p of [a, b, c]) await p.ctx.close();
+});
+
+test('a passphrase change, a conflict choice, a version restore and turning off, all on encrypted copies', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const { acc, a } = await turnedOn(browser, 'vault-more');
+  const b = await freshPhone(browser, acc.email);
+  await kitSheet(b.page).getByLabel('Encryption passphrase').fill(PASS);
+  await reloaded(b.page, () => kitSheet(b.page).getByRole('button', { name: 'Unlock' }).click());
+
+  // A new passphrase on phone A; phone B keeps syncing without being asked.
+  const ak = kitSheet(a.page);
+  await ak.getByRole('button', { name: 'Change Passphrase' }).click();
+  await ak.getByLabel('New passphrase').fill('Seven new lanterns tonight');
+  await ak.getByLabel('Type it again').fill('Seven new lanterns tonight');
+  await ak.getByRole('button', { name: 'Change Passphrase' }).click();
+  await expect(a.page.locator('.pk-toast.show')).toContainText('Passphrase changed');
+  await ak.getByRole('button', { name: '‹ Back' }).click();
+  await ak.getByRole('button', { name: 'Done' }).click();
+  await addExpense(a.page, '7', 'After the new passphrase');
+  await syncNow(a.page);
+  await reloaded(b.page, () => syncNow(b.page));
+  expect(await notes(b.page)).toContain('After the new passphrase');
+
+  // Both phones change: the choice shows both copies opened, and the cloud one wins on phone B.
+  await addExpense(b.page, '5', 'Only on phone B');
+  await addExpense(a.page, '6', 'Only on phone A');
+  await syncNow(a.page);
+  await syncNow(b.page);
+  const bk = kitSheet(b.page);
+  await expect(bk.getByRole('heading', { name: 'Your data changed on another device' })).toBeVisible();
+  await expect(bk.locator('.pk-row', { hasText: 'Cloud copy' })).toContainText(/4 transactions/);
+  await expect(bk.locator('.pk-row', { hasText: 'This phone' })).toContainText(/4 transactions/);
+  await reloaded(b.page, () => bk.getByRole('button', { name: 'Use Cloud Data' }).click());
+  expect(await notes(b.page)).toContain('Only on phone A');
+  expect(await notes(b.page)).not.toContain('Only on phone B');
+
+  // Restoring an earlier encrypted version: opened and sealed anew on the phone.
+  await accountButton(b.page).click();
+  await bk.getByRole('button', { name: 'Restore a Previous Version' }).click();
+  await bk.locator('.pk-row').first().click();
+  await reloaded(b.page, () => bk.getByRole('button', { name: 'Restore This Version' }).click());
+  expect(await notes(b.page)).not.toContain('Only on phone A');
+  const restoredCopy = await api('/data/kovra', acc.token);
+  expect(restoredCopy.data).toMatchObject({ sealed: { rev: restoredCopy.rev } });
+
+  // Turning off asks for the passphrase; then the copy is readable again.
+  await openEncryption(b.page);
+  await bk.getByRole('button', { name: 'Turn Off Encryption' }).click();
+  await bk.getByLabel('Encryption passphrase').fill(PASS);
+  await bk.getByRole('button', { name: 'Turn Off Encryption' }).click();
+  await expect(bk.getByRole('alert')).toHaveText(
+    'That passphrase does not unlock your data. Check it and try again.',
+  );
+  await bk.getByLabel('Encryption passphrase').fill('Seven new lanterns tonight');
+  await bk.getByRole('button', { name: 'Turn Off Encryption' }).click();
+  await expect(b.page.locator('.pk-toast.show')).toContainText('Encryption is off.');
+  const plain = await cloud(acc.token);
+  expect(JSON.parse(plain.ls['kovra.state'] ?? '{}').tx.map((t: { note: string }) => t.note)).toEqual(
+    await notes(b.page),
+  );
+  expect((await api('/keys/kovra', acc.token)).encrypted).toBe(false);
+  for (const p of [a, b]) await p.ctx.close();
+});
