@@ -136,6 +136,15 @@ test.describe('saved means on disk', () => {
     await expect(page.locator('.storage-warn')).toContainText('Storage is full or blocked.');
     await expect(page.locator('.storage-warn')).toContainText('Export a backup from Settings.');
     await expect(page.locator('#content')).toContainText('Refused');
+    // A notice that reports no change reads as it is, store full or not.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: /Profile & data/ }).click();
+    const csv = page.waitForEvent('download');
+    await page.getByRole('button', { name: /Transactions \(CSV spreadsheet\)/ }).click();
+    await csv;
+    await expect(toastText(page)).toHaveText(/^Saved kovra-transactions-/);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
     await page.evaluate(() => {
       IDBObjectStore.prototype.put = (
         window as unknown as { __put: typeof IDBObjectStore.prototype.put }

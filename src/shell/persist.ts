@@ -33,6 +33,8 @@ export const RETRY_MS = 3000;
 let waiting = false;
 // True from a refused write until the current task ends: the toast that follows belongs to that change.
 let refusedNow = false;
+// True from a write the store took until the current task ends: the toast that follows reports that change.
+let savedNow = false;
 let timer: ReturnType<typeof setInterval> | undefined;
 let started = false;
 
@@ -58,6 +60,10 @@ export function persist(state: FinanceState): boolean {
         render();
       });
     keepData(state);
+    savedNow = true;
+    queueMicrotask(() => {
+      savedNow = false;
+    });
     return true;
   }
   refused();
@@ -122,7 +128,7 @@ export function startPersist(): void {
   // A toast that reports a change shows once the change is on disk, and never reads as saved if it is not.
   setToastGate((show, msg) => {
     if (refusedNow) show(unsavedWording(msg));
-    else if (!writesPending()) show();
+    else if (!savedNow || !writesPending()) show();
     else void written().then((ok) => show(ok ? msg : unsavedWording(msg)));
   });
   onWriteRefused(() => {
