@@ -15,7 +15,8 @@ import { chromiumPath, serveDist } from './serve';
 // BENCH_SIZES=30000 measures one size only, while working on a fix.
 const SIZES: readonly number[] = (process.env.BENCH_SIZES ?? '1000,10000,30000,100000')
   .split(',')
-  .map(Number);
+  .map(Number)
+  .filter((n) => n > 0);
 // The capacity run: a record this large must be saved, reopen, and go out and back in as a backup. 0 skips it.
 const CAPACITY = Number(process.env.BENCH_CAPACITY ?? 250_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -475,6 +476,7 @@ async function capacity(browser: Browser, base: string, n: number): Promise<stri
     await page.waitForFunction(() => performance.getEntriesByName('kovra-painted').length > 0, null, {
       timeout: 120_000,
     });
+    await installTimer(page);
     const back = await storedCount(page);
     say(
       `reopened with ${back.toLocaleString('en-US')} of ${(had + 1).toLocaleString('en-US')} entries: ${back === had + 1 ? 'all there' : 'MISSING'}`,
@@ -486,14 +488,37 @@ async function capacity(browser: Browser, base: string, n: number): Promise<stri
     await settle(page);
     const t0 = Date.now();
     const dl = page.waitForEvent('download', { timeout: 120_000 });
-    await page.locator('[role="dialog"] [data-sa="exportJson"]').click();
+    dl.catch(() => {});
+    // Settings and Profile & data both offer it; the top sheet is Profile & data.
+    await page.locator('[role="dialog"] [data-sa="exportJson"]').last().click();
     const file = await (await dl).path();
     const bytes = readFileSync(file);
     say(`backup file: ${(bytes.length / 1024 / 1024).toFixed(1)} MB written in ${Date.now() - t0} ms`);
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('[role="dialog"] [data-sa="restore"]').click();
+    chooser.catch(() => {});
+    await page.locator('[role="dialog"] [data-sa="restore"]').last().click();
     const fc = await chooser;
-    const t1 = Date.now();
+    // From the file chosen to the restore question on screen, in the page: handing the bytes to the page
+    // through the test browser's wire takes seconds of its own.
+    await page.evaluate(() => {
+      const w = window as unknown as { __restore?: Promise<number> };
+      w.__restore = new Promise<number>((ok) => {
+        let t0 = 0;
+        document.addEventListener('change', () => (t0 = performance.now()), { capture: true, once: true });
+        const mo = new MutationObserver(() => {
+          if (!t0) return;
+          if (
+            ![...document.querySelectorAll('[role="dialog"]')].some((d) =>
+              d.textContent?.includes('Restore this backup?'),
+            )
+          )
+            return;
+          mo.disconnect();
+          ok(performance.now() - t0);
+        });
+        mo.observe(document.body, { childList: true, subtree: true });
+      });
+    });
     await fc.setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: bytes });
     const asked = await page
       .getByRole('dialog', { name: 'Restore this backup?' })
@@ -504,9 +529,12 @@ async function capacity(browser: Browser, base: string, n: number): Promise<stri
       .locator('#toast.show .toast-msg')
       .textContent()
       .catch(() => '');
+    const inPage = asked
+      ? await page.evaluate(() => (window as unknown as { __restore?: Promise<number> }).__restore)
+      : undefined;
     say(
       asked
-        ? `backup read back in ${Date.now() - t1} ms: the restore question shows`
+        ? `backup read back, from the file chosen to the restore question: ${inPage?.toFixed(0)} ms`
         : `backup NOT read back: ${said}`,
     );
   } catch (e) {

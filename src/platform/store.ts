@@ -250,7 +250,7 @@ export function pageStore(db: IDBDatabase, values: Map<string, Value>): PageStor
       // Committed now rather than when the task ends: a write made as the page is left gets there sooner.
       tx.commit?.();
     } catch {
-      failed(keys, upTo);
+      failed(keys);
       return;
     }
     busy = true;
@@ -270,13 +270,14 @@ export function pageStore(db: IDBDatabase, values: Map<string, Value>): PageStor
     };
     tx.onabort = () => {
       busy = false;
-      failed(keys, upTo);
+      failed(keys);
     };
   }
 
-  function failed(keys: string[], upTo: number): void {
+  function failed(keys: string[]): void {
     for (const k of keys) dirty.add(k);
-    settle(upTo, false);
+    // Nothing waiting is on disk now: the next write carries all of it.
+    settle(Number.POSITIVE_INFINITY, false);
     for (const f of refusals) f();
   }
 
