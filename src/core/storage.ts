@@ -196,10 +196,31 @@ function idEnds(e: unknown): boolean {
   return ((h >>> 0) & 511) === 0;
 }
 
+// A slice written before that starts here with the same entries and ends where a slice ends: taken whole,
+// so a save walks the ids of the changed slices only.
+function keptAt(tx: readonly unknown[], at: number): readonly unknown[] | undefined {
+  const first = tx[at];
+  const k = typeof first === 'object' && first !== null ? kept.get(first) : undefined;
+  if (!k || k.epoch !== epoch || at + k.part.length > tx.length) return undefined;
+  const n = k.part.length;
+  if (n < MAX && !idEnds(k.part[n - 1])) return undefined;
+  for (let i = 1; i < n; i++) if (k.part[i] !== tx[at + i]) return undefined;
+  return k.part;
+}
+
 function cut(tx: readonly unknown[]): (readonly unknown[])[] {
   const out: (readonly unknown[])[] = [];
   let from = 0;
   for (let i = 0; i < tx.length; i++) {
+    if (i === from) {
+      const whole = keptAt(tx, i);
+      if (whole) {
+        out.push(whole);
+        from = i + whole.length;
+        i = from - 1;
+        continue;
+      }
+    }
     const n = i - from + 1;
     if (n >= MAX || (n >= MIN && idEnds(tx[i]))) {
       out.push(tx.slice(from, i + 1));
