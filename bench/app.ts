@@ -8,6 +8,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import { autoPost } from '../src/core/balances';
 import { today } from '../src/core/dates';
 import type { FinanceState } from '../src/core/types';
+import { appChunks, sum } from './chunks';
 import { genCsv, genState } from './gen';
 import { FLOOR_PAGE, seedStore } from './seed';
 import { chromiumPath, serveDist } from './serve';
@@ -158,6 +159,49 @@ const TAB_STEPS: Step[] = (['home', 'activity', 'budgets', 'plan', 'reports'] as
     return tap(page, `[data-tab="${t}"]`);
   },
 }));
+
+// Taps that come right after the first paint, before the later chunks may have arrived: from the tap to the
+// painted frame that shows the real screen (not the word "Loading…").
+const FIRST_TAPS: Array<{ name: string; sel: string; title?: string }> = [
+  { name: 'tab activity', sel: '[data-tab="activity"]', title: 'Activity' },
+  { name: 'tab budgets', sel: '[data-tab="budgets"]', title: 'Budgets' },
+  { name: 'tab plan', sel: '[data-tab="plan"]', title: 'Bills & goals' },
+  { name: 'tab reports', sel: '[data-tab="reports"]', title: 'Reports' },
+  { name: '+ (transaction editor)', sel: '[data-act="add"]' },
+];
+
+/** Installs, before the page loads, a tap on `sel` the moment the first paint is marked. */
+async function tapAtFirstPaint(page: Page, sel: string, title: string | undefined): Promise<void> {
+  // Plain script text: the bundler's helpers for named functions do not exist inside the page.
+  await page.addInitScript({
+    content: `(() => {
+      const sel = ${JSON.stringify(sel)}, title = ${JSON.stringify(title ?? '')};
+      const ready = () => title
+        ? document.querySelector('#content .big-title')?.textContent === title && !document.querySelector('#content .loading')
+        : !!document.querySelector('[role="dialog"]');
+      new PerformanceObserver((list, obs) => {
+        if (!list.getEntriesByName('kovra-painted').length) return;
+        obs.disconnect();
+        const el = document.querySelector(sel);
+        if (!el) return;
+        const t0 = performance.now();
+        const painted = () => requestAnimationFrame(() => {
+          const c = new MessageChannel();
+          c.port1.onmessage = () => { window.__firstTap = performance.now() - t0; };
+          c.port2.postMessage(0);
+        });
+        el.click();
+        if (ready()) { painted(); return; }
+        const mo = new MutationObserver(() => {
+          if (!ready()) return;
+          mo.disconnect();
+          painted();
+        });
+        mo.observe(document.body, { childList: true, subtree: true, characterData: true });
+      }).observe({ type: 'mark', buffered: true });
+    })();`,
+  });
+}
 
 const STEPS: Step[] = [
   {
@@ -350,6 +394,7 @@ async function measureSize(browser: Browser, base: string, n: number, rows: Map<
   const cold: number[] = [];
   const floor: number[] = [];
   const heaps: number[] = [];
+  const firstTaps = new Map<string, number[]>();
   const taps = new Map<string, number[]>();
   const writes = new Map<string, number[]>();
   for (let run = 0; run < RUNS; run++) {
@@ -386,6 +431,30 @@ async function measureSize(browser: Browser, base: string, n: number, rows: Map<
     } finally {
       await ctx.close();
     }
+    for (const ft of FIRST_TAPS) {
+      const tctx = await newPhone(browser);
+      try {
+        const page = await seeded(tctx, base, st);
+        await tapAtFirstPaint(page, ft.sel, ft.title);
+        await page.goto(`${base}/`, { waitUntil: 'commit' });
+        const ms = await page
+          .waitForFunction(() => (window as unknown as { __firstTap?: number }).__firstTap, null, {
+            timeout: 30_000,
+          })
+          .then((h) => h.jsonValue() as Promise<number>)
+          .catch((e: unknown) => {
+            log(`  first tap ${ft.name}: ${(e as Error).message.split('\n')[0]}`);
+            return null;
+          });
+        if (ms !== null && Number.isFinite(ms)) {
+          const list = firstTaps.get(ft.name) ?? [];
+          list.push(ms);
+          firstTaps.set(ft.name, list);
+        } else log(`  first tap ${ft.name}: the screen never showed`);
+      } finally {
+        await tctx.close();
+      }
+    }
   }
   const c = median(cold);
   const f = median(floor);
@@ -403,6 +472,13 @@ async function measureSize(browser: Browser, base: string, n: number, rows: Map<
   const body = JSON.stringify({ ls: { 'kovra.state': json } });
   put('sync upload body, as JSON', body.length, 'kB');
   put('sync upload body, gzipped', gzipSync(body).length, 'kB');
+  for (const ft of FIRST_TAPS)
+    put(
+      `first tap right after the first paint: ${ft.name}`,
+      median(firstTaps.get(ft.name) ?? []),
+      'ms',
+      tapBudget,
+    );
 }
 
 // Taps whose change is written: timed also to the toast, which shows once the change is on disk.
@@ -545,26 +621,14 @@ async function capacity(browser: Browser, base: string, n: number): Promise<stri
   return out;
 }
 
-function assetSizes(): { js: number; jsGz: number; css: number; cssGz: number } {
-  const out = { js: 0, jsGz: 0, css: 0, cssGz: 0 };
-  const walk = (dir: string) => {
-    for (const f of readdirSync(dir, { withFileTypes: true })) {
-      const p = join(dir, f.name);
-      if (f.isDirectory()) walk(p);
-      else if (/\.(js|css)$/.test(f.name) && !/^(sw|workbox-)/.test(f.name)) {
-        const b = readFileSync(p);
-        const gz = gzipSync(b, { level: 9 }).length;
-        if (f.name.endsWith('.js')) {
-          out.js += b.length;
-          out.jsGz += gz;
-        } else {
-          out.css += b.length;
-          out.cssGz += gz;
-        }
-      }
-    }
-  };
-  walk(DIST);
+function cssSizes(): { css: number; cssGz: number } {
+  const out = { css: 0, cssGz: 0 };
+  for (const f of readdirSync(join(DIST, 'assets'))) {
+    if (!f.endsWith('.css')) continue;
+    const b = readFileSync(join(DIST, 'assets', f));
+    out.css += b.length;
+    out.cssGz += gzipSync(b, { level: 9 }).length;
+  }
   return out;
 }
 
@@ -606,7 +670,8 @@ async function main(): Promise<void> {
     await browser.close();
     server.close();
   }
-  const sizes = assetSizes();
+  const sizes = cssSizes();
+  const chunks = appChunks(DIST);
   const flat = (name: string, v: number, budget?: Row['budget']) =>
     rows.set(name, {
       name,
@@ -614,8 +679,10 @@ async function main(): Promise<void> {
       values: Object.fromEntries(SIZES.map((n) => [n, v])),
       ...(budget ? { budget } : {}),
     });
-  flat('JavaScript, raw', sizes.js);
-  flat('JavaScript, gzipped', sizes.jsGz, (_n, v) => v > 120 * 1024);
+  flat('JavaScript of the first paint, raw', sum(chunks.first, 'raw'));
+  flat('JavaScript of the first paint, gzipped', sum(chunks.first, 'gz'), (_n, v) => v > 80 * 1024);
+  flat('JavaScript, all chunks, raw', sum([...chunks.first, ...chunks.later], 'raw'));
+  flat('JavaScript, all chunks, gzipped', sum([...chunks.first, ...chunks.later], 'gz'));
   flat('CSS, raw', sizes.css);
   flat('CSS, gzipped', sizes.cssGz);
 
@@ -636,6 +703,18 @@ async function main(): Promise<void> {
   console.log(`\nMedians of ${RUNS} runs each; OVER marks a figure over its budget.`);
   if (cap.length)
     console.log(`\nCapacity run at ${CAPACITY.toLocaleString('en-US')} transactions:\n- ${cap.join('\n- ')}`);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+  const chunkRows = [
+    ...chunks.first.map((c) => [`${c.name} (first paint)`, kb(c.raw), kb(c.gz)]),
+    ...chunks.later.map((c) => [c.name, kb(c.raw), kb(c.gz)]),
+    ['all later chunks', kb(sum(chunks.later, 'raw')), kb(sum(chunks.later, 'gz'))],
+  ];
+  const cw = [0, 1, 2].map((i) => Math.max(...chunkRows.map((r) => (r[i] ?? '').length), 8));
+  const cline = (cells: string[]) =>
+    `| ${cells.map((c, i) => (i ? c.padStart(cw[i] ?? 0) : c.padEnd(cw[i] ?? 0))).join(' | ')} |`;
+  console.log(`\n${cline(['chunk', 'raw', 'gzipped'])}`);
+  console.log(`|${cw.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const r of chunkRows) console.log(cline(r));
   writeFileSync(
     'bench/results.json',
     `${JSON.stringify(
@@ -643,6 +722,7 @@ async function main(): Promise<void> {
         date: new Date().toISOString(),
         runs: RUNS,
         sizes: SIZES,
+        chunks: { first: chunks.first, later: chunks.later },
         rows: [...rows.values()].map((r) => ({
           name: r.name,
           unit: r.unit,

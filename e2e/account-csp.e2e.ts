@@ -2,9 +2,9 @@
 // an inline style or script.
 import { resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { createApp } from '../server/app';
+import { memoryDb } from '../server/open-db';
 import { PASSWORD } from './acct';
 import { fixClock, seed, state, writeStored } from './helpers';
 
@@ -12,7 +12,7 @@ let app: FastifyInstance | null = null;
 let base = '';
 
 test.beforeAll(async () => {
-  app = createApp(new Database(':memory:'), { distDir: resolve('dist') });
+  app = createApp(memoryDb(), { distDir: resolve('dist') });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 test.afterAll(async () => {

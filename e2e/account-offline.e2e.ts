@@ -4,9 +4,9 @@
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { createApp } from '../server/app';
+import { memoryDb } from '../server/open-db';
 import { accountButton, addExpense, kitSheet, PASSWORD, syncState } from './acct';
 import { fixClock, seed, state, TEST_TODAY } from './helpers';
 
@@ -16,7 +16,7 @@ test('the service stopped: offline status and row, and the data syncs once it is
   page,
   baseURL,
 }) => {
-  const db = new Database(':memory:');
+  const db = memoryDb();
   const make = () =>
     createApp(db, {
       corsOrigins: [new URL(baseURL ?? '').origin],

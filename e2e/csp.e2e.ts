@@ -2,16 +2,16 @@
 // script is allowed, so every drawn bar, colour and chart label must arrive through the style object.
 import { resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { createApp } from '../server/app';
+import { memoryDb } from '../server/open-db';
 import { fixClock, tabButton, topSheet } from './helpers';
 
 let app: FastifyInstance | null = null;
 let base = '';
 
 test.beforeAll(async () => {
-  app = createApp(new Database(':memory:'), { distDir: resolve('dist') });
+  app = createApp(memoryDb(), { distDir: resolve('dist') });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 test.afterAll(async () => {

@@ -513,7 +513,7 @@ test.describe('narrow phones', () => {
       }
       const csv =
         'Transaction Date,Transaction Description,Debit Amount,Credit Amount\n15/01/2024,A very long payee name that goes on and on,1234567.89,\n';
-      await pickWith(page, () => settingsRow(page, 'Import bank CSV file'), {
+      await pickWith(page, () => settingsRow(page, 'Import bank statement'), {
         name: `${LONG}.csv`,
         mimeType: 'text/csv',
         buffer: Buffer.from(csv),

@@ -331,6 +331,7 @@ test.describe('smaller things a new user meets', () => {
       });
     expect(await small()).toEqual([]);
     await page.locator('#tabbar').getByRole('button', { name: 'Activity', exact: true }).click();
+    await expect(page.getByRole('searchbox', { name: 'Search transactions' })).toBeVisible();
     expect(await small()).toEqual([]);
     await page.getByRole('button', { name: 'Add a transaction' }).click();
     await expect(topSheet(page)).toBeVisible();

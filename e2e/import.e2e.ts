@@ -26,7 +26,7 @@ function figure(page: Page, label: string) {
 }
 
 async function openFile(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }) {
-  await pickWith(page, () => settingsRow(page, 'Import bank CSV file'), file);
+  await pickWith(page, () => settingsRow(page, 'Import bank statement'), file);
   const sheet = dialog(page, 'Import bank CSV');
   await expect(sheet).toBeVisible();
   return sheet;
@@ -113,14 +113,14 @@ function bigCsv(rows: number): Buffer {
   return Buffer.from(`${lines.join('\n')}\n`);
 }
 
-test('a 25,000-row file is handled as its first 20,000 rows, and a changed choice redraws the preview within 100 ms', async ({
+test('a 25,000-row file is read whole, and a changed choice redraws the preview within 100 ms', async ({
   page,
 }) => {
   await fixedClock(page);
   await openApp(page, state());
   const sheet = await openFile(page, { name: 'long.csv', mimeType: 'text/csv', buffer: bigCsv(25000) });
-  await expect(sheet.locator('.csv-file')).toHaveText('long.csv · 20000 rows · separated by commas');
-  await expect(figure(page, 'Ready to import')).toHaveText('19999');
+  await expect(sheet.locator('.csv-file')).toHaveText('long.csv · 25001 rows · separated by commas');
+  await expect(figure(page, 'Ready to import')).toHaveText('25000');
   // Time from the changed choice to the next painted frame, over three rounds of changes.
   const times = await page.evaluate(async () => {
     const out: number[] = [];
@@ -147,7 +147,71 @@ test('a 25,000-row file is handled as its first 20,000 rows, and a changed choic
   );
   // Other work on the machine only ever adds time, so the quickest redraw is what the sheet itself costs.
   expect(best).toBeLessThan(100);
-  await expect(figure(page, 'Ready to import')).toHaveText('19999');
+  // The rows past the first 20,000 are counted in steps after the redraw; Import waits for them.
+  await expect(figure(page, 'Ready to import')).toHaveText('25000');
+  await expect(sheet.getByRole('button', { name: 'Import 25,000 transactions' })).toBeEnabled();
+});
+
+test('a long file is read off the page with progress and a Cancel that adds nothing', async ({ page }) => {
+  await fixedClock(page);
+  await openApp(page, state());
+  // The reader's worker is precached with the app, so a statement can be read offline too.
+  const sw = await (await page.request.get('/sw.js')).text();
+  expect(sw).toMatch(/assets\/bankread\.worker-[\w-]+\.js/);
+  const big = { name: 'huge.csv', mimeType: 'text/csv', buffer: bigCsv(200000) };
+  await pickWith(page, () => settingsRow(page, 'Import bank statement'), big);
+  const reading = dialog(page, 'Reading statement');
+  await expect(reading.getByRole('progressbar')).toBeVisible();
+  // The page keeps answering while the worker reads.
+  expect(await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(true))))).toBe(true);
+  await reading.getByRole('button', { name: 'Cancel' }).click();
+  await expect(toastText(page)).toHaveText('Import cancelled. Nothing was added.');
+  await expect(reading).toHaveCount(0);
+  await expect(dialog(page, 'Import bank CSV')).toHaveCount(0);
+  expect((await storedRecord(page)).tx).toHaveLength(0);
+
+  await pickWith(page, () => settingsRow(page, 'Import bank statement'), big);
+  const sheet = dialog(page, 'Import bank CSV');
+  await expect(sheet).toBeVisible({ timeout: 30_000 });
+  await expect(figure(page, 'Ready to import')).toHaveText('200000');
+});
+
+test('rows past 250,000 are left out with a word on how many and why', async ({ page }) => {
+  test.setTimeout(120_000);
+  await fixedClock(page);
+  await openApp(page, state());
+  await pickWith(page, () => settingsRow(page, 'Import bank statement'), {
+    name: 'decade.csv',
+    mimeType: 'text/csv',
+    buffer: bigCsv(250010),
+  });
+  const sheet = dialog(page, 'Import bank CSV');
+  await expect(sheet).toBeVisible({ timeout: 60_000 });
+  await expect(sheet.getByText(/^This file has 250,011 rows\./)).toHaveText(
+    'This file has 250,011 rows. Kovra takes at most 250,000 at a time, so the last 11 rows are left out: import them from a second file.',
+  );
+  await expect(figure(page, 'Ready to import')).toHaveText('249999');
+});
+
+test('balance and turnover rows are left out and counted, an MT940 statement is read', async ({ page }) => {
+  await fixedClock(page);
+  await openApp(page, state());
+  let sheet = await openFile(page, 'src/core/fixtures/csv/lt-swedbank-layout-windows-1257.csv');
+  await expect(figure(page, 'Ready to import')).toHaveText('4');
+  await expect(figure(page, 'Unreadable rows')).toHaveText('0');
+  await expect(sheet.locator('.csv-summary')).toHaveText(
+    '4 balance and total rows were left out: opening and closing balances and turnover totals are not transactions.',
+  );
+  await expect(sheet.locator('.csv-table')).toContainText('Šiaulių energija');
+  // Its dates are all year first: no day/month order to tell.
+  await expect(sheet).not.toContainText('Dates read as');
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog(page, 'Import bank CSV')).toHaveCount(0);
+  sheet = await openFile(page, 'src/core/fixtures/mt940/sparkasse-de.sta');
+  await expect(sheet.locator('.csv-file')).toHaveText('sparkasse-de.sta · 2 entries · MT940 statement');
+  await expect(sheet.locator('.csv-table')).toContainText('ARAL AG');
+  await sheet.getByRole('button', { name: 'Import 2 transactions' }).click();
+  await expect(toastText(page)).toHaveText('2 transactions imported');
 });
 
 test('choices: header row, columns with samples, two amount columns, sign and date format change the preview', async ({
@@ -218,7 +282,7 @@ test('a file of one headerless row says “1 row”', async ({ page }) => {
 test('a file without rows of columns gives a notice and no sheet', async ({ page }) => {
   await fixedClock(page);
   await openApp(page, state());
-  await pickWith(page, () => settingsRow(page, 'Import bank CSV file'), {
+  await pickWith(page, () => settingsRow(page, 'Import bank statement'), {
     name: 'notes.txt',
     mimeType: 'text/plain',
     buffer: Buffer.from('just one line\nand another\n'),

@@ -90,8 +90,16 @@ test.describe('first run', () => {
     await page.setViewportSize({ width: 390, height: 600 });
     await fixClock(page);
     await page.goto('/');
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
+    // Onboarding is its own chunk: scroll once it has drawn.
+    await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          window.scrollTo(0, document.documentElement.scrollHeight);
+          return window.scrollY;
+        }),
+      )
+      .toBeGreaterThan(100);
     await page.getByRole('button', { name: 'Get started' }).click();
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: /Start with a clean slate/ }).click();

@@ -202,7 +202,7 @@ const PLACES: [string, Open][] = [
   ['Categories', settingsRow(/^Categories/)],
   ['Accounts', settingsRow(/^Accounts/)],
   ['Auto-category rules', settingsRow(/Auto-category rules/)],
-  ['Import bank CSV', settingsRow(/Import bank CSV/)],
+  ['Import bank CSV', settingsRow(/Import bank statement/)],
   ['Account & Sync', settingsRow(/Account & Sync/)],
   ...(['Week', 'Year', 'Custom'] as const).map((seg): [string, Open] => [
     `Reports ${seg}`,

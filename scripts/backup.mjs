@@ -14,6 +14,12 @@ import {
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
+if (process.env.DATABASE_URL) {
+  console.error(
+    'The accounts are kept in PostgreSQL (DATABASE_URL is set): back them up with pg_dump, as the README shows.',
+  );
+  process.exit(1);
+}
 const dataDir = resolve(process.env.DATA_DIR || 'data');
 const out = resolve(process.argv[2] || 'backups');
 const file = join(dataDir, 'accounts.db');

@@ -2,8 +2,8 @@
 import { build } from 'esbuild';
 
 await build({
-  entryPoints: ['server/main.ts'],
-  outfile: 'dist-server/main.js',
+  entryPoints: { main: 'server/main.ts', 'to-postgres': 'server/to-postgres-cli.ts' },
+  outdir: 'dist-server',
   bundle: true,
   platform: 'node',
   format: 'esm',

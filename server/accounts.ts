@@ -175,27 +175,28 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
    * the headers came; a body can take minutes, so a sign-out, a password change or a deletion since then
    * must stop the write.
    */
-  const within = <T>(a: Auth, fn: (a: Auth) => T): T =>
-    store.atomic(() => {
-      const s = q.sessionById.get(a.session.id);
+  const within = <T>(a: Auth, fn: (a: Auth) => T | Promise<T>): Promise<T> =>
+    store.atomic(async () => {
+      const s = await q.sessionById.get(a.session.id);
       if (!s || s.token_hash !== a.session.token_hash || s.user_id !== a.user.id)
         throw new Fail(401, MSG.ended);
-      const u = q.userById.get(s.user_id);
+      // Held until the end: another process's write to this account waits for this one.
+      const u = await q.lockUser.get(s.user_id);
       if (!u) throw new Fail(401, MSG.ended);
       return fn({ user: u, session: s });
     });
 
-  const user = (id: number): UserRow => {
-    const u = q.userById.get(id);
+  const user = async (id: number): Promise<UserRow> => {
+    const u = await q.userById.get(id);
     if (!u) throw new Fail(401, MSG.ended);
     return u;
   };
 
-  const startSession = (u: UserRow, kind: 'api' | 'web', app: string, device: string) => {
+  const startSession = async (u: UserRow, kind: 'api' | 'web', app: string, device: string) => {
     const token = newToken();
     const t = now();
     const id = newId();
-    q.insertSession.run(id, u.id, sha256(token), kind, app, device, t, t);
+    await q.insertSession.run(id, u.id, sha256(token), kind, app, device, t, t);
     return { token, id };
   };
 
@@ -208,13 +209,15 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
    * A TOTP code (never the same step twice) or an unused backup code. Wrong ones count towards a lock that
    * doubles each time it comes back (up to a day), so guessing cannot go on at a steady pace.
    */
-  const checkCode = (stale: UserRow, code: string, pending = false): void => {
+  const checkCode = async (stale: UserRow, code: string, pending = false): Promise<void> => {
     const t = now();
     const typed = code.replace(/\s/g, '').slice(0, 40);
     // Read again inside the write: the row was loaded before the password check awaited, and parallel
     // attempts must all count.
-    const result = store.atomic(() => {
-      const u = user(stale.id);
+    const result = await store.atomic(async () => {
+      // The row is held, so a code used in one process is spent before another process can check it.
+      const u = await q.lockUser.get(stale.id);
+      if (!u) throw new Fail(401, MSG.ended);
       if (u.code_locked_until > t) return { locked: u.code_locked_until - t };
       const sealed = pending ? u.twofa_pending : u.twofa_secret;
       let good = false;
@@ -224,26 +227,26 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
           const delta = totp(u, secret).validate({ token: typed, timestamp: t, window: 1 });
           const step = Math.floor(t / 30000) + (delta ?? 0);
           if (delta !== null && step > u.twofa_step) {
-            q.setStep.run(step, u.id);
+            await q.setStep.run(step, u.id);
             good = true;
           }
         }
       } else if (typed && !pending) {
-        good = q.useCode.run(u.id, backupHash(u.id, typed)).changes > 0;
+        good = (await q.useCode.run(u.id, backupHash(u.id, typed))).changes > 0;
       }
       if (good) {
-        if (u.code_fails || u.code_locks) q.setCodeState.run(0, 0, 0, 0, u.id);
+        if (u.code_fails || u.code_locks) await q.setCodeState.run(0, 0, 0, 0, u.id);
         return { good };
       }
       const inWindow = t - u.code_fail_at < codeLimit.windowMs;
       const fails = inWindow ? u.code_fails + 1 : 1;
       if (fails < codeLimit.max) {
-        q.setCodeState.run(fails, inWindow ? u.code_fail_at : t, u.code_locks, 0, u.id);
+        await q.setCodeState.run(fails, inWindow ? u.code_fail_at : t, u.code_locks, 0, u.id);
         return { good };
       }
       const locks = u.code_locks + 1;
       const lockMs = Math.min(codeLockMax, codeLimit.windowMs * 2 ** Math.min(locks - 1, 30));
-      q.setCodeState.run(0, 0, locks, t + lockMs, u.id);
+      await q.setCodeState.run(0, 0, locks, t + lockMs, u.id);
       return { good, mailTo: u.email };
     });
     if ('locked' in result) throw new Fail(429, lockText(result.locked));
@@ -254,37 +257,41 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
 
   /** A new session; signing in also cancels a scheduled deletion. */
   const signIn = (u: UserRow, kind: 'api' | 'web', app: string, device: string) =>
-    store.atomic(() => {
-      if (u.delete_at) q.setDeleteAt.run(null, u.id);
+    store.atomic(async () => {
+      if (u.delete_at) await q.setDeleteAt.run(null, u.id);
       return startSession(u, kind, app, device);
     });
 
   return {
     now,
     user,
-    publicUser: (id: number) => publicUser(user(id)),
+    publicUser: async (id: number) => publicUser(await user(id)),
 
     within,
 
     /** The session behind a bearer or cookie credential, or null; keeps last_used roughly current. */
-    authenticate(token: string, kind: 'api' | 'web', maxIdleMs = Number.POSITIVE_INFINITY): Auth | null {
+    async authenticate(
+      token: string,
+      kind: 'api' | 'web',
+      maxIdleMs = Number.POSITIVE_INFINITY,
+    ): Promise<Auth | null> {
       if (!TOKEN.test(token)) return null;
-      const s = q.sessionByHash.get(sha256(token));
+      const s = await q.sessionByHash.get(sha256(token));
       if (!s || s.kind !== kind) return null;
-      const u = q.userById.get(s.user_id);
+      const u = await q.userById.get(s.user_id);
       if (!u) return null;
       const t = now();
       if (u.delete_at && u.delete_at <= t) {
-        store.deleteUser(u.id);
+        await store.deleteUser(u.id);
         return null;
       }
       if (t - s.last_used > maxIdleMs) {
-        q.deleteSession.run(s.id, u.id);
+        await q.deleteSession.run(s.id, u.id);
         return null;
       }
       if (t - s.last_used >= TOUCH_MS) {
         try {
-          q.touchSession.run(t, s.id);
+          await q.touchSession.run(t, s.id);
           s.last_used = t;
         } catch {
           // A full disk must not stop reads: the time of last use can wait for the next call.
@@ -296,8 +303,8 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
     /** `address` is the client's: one network makes only so many accounts a day. */
     async register(body: Record<string, unknown>, address: string) {
       const who = hmac(key, `signup:${addressGroup(address)}`);
-      const full = () => (q.countSignups.get(who, now() - 86400_000)?.n ?? 0) >= signupsPerDay;
-      if (full()) throw new Fail(429, MSG.manySignups);
+      const full = async () => ((await q.countSignups.get(who, now() - 86400_000))?.n ?? 0) >= signupsPerDay;
+      if (await full()) throw new Fail(429, MSG.manySignups);
       const name = cleanText(body.name, 80);
       const email = normEmail(body.email);
       if (!name) throw new Fail(400, MSG.name);
@@ -306,14 +313,22 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
       const color =
         typeof body.color === 'string' && HEX_COLOR.test(body.color) ? body.color.toLowerCase() : '#0a84ff';
       const hash = await hashPassword(password);
-      if (q.userByEmail.get(email)) throw new Fail(409, MSG.taken);
-      const { u, s } = store.atomic(() => {
-        if (q.userByEmail.get(email)) throw new Fail(409, MSG.taken);
-        if (full()) throw new Fail(429, MSG.manySignups);
-        const u = user(Number(q.insertUser.run(email, name, hash, color, now()).lastInsertRowid));
-        q.insertSignup.run(who, now(), u.id);
-        return { u, s: startSession(u, 'api', cleanText(body.app, 40), cleanText(body.device, 120)) };
-      });
+      if (await q.userByEmail.get(email)) throw new Fail(409, MSG.taken);
+      const { u, s } = await store
+        .atomic(async () => {
+          if (await q.userByEmail.get(email)) throw new Fail(409, MSG.taken);
+          // Counted and added as one, even when several processes make accounts for one network at once.
+          await store.lockKey(`signup:${who}`);
+          if (await full()) throw new Fail(429, MSG.manySignups);
+          const row = await q.insertUser.get(email, name, hash, color, now());
+          const u = await user(Number(row?.id));
+          await q.insertSignup.run(who, now(), u.id);
+          return { u, s: await startSession(u, 'api', cleanText(body.app, 40), cleanText(body.device, 120)) };
+        })
+        .catch((err: unknown) => {
+          // Another process took the address between our look and our write.
+          throw store.uniqueViolation(err) ? new Fail(409, MSG.taken) : err;
+        });
       return { token: s.token, user: publicUser(u) };
     },
 
@@ -321,10 +336,10 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
     async verifyLogin(body: Record<string, unknown>): Promise<UserRow> {
       const email = normEmail(body.email);
       const password = field(body.password);
-      let u = email ? q.userByEmail.get(email) : undefined;
+      let u = email ? await q.userByEmail.get(email) : undefined;
       if (u?.delete_at && u.delete_at <= now()) {
         // The seven days are over: the account is gone even if the hourly sweep has not run yet.
-        store.deleteUser(u.id);
+        await store.deleteUser(u.id);
         u = undefined;
       }
       const good = await verifyPassword(password, u?.pw_hash ?? (await dummyPasswordHash()));
@@ -332,15 +347,15 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
       if (u.twofa_secret) {
         const code = field(body.code, 40);
         if (!code.trim()) throw new Fail(401, MSG.codeNeeded, { twofa_required: true });
-        checkCode(u, code);
+        await checkCode(u, code);
       }
       return user(u.id);
     },
 
     async login(body: Record<string, unknown>) {
       const u = await this.verifyLogin(body);
-      const s = signIn(u, 'api', cleanText(body.app, 40), cleanText(body.device, 120));
-      return { token: s.token, user: publicUser(user(u.id)) };
+      const s = await signIn(u, 'api', cleanText(body.app, 40), cleanText(body.device, 120));
+      return { token: s.token, user: publicUser(await user(u.id)) };
     },
 
     webSession(u: UserRow, device: string) {
@@ -352,18 +367,20 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
      * `resetMailsPerHour` of them. Known and unknown addresses do the same work: one transaction with the
      * same reads and a write, so neither time nor disk activity tells them apart.
      */
-    forgot(body: Record<string, unknown>): { to: string; token: string } | null {
+    forgot(body: Record<string, unknown>): Promise<{ to: string; token: string } | null> {
       const email = normEmail(body.email) ?? '';
       const who = hmac(key, `forgot:${email}`);
       const token = newToken();
       const hash = sha256(token);
       const t = now();
-      return store.atomic(() => {
-        const u = q.userByEmail.get(email);
-        const recent = q.countResetMails.get(who, t - RESET_MS)?.n ?? 0;
-        q.insertResetMail.run(who, t);
+      return store.atomic(async () => {
+        // Count and add as one, even when several processes are asked for the same address at once.
+        await store.lockKey(`forgot:${who}`);
+        const u = await q.userByEmail.get(email);
+        const recent = (await q.countResetMails.get(who, t - RESET_MS))?.n ?? 0;
+        await q.insertResetMail.run(who, t);
         if (!u || recent >= resetMails) return null;
-        q.insertReset.run(hash, u.id, t + RESET_MS);
+        await q.insertReset.run(hash, u.id, t + RESET_MS);
         return { to: u.email, token };
       });
     },
@@ -372,11 +389,12 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
       checkNewPassword(password);
       const hash = await hashPassword(password);
       const h = sha256(token.trim().slice(0, 200));
-      const done = store.atomic(() => {
-        const r = q.resetByHash.get(h);
-        if (r) q.deleteReset.run(h);
-        if (!r || r.expires_at <= now()) return false;
-        store.setPassword(r.user_id, hash, null);
+      const done = await store.atomic(async () => {
+        const r = await q.resetByHash.get(h);
+        // Only one of two parallel uses of a link deletes its row: the other finds it gone.
+        const used = r ? (await q.deleteReset.run(h)).changes > 0 : false;
+        if (!r || !used || r.expires_at <= now()) return false;
+        await store.setPassword(r.user_id, hash, null);
         return true;
       });
       if (!done) throw new Fail(400, 'This reset link has expired or was already used. Ask for a new one.');
@@ -388,12 +406,12 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
       if (!ok) throw new Fail(403, MSG.badPassword);
     },
 
-    requireCode(u: UserRow, code: unknown) {
+    async requireCode(u: UserRow, code: unknown) {
       if (!u.twofa_secret) return;
       const c = field(code, 40);
       if (!c.trim()) throw new Fail(403, MSG.codeNeeded, { twofa_required: true });
       try {
-        checkCode(u, c);
+        await checkCode(u, c);
       } catch (e) {
         if (e instanceof Fail && e.status === 401) throw new Fail(403, e.message, e.extra);
         throw e;
@@ -404,15 +422,15 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
       await this.requirePassword(a.user, current);
       const pw = checkNewPassword(next);
       const hash = await hashPassword(pw);
-      within(a, ({ user: u, session }) => {
+      await within(a, async ({ user: u, session }) => {
         // The password checked above must still be the account's: a reset meanwhile wins.
         if (u.pw_hash !== a.user.pw_hash) throw new Fail(401, MSG.ended);
-        store.setPassword(u.id, hash, session.id);
+        await store.setPassword(u.id, hash, session.id);
       });
     },
 
-    updateProfile(a: Auth, body: Record<string, unknown>): AccountUser {
-      return within(a, ({ user: u }) => {
+    updateProfile(a: Auth, body: Record<string, unknown>): Promise<AccountUser> {
+      return within(a, async ({ user: u }) => {
         const name = 'name' in body ? cleanText(body.name, 80) : u.name;
         if (!name) throw new Fail(400, MSG.name);
         const avatar = 'avatar' in body ? cleanText(body.avatar, 16) : u.avatar;
@@ -426,34 +444,34 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
             throw new Fail(400, 'Choose a colour such as #0a84ff.');
           color = body.color.toLowerCase();
         }
-        q.setProfile.run(name, avatar, art, color, u.id);
-        return publicUser(user(u.id));
+        await q.setProfile.run(name, avatar, art, color, u.id);
+        return publicUser(await user(u.id));
       });
     },
 
-    scheduleDeletion(a: Auth): AccountUser {
-      return within(a, ({ user: u }) => {
-        q.setDeleteAt.run(now() + GRACE_MS, u.id);
-        return publicUser(user(u.id));
+    scheduleDeletion(a: Auth): Promise<AccountUser> {
+      return within(a, async ({ user: u }) => {
+        await q.setDeleteAt.run(now() + GRACE_MS, u.id);
+        return publicUser(await user(u.id));
       });
     },
 
-    cancelDeletion(a: Auth): AccountUser {
-      return within(a, ({ user: u }) => {
-        q.setDeleteAt.run(null, u.id);
-        return publicUser(user(u.id));
+    cancelDeletion(a: Auth): Promise<AccountUser> {
+      return within(a, async ({ user: u }) => {
+        await q.setDeleteAt.run(null, u.id);
+        return publicUser(await user(u.id));
       });
     },
 
-    deleteNow(a: Auth) {
-      within(a, ({ user: u }) => store.deleteUser(u.id));
+    deleteNow(a: Auth): Promise<void> {
+      return within(a, ({ user: u }) => store.deleteUser(u.id));
     },
 
     /** Starts turning two-step on: a new secret, sealed, waiting for a first good code. */
-    beginTwofa(a: Auth): { secret: string; uri: string } {
-      return within(a, ({ user: u }) => {
+    beginTwofa(a: Auth): Promise<{ secret: string; uri: string }> {
+      return within(a, async ({ user: u }) => {
         const secret = new OTPAuth.Secret({ size: 20 }).base32;
-        q.setPending.run(encrypt(key, secret, `twofa:${u.id}`), u.id);
+        await q.setPending.run(encrypt(key, secret, `twofa:${u.id}`), u.id);
         return { secret, uri: totp(u, secret).toString() };
       });
     },
@@ -464,17 +482,17 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
     },
 
     /** A good code for the waiting secret turns two-step on; the backup codes are returned once. */
-    confirmTwofa(a: Auth, code: string): string[] {
+    async confirmTwofa(a: Auth, code: string): Promise<string[]> {
       const u = a.user;
       if (!u.twofa_pending) throw new Fail(400, 'Start again: turn on two-step verification first.');
       if (!/^\d{6}$/.test(code.replace(/\s/g, '')))
         throw new Fail(400, 'Enter the 6-digit code from your authenticator app.');
-      checkCode(u, code, true);
+      await checkCode(u, code, true);
       const codes = newBackupCodes();
-      within(a, ({ user: fresh }) => {
+      await within(a, ({ user: fresh }) => {
         if (fresh.twofa_pending !== u.twofa_pending)
           throw new Fail(400, 'Start again: turn on two-step verification first.');
-        store.enableTwofa(
+        return store.enableTwofa(
           fresh.id,
           u.twofa_pending ?? '',
           codes.map((c) => backupHash(fresh.id, c)),
@@ -483,13 +501,13 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
       return codes;
     },
 
-    disableTwofa(a: Auth) {
-      within(a, ({ user: u }) => store.disableTwofa(u.id));
+    disableTwofa(a: Auth): Promise<void> {
+      return within(a, ({ user: u }) => store.disableTwofa(u.id));
     },
 
-    newBackupCodes(a: Auth): string[] {
+    async newBackupCodes(a: Auth): Promise<string[]> {
       const codes = newBackupCodes();
-      within(a, ({ user: u }) =>
+      await within(a, ({ user: u }) =>
         store.replaceCodes(
           u.id,
           codes.map((c) => backupHash(u.id, c)),
@@ -498,7 +516,7 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
       return codes;
     },
 
-    backupCodesLeft: (u: UserRow) => q.countCodes.get(u.id)?.n ?? 0,
+    backupCodesLeft: async (u: UserRow) => (await q.countCodes.get(u.id))?.n ?? 0,
 
     purgeDue: () => store.purgeDue(now()),
 
@@ -506,7 +524,7 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
      * Photo bytes must be a whole PNG, JPEG or WebP file of a sensible size; the name of the stored file
      * is random.
      */
-    setPhoto(a: Auth, bytes: Buffer | null) {
+    async setPhoto(a: Auth, bytes: Buffer | null): Promise<void> {
       if (!bytes) return within(a, ({ user: u }) => store.setPhoto(u.id, null));
       if (bytes.length > 300_000) throw new Fail(413, 'Choose a picture of at most 300 KB.');
       const image = readImage(bytes);
@@ -514,7 +532,7 @@ export function createAccounts(store: Store, settings: Settings, key: Buffer, ma
       if (image.width > MAX_SIDE || image.height > MAX_SIDE)
         throw new Fail(400, 'Choose a picture of at most 4,096 × 4,096 pixels.');
       const type = image.type;
-      within(a, ({ user: u }) =>
+      await within(a, ({ user: u }) =>
         store.setPhoto(u.id, {
           id: `${randomBytes(16).toString('hex')}.${type}`,
           type: `image/${type}`,

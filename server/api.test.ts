@@ -1,14 +1,17 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, statfsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, test } from 'vitest';
+import { createApp } from './app';
 import { addressGroup } from './disk';
-import { snap, testService } from './testing';
+import { callers, ENGINE, rawSqlite, snap, testService } from './testing';
 
 const HOUR = 60 * 60 * 1000;
 const apps: { close(): Promise<unknown> }[] = [];
-function service(...args: Parameters<typeof testService>) {
-  const s = testService(...args);
+async function service(...args: Parameters<typeof testService>) {
+  const s = await testService(...args);
   apps.push(s.app);
   return s;
 }
@@ -18,7 +21,7 @@ afterEach(async () => {
 
 describe('register and login', () => {
   test('register answers a credential and the user; GET /me knows the session', async () => {
-    const s = service();
+    const s = await service();
     const r = await s.call('POST', '/auth/register', null, {
       name: '  Ann   Lee ',
       email: 'Ann@Example.com',
@@ -46,13 +49,13 @@ describe('register and login', () => {
   });
 
   test('the credential is stored only as a hash', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
-    const rows = s.db.prepare('SELECT * FROM sessions').all();
+    const rows = await s.sql('SELECT * FROM sessions');
     expect(JSON.stringify(rows)).not.toContain(token);
-    const user = s.db.prepare('SELECT pw_hash FROM users').get() as { pw_hash: string };
-    expect(user.pw_hash).toMatch(/^scrypt\$/);
-    expect(user.pw_hash).not.toContain('correct horse');
+    const [user] = await s.sql<{ pw_hash: string }>('SELECT pw_hash FROM users');
+    expect(user?.pw_hash).toMatch(/^scrypt\$/);
+    expect(user?.pw_hash).not.toContain('correct horse');
   });
 
   test.each([
@@ -65,14 +68,14 @@ describe('register and login', () => {
       'An account with this email already exists. Sign in instead.',
     ],
   ])('register refuses %j', async (payload, status, error) => {
-    const s = service();
+    const s = await service();
     await s.register('ann@example.com');
     const r = await s.call('POST', '/auth/register', null, payload);
     expect(r).toMatchObject({ status, body: { error } });
   });
 
   test('a wrong password and an unknown address fail alike', async () => {
-    const s = service();
+    const s = await service();
     await s.register('ann@example.com', 'correct horse');
     const wrong = await s.login('ann@example.com', 'wrong horse');
     const unknown = await s.login('bob@example.com', 'correct horse');
@@ -85,7 +88,7 @@ describe('register and login', () => {
   });
 
   test('logout ends the credential: later calls answer 401; a bodiless JSON call is accepted', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     expect((await s.call('POST', '/auth/logout', token)).status).toBe(200);
     const me = await s.call('GET', '/me', token);
@@ -94,7 +97,7 @@ describe('register and login', () => {
   });
 
   test('a stale credential sent with /auth/login does not stop the sign-in', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     await s.call('POST', '/auth/logout', token);
     const r = await s.call('POST', '/auth/login', token, {
@@ -107,7 +110,7 @@ describe('register and login', () => {
 
 describe('app data', () => {
   test('an empty cloud answers rev 0, the first upload stores rev 1 unchanged', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     expect((await s.call('GET', '/data/kovra', token)).body).toEqual({ rev: 0, updated_at: 0 });
     const put = await s.call('PUT', '/data/kovra', token, {
@@ -124,7 +127,7 @@ describe('app data', () => {
   });
 
   test('the copy comes back as the very text that was sent, and a copy whose ls is no object is refused', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     const text = '{ "v": 1.0, "ls": {"kovra.state": "{\\"n\\":1}", "k\\u00e9": "\\u2212"}, "at": 1e3 }';
     const r = await s.app.inject({
@@ -146,7 +149,7 @@ describe('app data', () => {
   });
 
   test('the data calls of one account are limited a minute and at once, with a sentence to show', async () => {
-    const s = service({ dataLimit: { max: 3, windowMs: 60_000 } });
+    const s = await service({ dataLimit: { max: 3, windowMs: 60_000 } });
     const ann = await s.register();
     const bob = await s.register('bob@example.com');
     const seen: number[] = [];
@@ -159,16 +162,34 @@ describe('app data', () => {
     expect((await s.call('GET', '/data/kovra', bob)).status).toBe(200);
     s.clock.t += 60_000;
     expect((await s.call('GET', '/data/kovra', ann)).status).toBe(200);
-    // At most two at once: a third upload at the same moment is refused before its body is read.
+    // At most two at once: a third upload while two bodies are still coming is refused before its body is read.
     s.clock.t += 60_000;
-    const three = await Promise.all(
-      [1, 2, 3].map((n) => s.call('PUT', '/data/kovra', bob, { base_rev: 0, data: snap(n), force: true })),
+    const bobId = (await s.call('GET', '/me', bob)).body.user.id;
+    const bodies = [1, 2].map(() => new PassThrough());
+    const held = bodies.map((payload) =>
+      s.app.inject({
+        method: 'PUT',
+        url: '/api/v1/data/kovra',
+        headers: { authorization: `Bearer ${bob}`, 'content-type': 'application/json' },
+        payload,
+      }),
     );
-    expect(three.map((a) => a.status).sort()).toEqual([200, 200, 429]);
+    // Both are counted once their heads are in (the count is kept in the database).
+    for (let i = 0; i < 200; i++) {
+      const [row] = await s.sql<{ hits: number }>('SELECT hits FROM rate_limits WHERE key = ?', [
+        `data ${bobId}`,
+      ]);
+      if (row?.hits === 2) break;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const third = await s.call('PUT', '/data/kovra', bob, { base_rev: 0, data: snap(3), force: true });
+    expect(third.status).toBe(429);
+    for (const [n, body] of bodies.entries()) body.end(JSON.stringify({ data: snap(n), force: true }));
+    expect((await Promise.all(held)).map((r) => r.statusCode)).toEqual([200, 200]);
   });
 
   test('a stale base_rev answers 409 and stores nothing; force overwrites and keeps the old copy', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1), device: 'A' });
     await s.call('PUT', '/data/kovra', token, { base_rev: 1, data: snap(2), device: 'A' });
@@ -202,7 +223,7 @@ describe('app data', () => {
     [{ base_rev: 0, data: 'text' }, 400],
     [{ base_rev: 'one', data: snap(1) }, 400],
   ])('an upload of %j is refused', async (payload, status) => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     const r = await s.call('PUT', '/data/kovra', token, payload);
     expect(r.status).toBe(status);
@@ -211,7 +232,7 @@ describe('app data', () => {
   });
 
   test('app words that could mean something else are refused', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     for (const app of ['..', '%2e%2e', 'a%20b', 'x'.repeat(41)]) {
       expect((await s.call('GET', `/data/${app}`, token)).status).toBe(404);
@@ -219,7 +240,7 @@ describe('app data', () => {
   });
 
   test('each account sees only its own copy', async () => {
-    const s = service();
+    const s = await service();
     const ann = await s.register('ann@example.com');
     const bob = await s.register('bob@example.com');
     await s.call('PUT', '/data/kovra', ann, { base_rev: 0, data: snap(1) });
@@ -229,7 +250,7 @@ describe('app data', () => {
 
 describe('versions', () => {
   test('uploads an hour or more apart keep the ten latest replaced copies, newest first', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     for (let n = 1; n <= 13; n++) {
       const r = await s.call('PUT', '/data/kovra', token, {
@@ -249,7 +270,7 @@ describe('versions', () => {
   });
 
   test('quick uploads keep one automatic version an hour, so ten reach back further than ten uploads', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     for (let n = 1; n <= 30; n++) {
       await s.call('PUT', '/data/kovra', token, { base_rev: n - 1, data: snap(n) });
@@ -263,7 +284,7 @@ describe('versions', () => {
   });
 
   test('a choice over the revision a phone saw: a newer copy answers 409; the copy replaced stays, even within the hour', async () => {
-    const s = service();
+    const s = await service();
     const phoneA = await s.register();
     const phoneB = (await s.login('ann@example.com', 'correct horse')).body.token as string;
     const put = (token: string, base: number, n: number, device: string) =>
@@ -288,7 +309,7 @@ describe('versions', () => {
   });
 
   test('restore makes a version current and keeps the replaced copy; a stale base_rev answers 409', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1), device: 'A' });
     await s.call('PUT', '/data/kovra', token, { base_rev: 1, data: snap(2), device: 'A' });
@@ -308,7 +329,7 @@ describe('versions', () => {
   });
 
   test('a version of another account or app cannot be restored', async () => {
-    const s = service();
+    const s = await service();
     const ann = await s.register('ann@example.com');
     const bob = await s.register('bob@example.com');
     await s.call('PUT', '/data/kovra', ann, { base_rev: 0, data: snap(1) });
@@ -326,7 +347,7 @@ describe('versions', () => {
 
 describe('profile, password, sessions and deletion', () => {
   test('PATCH /me changes the profile and refuses values outside the lists', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     const ok = await s.call('PATCH', '/me', token, {
       name: 'Ann B',
@@ -343,7 +364,7 @@ describe('profile, password, sessions and deletion', () => {
   });
 
   test('a password change signs out the other sessions and keeps this one', async () => {
-    const s = service();
+    const s = await service();
     const a = await s.register('ann@example.com', 'correct horse');
     const b = (await s.login('ann@example.com', 'correct horse')).body.token;
     const wrong = await s.call('POST', '/me/password', a, {
@@ -367,7 +388,7 @@ describe('profile, password, sessions and deletion', () => {
   });
 
   test('sessions can be signed out one by one or all but this one', async () => {
-    const s = service();
+    const s = await service();
     const a = await s.register('ann@example.com', 'correct horse');
     const b = (await s.login('ann@example.com', 'correct horse')).body.token;
     const c = (await s.login('ann@example.com', 'correct horse')).body.token;
@@ -383,7 +404,7 @@ describe('profile, password, sessions and deletion', () => {
   });
 
   test('another account’s session id cannot be signed out', async () => {
-    const s = service();
+    const s = await service();
     const ann = await s.register('ann@example.com');
     const bob = await s.register('bob@example.com');
     const bobId = (await s.call('GET', '/me', bob)).body.current_session;
@@ -392,7 +413,7 @@ describe('profile, password, sessions and deletion', () => {
   });
 
   test('deletion in 7 days is cancelled by the cancel call or by signing in, and happens after 7 days', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register('ann@example.com', 'correct horse');
     await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1) });
     expect(
@@ -419,18 +440,18 @@ describe('profile, password, sessions and deletion', () => {
     // Signing in once the seven days are over must not bring the account back.
     expect((await s.login('ann@example.com', 'correct horse')).status).toBe(401);
     expect((await s.call('GET', '/me', token)).status).toBe(401);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM app_data').get()).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM app_data')).toEqual([{ n: 0 }]);
   });
 
   test('deletion now removes the account and its data at once', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register('ann@example.com', 'correct horse');
     await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1) });
     const r = await s.call('DELETE', '/me', token, { password: 'correct horse', mode: 'now', client: 2 });
     expect(r.body).toEqual({ scheduled: false });
     expect((await s.call('GET', '/me', token)).status).toBe(401);
     for (const t of ['users', 'sessions', 'app_data', 'versions']) {
-      expect(s.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get()).toEqual({ n: 0 });
+      expect(await s.sql(`SELECT COUNT(*) AS n FROM ${t}`)).toEqual([{ n: 0 }]);
     }
     expect((await s.register('ann@example.com')).length).toBeGreaterThan(0);
   });
@@ -438,7 +459,7 @@ describe('profile, password, sessions and deletion', () => {
 
 describe('forgot password', () => {
   test('answers the same for a known and an unknown address; only the known one gets mail', async () => {
-    const s = service();
+    const s = await service();
     await s.register('ann@example.com');
     expect((await s.call('POST', '/auth/forgot', null, { email: 'ann at example' })).status).toBe(400);
     const known = await s.call('POST', '/auth/forgot', null, { email: 'ann@example.com' });
@@ -450,11 +471,11 @@ describe('forgot password', () => {
     const text = s.mailer.sent[0]?.text ?? '';
     expect(text).toMatch(/http:\/\/127\.0\.0\.1:5180\/account\/reset#[A-Za-z0-9_-]{43}/);
     const token = text.match(/#([A-Za-z0-9_-]{43})/)?.[1] ?? '';
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM resets').all())).not.toContain(token);
+    expect(JSON.stringify(await s.sql('SELECT * FROM resets'))).not.toContain(token);
   });
 
   test('the link uses the configured address, never the Host header', async () => {
-    const s = service({ publicUrl: 'https://accounts.example.org/' });
+    const s = await service({ publicUrl: 'https://accounts.example.org/' });
     await s.register('ann@example.com');
     await s.app.inject({
       method: 'POST',
@@ -470,7 +491,7 @@ describe('forgot password', () => {
 
 describe('limits', () => {
   test('the /auth/ calls are rate limited with a sentence to show', async () => {
-    const s = service({ authLimit: { max: 3, windowMs: 60_000 } });
+    const s = await service({ authLimit: { max: 3, windowMs: 60_000 } });
     await s.register('ann@example.com');
     const seen: number[] = [];
     for (let i = 0; i < 4; i++) seen.push((await s.login('ann@example.com', 'wrong password')).status);
@@ -486,7 +507,7 @@ describe('limits', () => {
     ['POST', '/me/password', { current: 'wrong horse', password: 'new horse battery' }],
     ['DELETE', '/me', { password: 'wrong horse', mode: 'now', client: 2 }],
   ])('password guesses on %s %s are rate limited too', async (method, url, payload) => {
-    const s = service({ authLimit: { max: 3, windowMs: 60_000 } });
+    const s = await service({ authLimit: { max: 3, windowMs: 60_000 } });
     const token = await s.register('ann@example.com', 'correct horse');
     const seen: number[] = [];
     for (let i = 0; i < 4; i++) seen.push((await s.call(method, url, token, payload)).status);
@@ -495,7 +516,7 @@ describe('limits', () => {
   });
 
   test('an upload over 8 MB and another body over 64 KB are refused with 413', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     const big = { base_rev: 0, data: { v: 1, ls: { 'kovra.state': 'x'.repeat(8 * 1024 * 1024) }, at: 1 } };
     const r = await s.call('PUT', '/data/kovra', token, big);
@@ -508,7 +529,7 @@ describe('limits', () => {
   });
 
   test('bad JSON answers 400 with a sentence', async () => {
-    const s = service();
+    const s = await service();
     const r = await s.app.inject({
       method: 'POST',
       url: '/api/v1/auth/login',
@@ -522,7 +543,7 @@ describe('limits', () => {
 
 describe('CORS', () => {
   test('only listed origins get CORS headers, on calls and preflights', async () => {
-    const s = service({ corsOrigins: ['https://app.example.org'] });
+    const s = await service({ corsOrigins: ['https://app.example.org'] });
     const ask = (origin: string, method: 'GET' | 'OPTIONS') =>
       s.app.inject({
         method,
@@ -546,7 +567,7 @@ describe('storage', () => {
   const sized = (n: number, bytes: number) => ({ v: 1, ls: { 'kovra.state': 'x'.repeat(bytes) }, at: n });
 
   test('an account over its byte cap makes room from its oldest versions first; what never fits is refused', async () => {
-    const s = service({ accountBytes: 50_000 });
+    const s = await service({ accountBytes: 50_000 });
     const token = await s.register();
     const put = (rev: number, n: number, bytes = 20_000) =>
       s.call('PUT', '/data/kovra', token, { base_rev: rev, data: sized(n, bytes), device: 'A' });
@@ -576,7 +597,7 @@ describe('storage', () => {
   });
 
   test('a full account does not drop the copy it keeps for another phone to make room for the upload', async () => {
-    const s = service({ accountBytes: 50_000 });
+    const s = await service({ accountBytes: 50_000 });
     const phoneA = await s.register();
     const phoneB = (await s.login('ann@example.com', 'correct horse')).body.token as string;
     const put = (token: string, rev: number, n: number, bytes: number, force = false) =>
@@ -590,7 +611,11 @@ describe('storage', () => {
   });
 
   /** Registers from a client address of the test's choosing; answers the status and the credential. */
-  const registerFrom = async (s: ReturnType<typeof service>, email: string, remoteAddress: string) => {
+  const registerFrom = async (
+    s: Awaited<ReturnType<typeof service>>,
+    email: string,
+    remoteAddress: string,
+  ) => {
     const r = await s.app.inject({
       method: 'POST',
       url: '/api/v1/auth/register',
@@ -606,7 +631,7 @@ describe('storage', () => {
   };
 
   test('one network makes only so many accounts a day; an IPv6 network counts by its /64', async () => {
-    const s = service({ signupsPerDay: 2 });
+    const s = await service({ signupsPerDay: 2 });
     const seen: (number | string | undefined)[] = [];
     for (const [i, from] of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::7', '2001:db8:1:2:0:0:0:9'].entries()) {
       const r = await registerFrom(s, `u${i}@example.com`, from);
@@ -637,7 +662,7 @@ describe('storage', () => {
   });
 
   test('the accounts one network made this week share one allowance', async () => {
-    const s = service({ newAccountsBytes: 50_000 });
+    const s = await service({ newAccountsBytes: 50_000 });
     const put = (token: string, n: number) =>
       s.call('PUT', '/data/kovra', token, { base_rev: 0, data: sized(n, 30_000), device: 'A' });
     const a = await registerFrom(s, 'a@example.com', '198.51.100.1');
@@ -656,37 +681,41 @@ describe('storage', () => {
     expect((await put(b.token, 2)).status).toBe(200);
   });
 
-  test('new data is refused before the disk is full, and the log warns when it gets near', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kovra-disk-'));
-    const st = statfsSync(dir);
-    const free = st.bavail * st.bsize;
-    const warned: string[] = [];
-    const warn = (m: string) => warned.push(m);
-    // Near: the floor is two thirds of what is free. Full: the floor is above it.
-    const near = service({ dataDir: dir, diskFloorBytes: Math.floor(free / 1.5), warn });
-    const token = await near.register();
-    expect((await near.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1) })).status).toBe(200);
-    expect(warned).toHaveLength(1);
-    expect(warned[0]).toMatch(
-      /^Disk space is low: \d+ MB free for the data folder; new data is refused below \d+ MB/,
-    );
-    const full = service({ dataDir: dir, diskFloorBytes: free * 2, warn });
-    const refused = await full.call('POST', '/auth/register', null, {
-      name: 'Bob',
-      email: 'bob@example.com',
-      password: 'correct horse',
-    });
-    expect(refused.status).toBe(507);
-    expect(refused.body.error).toBe(
-      'The service is nearly out of storage space, so it cannot take new data right now. Your data is safe; try again later.',
-    );
-    const far = service({ dataDir: dir, diskFloorBytes: 1024 });
-    const other = await far.register();
-    expect((await far.call('PUT', '/data/kovra', other, { base_rev: 0, data: snap(1) })).status).toBe(200);
-  });
+  // The data folder's disk holds the database on SQLite only; PostgreSQL's own full disk answers 503.
+  test.skipIf(ENGINE !== 'sqlite')(
+    'new data is refused before the disk is full, and the log warns when it gets near',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kovra-disk-'));
+      const st = statfsSync(dir);
+      const free = st.bavail * st.bsize;
+      const warned: string[] = [];
+      const warn = (m: string) => warned.push(m);
+      // Near: the floor is two thirds of what is free. Full: the floor is above it.
+      const near = await service({ dataDir: dir, diskFloorBytes: Math.floor(free / 1.5), warn });
+      const token = await near.register();
+      expect((await near.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1) })).status).toBe(200);
+      expect(warned).toHaveLength(1);
+      expect(warned[0]).toMatch(
+        /^Disk space is low: \d+ MB free for the data folder; new data is refused below \d+ MB/,
+      );
+      const full = await service({ dataDir: dir, diskFloorBytes: free * 2, warn });
+      const refused = await full.call('POST', '/auth/register', null, {
+        name: 'Bob',
+        email: 'bob@example.com',
+        password: 'correct horse',
+      });
+      expect(refused.status).toBe(507);
+      expect(refused.body.error).toBe(
+        'The service is nearly out of storage space, so it cannot take new data right now. Your data is safe; try again later.',
+      );
+      const far = await service({ dataDir: dir, diskFloorBytes: 1024 });
+      const other = await far.register();
+      expect((await far.call('PUT', '/data/kovra', other, { base_rev: 0, data: snap(1) })).status).toBe(200);
+    },
+  );
 
   test('only the configured apps keep data', async () => {
-    const s = service({ appNames: { kovra: 'Kovra', notes: 'Notes' } });
+    const s = await service({ appNames: { kovra: 'Kovra', notes: 'Notes' } });
     const token = await s.register();
     const put = (app: string) => s.call('PUT', `/data/${app}`, token, { base_rev: 0, data: snap(1) });
     expect((await put('notes')).status).toBe(200);
@@ -700,7 +729,7 @@ describe('storage', () => {
   });
 
   test('data nested as deep as the limit is stored and reads back; deeper is refused', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     const nest = (n: number): unknown => (n === 0 ? 'leaf' : { x: nest(n - 1) });
     // `data` itself sits two levels down in the body.
@@ -712,49 +741,54 @@ describe('storage', () => {
     expect(r).toMatchObject({ status: 400, body: { error: 'The data is nested too deeply to be stored.' } });
   });
 
-  test('on a full disk sign-in and registration answer 503 with a sentence; reading still works', async () => {
-    const s = service();
-    const token = await s.register();
-    await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1) });
-    // The database may not grow: fill what room its pages have left, as a full disk would.
-    const pages = s.db.pragma('page_count', { simple: true }) as number;
-    s.db.pragma(`max_page_count = ${pages}`);
-    const hash = s.db.prepare<[], { pw_hash: string }>('SELECT pw_hash FROM users').get()?.pw_hash ?? '';
-    const addUser = s.db.prepare('INSERT INTO users (email, name, pw_hash, created_at) VALUES (?, ?, ?, 0)');
-    const addSession = s.db.prepare(
-      "INSERT INTO sessions (id, user_id, token_hash, kind, created_at, last_used) VALUES (?, 1, ?, 'api', 0, 0)",
-    );
-    for (const add of [
-      (i: number) => addUser.run(`f${i}@x.co`, 'F', hash),
-      (i: number) => addSession.run(`s${i}`, `h${i}`),
-    ])
-      for (let i = 0; i < 5000; i++) {
-        try {
-          add(i);
-        } catch {
-          break;
+  // A size limit only SQLite can be given from here; PostgreSQL's full disk answers the same way (53100).
+  test.skipIf(ENGINE !== 'sqlite')(
+    'on a full disk sign-in and registration answer 503 with a sentence; reading still works',
+    async () => {
+      const s = await service();
+      const token = await s.register();
+      await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(1) });
+      // The database may not grow: fill what room its pages have left, as a full disk would.
+      const raw = rawSqlite(s.db);
+      const pages = raw.pragma('page_count', { simple: true }) as number;
+      raw.pragma(`max_page_count = ${pages}`);
+      const hash = raw.prepare<[], { pw_hash: string }>('SELECT pw_hash FROM users').get()?.pw_hash ?? '';
+      const addUser = raw.prepare('INSERT INTO users (email, name, pw_hash, created_at) VALUES (?, ?, ?, 0)');
+      const addSession = raw.prepare(
+        "INSERT INTO sessions (id, user_id, token_hash, kind, created_at, last_used) VALUES (?, 1, ?, 'api', 0, 0)",
+      );
+      for (const add of [
+        (i: number) => addUser.run(`f${i}@x.co`, 'F', hash),
+        (i: number) => addSession.run(`s${i}`, `h${i}`),
+      ])
+        for (let i = 0; i < 5000; i++) {
+          try {
+            add(i);
+          } catch {
+            break;
+          }
         }
-      }
-    const full = 'The service is out of storage space right now. Your data is safe; try again later.';
-    const reg = await s.call('POST', '/auth/register', null, {
-      name: 'Bob',
-      email: 'bob@example.com',
-      password: 'correct horse',
-    });
-    expect(reg).toMatchObject({ status: 503, body: { error: full } });
-    expect(await s.login('ann@example.com', 'correct horse')).toMatchObject({
-      status: 503,
-      body: { error: full },
-    });
-    s.clock.t += HOUR;
-    expect((await s.call('GET', '/data/kovra', token)).body).toMatchObject({ rev: 1, data: snap(1) });
-    expect((await s.call('GET', '/me', token)).status).toBe(200);
-  });
+      const full = 'The service is out of storage space right now. Your data is safe; try again later.';
+      const reg = await s.call('POST', '/auth/register', null, {
+        name: 'Bob',
+        email: 'bob@example.com',
+        password: 'correct horse',
+      });
+      expect(reg).toMatchObject({ status: 503, body: { error: full } });
+      expect(await s.login('ann@example.com', 'correct horse')).toMatchObject({
+        status: 503,
+        body: { error: full },
+      });
+      s.clock.t += HOUR;
+      expect((await s.call('GET', '/data/kovra', token)).body).toMatchObject({ rev: 1, data: snap(1) });
+      expect((await s.call('GET', '/me', token)).status).toBe(200);
+    },
+  );
 });
 
 describe('sign-in hardening', () => {
   test('sessions end after the configured idle time, not while in use', async () => {
-    const s = service({ sessionIdleMs: 30 * 24 * HOUR });
+    const s = await service({ sessionIdleMs: 30 * 24 * HOUR });
     const token = await s.register();
     s.clock.t += 29 * 24 * HOUR;
     expect((await s.call('GET', '/me', token)).status).toBe(200);
@@ -768,7 +802,7 @@ describe('sign-in hardening', () => {
   });
 
   test('by default an app session left alone for half a year ends', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     s.clock.t += 181 * 24 * HOUR;
     expect((await s.call('GET', '/me', token)).status).toBe(401);
@@ -779,7 +813,7 @@ describe('sign-in hardening', () => {
     ['201 characters are too many', 'é'.repeat(201), 400],
     ['7 emoji are too few', '🔑'.repeat(7), 400],
   ])('password length: %s', async (_name, password, status) => {
-    const s = service();
+    const s = await service();
     const r = await s.call('POST', '/auth/register', null, { name: 'Ann', email: 'a@b.co', password });
     expect(r.status).toBe(status);
   });
@@ -789,7 +823,7 @@ describe('sign-in hardening', () => {
     ['upper case and spaces around still find it', '  JOSÉ@example.com ', 200],
     ['a zero-width space makes a different address and is refused', 'jos\u00e9\u200b@example.com', 401],
   ])('%s', async (_name, email, status) => {
-    const s = service();
+    const s = await service();
     await s.register('jos\u00e9@example.com', 'correct horse', 'José');
     expect((await s.login(email, 'correct horse')).status).toBe(status);
   });
@@ -799,7 +833,10 @@ describe('sign-in hardening', () => {
     for (const proxy of ['true', '1', '10.0.0.1']) {
       const trustProxy = configFromEnv({ TRUST_PROXY: proxy, SECRET_KEY: 'ab'.repeat(32) }).settings
         .trustProxy;
-      const s = service({ authLimit: { max: 3, windowMs: 60_000 }, ...(trustProxy ? { trustProxy } : {}) });
+      const s = await service({
+        authLimit: { max: 3, windowMs: 60_000 },
+        ...(trustProxy ? { trustProxy } : {}),
+      });
       const seen: number[] = [];
       for (let i = 0; i < 5; i++) {
         const r = await s.app.inject({
@@ -818,7 +855,7 @@ describe('sign-in hardening', () => {
 
 describe('password reset mail', () => {
   test('at most three mails an hour reach one address; the answers stay the same', async () => {
-    const s = service();
+    const s = await service();
     await s.register('ann@example.com');
     const answers = [];
     for (let i = 0; i < 5; i++)
@@ -842,7 +879,7 @@ describe('password reset mail', () => {
         slow.sent++;
       },
     };
-    const s = service({ mailer: slow, resetMailsPerHour: 100 });
+    const s = await service({ mailer: slow, resetMailsPerHour: 100 });
     await s.register('ann@example.com');
     const time = async (email: string) => {
       const t0 = performance.now();
@@ -861,5 +898,89 @@ describe('password reset mail', () => {
     }
     expect(Math.abs(median(known) - median(unknown))).toBeLessThan(75);
     expect(slow.sent).toBe(7);
+  });
+});
+
+describe('two services on one database, called in parallel', () => {
+  // On PostgreSQL each service has its own connections, as two processes would.
+  async function pair(settings: Parameters<typeof testService>[0] = {}) {
+    // One account's calls at once are capped per process; here they must meet in the database.
+    // Processes that share a database share the key too (SECRET_KEY).
+    const open = {
+      key: randomBytes(32),
+      dataParallel: 100,
+      dataLimit: { max: 1000, windowMs: 60_000 },
+      ...settings,
+    };
+    const s = await service(open);
+    const other = createApp(s.db, { mailer: s.mailer, now: () => s.clock.t, ...open });
+    apps.unshift(other);
+    return { s, b: callers(other) };
+  }
+
+  test('uploads on one base: one is stored, the others told of it; forced ones each get a revision', async () => {
+    const { s, b } = await pair();
+    const token = await s.register();
+    const both = [s, b];
+    const race = await Promise.all(
+      both.flatMap((x, i) =>
+        [1, 2, 3, 4, 5].map((n) =>
+          x.call('PUT', '/data/kovra', token, { base_rev: 0, data: snap(i * 10 + n) }),
+        ),
+      ),
+    );
+    expect(race.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(race.filter((r) => r.status === 409).map((r) => r.body.rev)).toEqual(Array(9).fill(1));
+    const forced = await Promise.all(
+      Array.from({ length: 30 }, (_, n) =>
+        (both[n % 2] ?? s).call('PUT', '/data/kovra', token, { force: true, data: snap(n) }),
+      ),
+    );
+    expect(forced.map((r) => r.body.rev).sort((x, y) => x - y)).toEqual(
+      Array.from({ length: 30 }, (_, n) => n + 2),
+    );
+    expect((await b.call('GET', '/data/kovra/versions', token)).body.versions).toHaveLength(10);
+  });
+
+  test.each([
+    ['data calls a minute', { dataLimit: { max: 3, windowMs: 60_000 } }],
+    ['new accounts a day', { signupsPerDay: 3 }],
+  ] as const)('%s are counted over both', async (what, settings) => {
+    const { s, b } = await pair(settings);
+    const both = [s, b, s, b];
+    const statuses: number[] = [];
+    if (what === 'data calls a minute') {
+      const token = await s.register();
+      for (const x of both) statuses.push((await x.call('GET', '/data/kovra', token)).status);
+    } else {
+      for (const [i, x] of both.entries()) {
+        const r = await x.call('POST', '/auth/register', null, {
+          name: 'A',
+          email: `a${i}@example.com`,
+          password: 'correct horse',
+        });
+        statuses.push(r.status);
+      }
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
+  test('the account cap holds when first uploads to several apps race', async () => {
+    const cap = 50_000;
+    const names = Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`app${i}`, `App ${i}`]));
+    const { s, b } = await pair({ accountBytes: cap, appNames: names });
+    const token = await s.register();
+    const big = (n: number) => ({ v: 1, ls: { 'kovra.state': 'x'.repeat(20_000) }, at: n });
+    const answers = await Promise.all(
+      Object.keys(names).map((app, n) =>
+        (n % 2 ? s : b).call('PUT', `/data/${app}`, token, { base_rev: 0, data: big(n) }),
+      ),
+    );
+    // Two copies fit; each further one would have gone over had it not seen the others.
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 200, ...Array(14).fill(413)]);
+    const [kept] = await s.sql<{ n: number }>(
+      'SELECT COALESCE(SUM(octet_length(data)), 0) AS n FROM app_data',
+    );
+    expect(kept?.n).toBeLessThanOrEqual(cap);
   });
 });

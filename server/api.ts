@@ -87,33 +87,29 @@ export function apiRoutes(deps: ApiDeps) {
   const dataLimit = deps.settings.dataLimit ?? DEFAULT_DATA_LIMIT;
   const now = deps.settings.now ?? Date.now;
   const inFlight = new Map<number, number>();
-  const windows = new Map<number, { start: number; n: number }>();
+  const parallel = deps.settings.dataParallel ?? DATA_PARALLEL;
 
   /**
    * One account's data calls: a few at a time and so many a minute. Uploads and downloads are the heavy
-   * calls, so one account cannot keep the service busy for everyone else.
+   * calls, so one account cannot keep the service busy for everyone else. The minute's count is kept in
+   * the database, so it is the account's over every service process; calls in progress are this
+   * process's own.
    */
-  const dataGate = (req: FastifyRequest, reply: FastifyReply, userId: number) => {
-    const t = now();
-    if (windows.size > 10_000)
-      for (const [id, w] of windows) if (t - w.start >= dataLimit.windowMs) windows.delete(id);
-    let w = windows.get(userId);
-    if (!w || t - w.start >= dataLimit.windowMs) {
-      w = { start: t, n: 0 };
-      windows.set(userId, w);
-    }
-    const busy = inFlight.get(userId) ?? 0;
-    if (w.n >= dataLimit.max || busy >= DATA_PARALLEL) {
+  const dataGate = async (req: FastifyRequest, reply: FastifyReply, userId: number) => {
+    const refuse = () => {
       if (hasBody(req)) reply.header('connection', 'close');
-      throw new Fail(429, DATA_BUSY);
-    }
-    w.n++;
+      return new Fail(429, DATA_BUSY);
+    };
+    const busy = inFlight.get(userId) ?? 0;
+    if (busy >= parallel) throw refuse();
     inFlight.set(userId, busy + 1);
     reply.raw.once('close', () => {
       const left = (inFlight.get(userId) ?? 1) - 1;
       if (left > 0) inFlight.set(userId, left);
       else inFlight.delete(userId);
     });
+    const w = await store.hit(`data ${userId}`, dataLimit.windowMs, now());
+    if (w.hits > dataLimit.max) throw refuse();
   };
 
   /** Only the apps this service serves; a made-up name must not become storage. */
@@ -125,10 +121,12 @@ export function apiRoutes(deps: ApiDeps) {
 
   let turns: Promise<unknown> = Promise.resolve();
   /**
-   * Copy writes go one at a time, each in a turn of its own: a write of megabytes holds the thread for
-   * tens of milliseconds, and other calls are answered between two of them rather than after all.
+   * On SQLite copy writes go one at a time, each in a turn of its own: a write of megabytes holds the
+   * thread for tens of milliseconds, and other calls are answered between two of them rather than after
+   * all. PostgreSQL's writes do not hold the thread, and each account's row orders them already.
    */
-  const inTurn = <T>(fn: () => T): Promise<T> => {
+  const inTurn = <T>(fn: () => Promise<T>): Promise<T> => {
+    if (store.kind !== 'sqlite') return fn();
     const run = turns.then(() => new Promise<void>((r) => setImmediate(r))).then(fn);
     turns = run.catch(() => {});
     return run;
@@ -138,23 +136,28 @@ export function apiRoutes(deps: ApiDeps) {
    * The write, then the account's total: over the cap the oldest earlier versions make room first; when it
    * still does not fit, nothing of it is kept.
    */
-  const capped = <T>(userId: number, write: () => T): T => {
+  const capped = async <T>(userId: number, write: () => Promise<T>): Promise<T> => {
     room();
-    const since = store.lastVersionId();
-    const out = write();
-    if (store.bytesOf(userId) > accountBytes && !store.fitVersions(userId, accountBytes, since))
+    const since = await store.lastVersionId();
+    const out = await write();
+    if (
+      (await store.bytesOf(userId)) > accountBytes &&
+      !(await store.fitVersions(userId, accountBytes, since))
+    )
       throw new Fail(
         413,
         `Your account is full: it can keep ${capText} of data in all, earlier versions included. Remove data you no longer need and try again.`,
       );
     // A new account shares one allowance with the others its network made this week.
     const after = accounts.now() - NEW_ACCOUNT_MS;
-    const fresh = q.signupOf.get(userId, after);
-    const shared = fresh ? (q.bytesOfSignups.get(fresh.who, after)?.n ?? 0) : 0;
+    const fresh = await q.signupOf.get(userId, after);
+    // The network's accounts are counted together: their writes in other processes wait for this one.
+    if (fresh) await store.lockKey(`signup:${fresh.who}`);
+    const shared = fresh ? ((await q.bytesOfSignups.get(fresh.who, after))?.n ?? 0) : 0;
     if (
       fresh &&
       shared > newBytes &&
-      !store.fitVersions(userId, store.bytesOf(userId) - (shared - newBytes), since)
+      !(await store.fitVersions(userId, (await store.bytesOf(userId)) - (shared - newBytes), since))
     )
       throw new Fail(
         413,
@@ -172,10 +175,10 @@ export function apiRoutes(deps: ApiDeps) {
       if (typeof h === 'string' && /^bearer /i.test(h)) {
         const token = h.slice(7).trim();
         req.bearer = true;
-        req.auth = token ? accounts.authenticate(token, 'api', idleMs) : null;
+        req.auth = token ? await accounts.authenticate(token, 'api', idleMs) : null;
       }
       if (req.auth) {
-        if (req.routeOptions.config.data) dataGate(req, reply, req.auth.user.id);
+        if (req.routeOptions.config.data) await dataGate(req, reply, req.auth.user.id);
         return;
       }
       if (req.routeOptions.config.open) return;
@@ -195,7 +198,7 @@ export function apiRoutes(deps: ApiDeps) {
       const b = body(req);
       // A malformed address says nothing about which accounts exist, so it can be refused plainly.
       if (!normEmail(b.email)) throw new Fail(400, MSG.email);
-      const sent = accounts.forgot(b);
+      const sent = await accounts.forgot(b);
       if (sent) {
         // Sent once the answer is out, so a known address is not answered later than an unknown one.
         reply.raw.once('finish', () =>
@@ -210,21 +213,21 @@ export function apiRoutes(deps: ApiDeps) {
     });
 
     app.post('/auth/logout', async (req) => {
-      accounts.within(authOf(req), (a) => q.deleteSession.run(a.session.id, a.user.id));
+      await accounts.within(authOf(req), (a) => q.deleteSession.run(a.session.id, a.user.id));
       return { ok: true };
     });
 
     app.get('/me', async (req) => {
-      const a = accounts.within(authOf(req), (a) => a);
+      const a = await accounts.within(authOf(req), (a) => a);
       return {
-        user: accounts.publicUser(a.user.id),
-        apps: q.appsOf.all(a.user.id).map((r) => ({
+        user: await accounts.publicUser(a.user.id),
+        apps: (await q.appsOf.all(a.user.id)).map((r) => ({
           app: r.app,
           name: appNames[r.app] ?? r.app,
           updated_at: r.updated_at,
           device: r.device,
         })),
-        sessions: q.sessionsOf.all(a.user.id).map((s) => ({
+        sessions: (await q.sessionsOf.all(a.user.id)).map((s) => ({
           id: s.id,
           device: s.device || (s.kind === 'web' ? 'Account page' : ''),
           last_used: s.last_used,
@@ -233,7 +236,7 @@ export function apiRoutes(deps: ApiDeps) {
       };
     });
 
-    app.patch('/me', async (req) => ({ user: accounts.updateProfile(authOf(req), body(req)) }));
+    app.patch('/me', async (req) => ({ user: await accounts.updateProfile(authOf(req), body(req)) }));
 
     // Both check the password: limited like the sign-in, so a stolen credential cannot guess it quickly.
     const checked = { rateLimit: limited.rateLimit };
@@ -243,16 +246,16 @@ export function apiRoutes(deps: ApiDeps) {
       if (b.mode !== undefined && b.mode !== 'grace' && b.mode !== 'now')
         throw new Fail(400, 'Choose when to delete the account.');
       await accounts.requirePassword(a.user, b.password);
-      accounts.requireCode(a.user, b.code);
+      await accounts.requireCode(a.user, b.code);
       if (b.mode === 'now') {
-        accounts.deleteNow(a);
+        await accounts.deleteNow(a);
         return { scheduled: false };
       }
-      const user = accounts.scheduleDeletion(a);
+      const user = await accounts.scheduleDeletion(a);
       return { scheduled: true, user, delete_at: user.delete_at };
     });
 
-    app.post('/me/delete/cancel', async (req) => ({ user: accounts.cancelDeletion(authOf(req)) }));
+    app.post('/me/delete/cancel', async (req) => ({ user: await accounts.cancelDeletion(authOf(req)) }));
 
     app.post('/me/password', { config: checked }, async (req) => {
       const b = body(req);
@@ -262,19 +265,22 @@ export function apiRoutes(deps: ApiDeps) {
 
     app.delete('/sessions/:id', async (req) => {
       const { id } = req.params as { id: string };
-      const gone = accounts.within(authOf(req), (a) => q.deleteSession.run(id, a.user.id).changes);
+      const gone = await accounts.within(
+        authOf(req),
+        async (a) => (await q.deleteSession.run(id, a.user.id)).changes,
+      );
       if (gone === 0) throw new Fail(404, 'That device is no longer signed in.');
       return { ok: true };
     });
 
     app.delete('/sessions', async (req) => {
-      accounts.within(authOf(req), (a) => q.deleteOtherSessions.run(a.user.id, a.session.id));
+      await accounts.within(authOf(req), (a) => q.deleteOtherSessions.run(a.user.id, a.session.id));
       return { ok: true };
     });
 
     app.get('/data/:app', { config: { data: true } }, async (req, reply) => {
-      const a = accounts.within(authOf(req), (a) => a);
-      const c = q.copy.get(a.user.id, appWord(req));
+      const a = await accounts.within(authOf(req), (a) => a);
+      const c = await q.copy.get(a.user.id, appWord(req));
       if (!c) return { rev: 0, updated_at: 0 };
       // The stored text is sent as it is: reading and writing millions of objects again would stall everyone.
       return reply
@@ -299,13 +305,13 @@ export function apiRoutes(deps: ApiDeps) {
         const base = baseRev(u.fields.base_rev);
         const auth = authOf(req);
         const next = await inTurn(() =>
-          accounts.within(auth, (a) => {
-            const form = checkUpload(
+          accounts.within(auth, async (a) => {
+            const form = await checkUpload(
               store,
               a.user.id,
               appName,
               f,
-              (q.copyHead.get(a.user.id, appName)?.rev ?? 0) + 1,
+              ((await q.copyHead.get(a.user.id, appName))?.rev ?? 0) + 1,
             );
             if (typeof form !== 'string') return form;
             return capped(a.user.id, () =>
@@ -346,14 +352,14 @@ export function apiRoutes(deps: ApiDeps) {
           const auth = authOf(req);
           const next = Number.isSafeInteger(id)
             ? await inTurn(() =>
-                accounts.within(auth, (a) => {
+                accounts.within(auth, async (a) => {
                   // An encrypted app's version comes back sealed anew by the phone for its new revision.
                   let resealed: string | undefined;
-                  if (q.vault.get(a.user.id, appName)) {
-                    if (!q.version.get(id, a.user.id, appName)) return null;
+                  if (await q.vault.get(a.user.id, appName)) {
+                    if (!(await q.version.get(id, a.user.id, appName))) return null;
                     const f = uploadForm(u);
                     if (!f || !u.other) throw new Fail(400, 'The uploaded data is not a valid backup.');
-                    const form = checkUpload(store, a.user.id, appName, f, base + 1);
+                    const form = await checkUpload(store, a.user.id, appName, f, base + 1);
                     if (typeof form !== 'string') return form;
                     resealed = u.other;
                   }
@@ -380,11 +386,11 @@ export function apiRoutes(deps: ApiDeps) {
     });
 
     app.get('/data/:app/versions', { config: { data: true } }, async (req) => {
-      const a = accounts.within(authOf(req), (a) => a);
+      const a = await accounts.within(authOf(req), (a) => a);
       const appName = appWord(req);
-      const c = q.copyHead.get(a.user.id, appName);
+      const c = await q.copyHead.get(a.user.id, appName);
       return {
-        versions: q.versionsOf.all(a.user.id, appName).map((v) => ({
+        versions: (await q.versionsOf.all(a.user.id, appName)).map((v) => ({
           id: v.id,
           updated_at: v.updated_at,
           reason: v.reason,

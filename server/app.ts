@@ -12,7 +12,6 @@ import { basename, join } from 'node:path';
 import { Transform } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { Database } from 'better-sqlite3';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -21,7 +20,9 @@ import Fastify, {
 } from 'fastify';
 import { createAccounts, Fail, MSG } from './accounts';
 import { apiRoutes, DATA_LIMIT, hasBody } from './api';
+import type { Db } from './db';
 import { addressGroup, diskGuard } from './disk';
+import { databaseLimits } from './limits';
 import { memoryMailer } from './mail';
 import { pageRoutes } from './pages';
 import {
@@ -33,7 +34,7 @@ import {
   type Settings,
   type Timeouts,
 } from './settings';
-import { createStore, dbBusy, diskFull } from './store';
+import { createStore } from './store';
 import { MAX_DEPTH } from './upload';
 
 const DEFAULT_AUTH_LIMIT: Limit = { max: 20, windowMs: 60_000 };
@@ -164,8 +165,12 @@ function paced(payload: NodeJS.ReadableStream, res: NodeJS.EventEmitter, t: Time
   return guard;
 }
 
-/** The account service and, when `distDir` holds a build, the app itself. Not listening yet. */
-export function createApp(db: Database, settings: Settings = {}): FastifyInstance {
+/**
+ * The account service and, when `distDir` holds a build, the app itself, on a migrated database (see
+ * `openDb`). Not listening yet. Everything that must hold for all service processes on one database is
+ * kept in it; only open connections and requests in progress are counted in each process.
+ */
+export function createApp(db: Db, settings: Settings = {}): FastifyInstance {
   const store = createStore(db);
   // Without a configured key, sealed secrets only live as long as the process: fine for tests.
   const key = settings.key ?? randomBytes(32);
@@ -241,8 +246,8 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
       if (err.status === 408) reply.header('connection', 'close');
       return sendError(req, reply, err.status, err.message, err.extra);
     }
-    if (diskFull(err)) return sendError(req, reply, 503, MSG.full);
-    if (dbBusy(err)) return sendError(req, reply, 503, MSG.busy);
+    if (store.full(err)) return sendError(req, reply, 503, MSG.full);
+    if (store.busy(err)) return sendError(req, reply, 503, MSG.busy);
     const status = err.statusCode ?? 500;
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       const max = req.routeOptions.bodyLimit ?? 64 * 1024;
@@ -287,11 +292,13 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
 
   app.register(rateLimit, {
     global: false,
+    store: databaseLimits(store, accounts.now),
     errorResponseBuilder: () => new Fail(429, TOO_MANY),
   });
 
+  // The data folder holds the database only on SQLite; PostgreSQL's disk answers for itself (full: 503).
   const disk = diskGuard(
-    settings.dataDir,
+    store.kind === 'sqlite' ? settings.dataDir : undefined,
     settings.diskFloorBytes ?? DEFAULT_DISK_FLOOR_BYTES,
     settings.warn ?? ((message) => app.log.warn(message)),
   );
@@ -314,7 +321,7 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
 
   app.get('/photos/:id', async (req, reply) => {
     const { id } = req.params as { id: string };
-    const p = store.q.photo.get(id);
+    const p = await store.q.photo.get(id);
     if (!p) return sendError(req, reply, 404, 'There is no such picture.');
     // Every upload gets a new random name, so a name's content never changes.
     return reply
@@ -360,11 +367,11 @@ export function createApp(db: Database, settings: Settings = {}): FastifyInstanc
     return sendError(req, reply, 404, 'There is nothing at this address.');
   });
 
-  const purge = () => {
+  const purge = async () => {
     // Looked at every hour too, so the warning comes even while nobody uploads.
     disk.room();
     try {
-      accounts.purgeDue();
+      await accounts.purgeDue();
     } catch (err) {
       // A full disk must not stop the service starting or end it; the next hour tries again.
       app.log.error({ err }, 'purge failed');

@@ -16,7 +16,7 @@ afterEach(async () => {
 });
 
 async function listening(settings: Settings = {}) {
-  const s = testService({ ...FAST, ...settings });
+  const s = await testService({ ...FAST, ...settings });
   apps.push(s.app);
   await s.app.listen({ host: '127.0.0.1', port: 0 });
   const addr = s.app.server.address();
@@ -94,7 +94,7 @@ describe('a credential that ends while its body is still coming', () => {
   test('a held password change after the account was deleted cannot touch the next account', async () => {
     const s = await listening(patient);
     const tokenA = await s.register('ann@example.com', 'ann password');
-    const idA = (s.db.prepare('SELECT id FROM users').get() as { id: number }).id;
+    const [idA] = (await s.sql<{ id: number }>('SELECT id FROM users')).map((r) => r.id);
     const body = JSON.stringify({ current: 'ann password', password: 'taken over!' });
     const held = rawRequest(
       s.port,
@@ -110,8 +110,8 @@ describe('a credential that ends while its body is still coming', () => {
     const gone = await s.call('DELETE', '/me', tokenA, { password: 'ann password', mode: 'now' });
     expect(gone.status).toBe(200);
     await s.register('bob@example.com', 'bob password', 'Bob');
-    const idB = (s.db.prepare('SELECT id FROM users').get() as { id: number }).id;
-    expect(idB).toBeGreaterThan(idA);
+    const [idB] = (await s.sql<{ id: number }>('SELECT id FROM users')).map((r) => r.id);
+    expect(idB).toBeGreaterThan(Number(idA));
     held.send(body.slice(10));
     expect((await held.answer)?.status).toBe(401);
     expect((await s.login('bob@example.com', 'bob password')).status).toBe(200);

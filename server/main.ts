@@ -1,18 +1,23 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { createApp } from './app';
+import { openDb } from './open-db';
 import { configFromEnv } from './settings';
-import { openDatabase } from './store';
 
 const config = configFromEnv(process.env);
 mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-const db = openDatabase(join(config.dataDir, 'accounts.db'));
+let db: Awaited<ReturnType<typeof openDb>>;
+try {
+  db = await openDb(config);
+} catch (err) {
+  console.error(`Could not open the account database: ${(err as Error).message}`);
+  process.exit(1);
+}
 
 const app = createApp(db, config.settings);
 
 const stop = async () => {
   await app.close();
-  db.close();
+  await db.close();
   process.exit(0);
 };
 process.once('SIGINT', stop);
@@ -23,9 +28,10 @@ try {
   const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
   const addr = app.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : config.port;
-  console.log(`Kovra and its account service: http://${shown}:${port}`);
+  const where = config.databaseUrl ? 'PostgreSQL' : 'SQLite';
+  console.log(`Kovra and its account service: http://${shown}:${port} (accounts in ${where})`);
 } catch (err) {
   console.error(`Could not start on ${config.host}:${config.port}: ${(err as Error).message}`);
-  db.close();
+  await db.close();
   process.exit(1);
 }

@@ -7,11 +7,12 @@ import type { FastifyInstance } from 'fastify';
 import * as OTPAuth from 'otpauth';
 import decodeQR from 'qr/decode.js';
 import { afterEach, describe, expect, test } from 'vitest';
+import { createApp } from './app';
 import { PICTURES, testService } from './testing';
 
 const apps: { close(): Promise<unknown> }[] = [];
-function service(...args: Parameters<typeof testService>) {
-  const s = testService(...args);
+async function service(...args: Parameters<typeof testService>) {
+  const s = await testService(...args);
   apps.push(s.app);
   return s;
 }
@@ -72,7 +73,7 @@ function browser(app: FastifyInstance) {
 }
 
 async function signedInBrowser(
-  s: ReturnType<typeof service>,
+  s: Awaited<ReturnType<typeof service>>,
   email = 'ann@example.com',
   pw = 'correct horse',
 ) {
@@ -83,7 +84,7 @@ async function signedInBrowser(
   return b;
 }
 
-async function turnOnTwofa(s: ReturnType<typeof service>, b: ReturnType<typeof browser>) {
+async function turnOnTwofa(s: Awaited<ReturnType<typeof service>>, b: ReturnType<typeof browser>) {
   await b.get('/account');
   const setup = await b.post('/account/twofa/start', {});
   const secret = /<p class="secret" aria-label="Setup key">([A-Z2-7 ]+)<\/p>/
@@ -98,7 +99,7 @@ async function turnOnTwofa(s: ReturnType<typeof service>, b: ReturnType<typeof b
 
 describe('the account page', () => {
   test('signs in with a form token, shows the profile escaped, and signs out', async () => {
-    const s = service();
+    const s = await service();
     await s.register('ann@example.com', 'correct horse', '<img src=x onerror=alert(1)>');
     const b = browser(s.app);
     const first = await b.get('/account');
@@ -129,14 +130,14 @@ describe('the account page', () => {
     ['__proto__', null],
     ['toString', null],
   ])('?done=%s shows %s', async (name, notice) => {
-    const s = service();
+    const s = await service();
     const r = await browser(s.app).get(`/account?done=${name}`);
     const shown = /<p class="done" role="status">([^<]*)<\/p>/.exec(r.body)?.[1] ?? null;
     expect(shown).toBe(notice);
   });
 
   test('password guesses on the page are rate limited', async () => {
-    const s = service({ authLimit: { max: 3, windowMs: 60_000 } });
+    const s = await service({ authLimit: { max: 3, windowMs: 60_000 } });
     await s.register();
     const b = await signedInBrowser(s);
     await b.get('/account');
@@ -147,7 +148,7 @@ describe('the account page', () => {
   });
 
   test('a form token from another browser is refused', async () => {
-    const s = service();
+    const s = await service();
     await s.register();
     const ann = await signedInBrowser(s);
     await ann.get('/account');
@@ -171,7 +172,7 @@ describe('the account page', () => {
   });
 
   test('profile name and username are saved; a taken username is refused', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register('ann@example.com');
     await s.register('bob@example.com');
     const b = await signedInBrowser(s);
@@ -190,7 +191,7 @@ describe('the account page', () => {
   });
 
   test('deletion from the page: in 7 days with a banner to keep the account, or at once', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register('ann@example.com', 'correct horse');
     const b = await signedInBrowser(s);
     await b.get('/account');
@@ -209,7 +210,7 @@ describe('the account page', () => {
   });
 
   test('a browser left alone for more than 30 days is signed out', async () => {
-    const s = service();
+    const s = await service();
     await s.register();
     const b = await signedInBrowser(s);
     s.clock.t += 29 * 86400_000;
@@ -219,7 +220,7 @@ describe('the account page', () => {
   });
 
   test('pages carry a strict policy and no inline script', async () => {
-    const s = service();
+    const s = await service();
     await s.register();
     const b = await signedInBrowser(s);
     for (const url of ['/account', '/privacy', '/account/forgot', '/account/reset']) {
@@ -259,7 +260,7 @@ function scanQr(svg: string): string {
 
 describe('two-step verification', () => {
   test('the setup page shows the address as a QR code that scans, drawn without script or style', async () => {
-    const s = service();
+    const s = await service();
     await s.register();
     const b = await signedInBrowser(s);
     await b.get('/account');
@@ -273,7 +274,7 @@ describe('two-step verification', () => {
   });
 
   test('each new lock after wrong codes lasts twice as long, and the owner is told by mail', async () => {
-    const s = service({ authLimit: { max: 100, windowMs: 60_000 } });
+    const s = await service({ authLimit: { max: 100, windowMs: 60_000 } });
     const token = await s.register();
     const b = await signedInBrowser(s);
     const { totp } = await turnOnTwofa(s, b);
@@ -313,15 +314,15 @@ describe('two-step verification', () => {
   });
 
   test('turning it on shows the key and an otpauth address; the key is stored sealed', async () => {
-    const s = service();
+    const s = await service();
     await s.register();
     const b = await signedInBrowser(s);
     const { setup, done, secret, codes } = await turnOnTwofa(s, b);
     expect(setup.body).toMatch(/href="otpauth:\/\/totp\/Pellum:ann%40example\.com\?[^"]*secret=/);
     expect(done.status).toBe(200);
     expect(codes).toHaveLength(10);
-    const row = JSON.stringify(s.db.prepare('SELECT * FROM users').all());
-    const codeRows = JSON.stringify(s.db.prepare('SELECT * FROM backup_codes').all());
+    const row = JSON.stringify(await s.sql('SELECT * FROM users'));
+    const codeRows = JSON.stringify(await s.sql('SELECT * FROM backup_codes'));
     expect(row).not.toContain(secret);
     for (const c of codes) expect(codeRows).not.toContain(c);
     // The codes are never shown again.
@@ -329,7 +330,7 @@ describe('two-step verification', () => {
   });
 
   test('a wrong first code leaves it off', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     const b = await signedInBrowser(s);
     await b.get('/account');
@@ -341,7 +342,7 @@ describe('two-step verification', () => {
   });
 
   test('sign-in asks for the code, refuses a wrong or replayed one, and takes a backup code once', async () => {
-    const s = service();
+    const s = await service();
     await s.register();
     const b = await signedInBrowser(s);
     const { totp, codes } = await turnOnTwofa(s, b);
@@ -372,7 +373,7 @@ describe('two-step verification', () => {
   });
 
   test('after five wrong codes even a right one is refused for a while', async () => {
-    const s = service();
+    const s = await service();
     await s.register();
     const b = await signedInBrowser(s);
     const { totp } = await turnOnTwofa(s, b);
@@ -390,7 +391,7 @@ describe('two-step verification', () => {
   });
 
   test('wrong codes sent in parallel all count, and one code cannot sign in twice at once', async () => {
-    const s = service();
+    const s = await service();
     await s.register();
     const b = await signedInBrowser(s);
     const { totp } = await turnOnTwofa(s, b);
@@ -410,7 +411,7 @@ describe('two-step verification', () => {
   });
 
   test('turning it off needs the password and a code; deleting the account needs the code too', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     const b = await signedInBrowser(s);
     const { totp, codes } = await turnOnTwofa(s, b);
@@ -444,7 +445,7 @@ describe('photo', () => {
   huge.writeUInt32BE(crc32(huge.subarray(12, 29)), 29);
 
   test('an uploaded picture gets a random path served without a credential', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     const b = await signedInBrowser(s);
     await b.get('/account');
@@ -478,7 +479,7 @@ describe('photo', () => {
     ['a picture over 300 KB', Buffer.concat([png, Buffer.alloc(300_001)]), 413, 'at most 300 KB'],
     ['a body over the upload limit', Buffer.concat([png, Buffer.alloc(500_000)]), 413, ''],
   ])('%s is refused with a page', async (_name, bytes, status, message) => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     const b = await signedInBrowser(s);
     await b.get('/account');
@@ -492,7 +493,7 @@ describe('photo', () => {
 
 describe('form fields', () => {
   test('a form sent as JSON or with a text where a file belongs answers 4xx, never 500', async () => {
-    const s = service();
+    const s = await service();
     await s.register();
     const b = await signedInBrowser(s);
     const page = await b.get('/account');
@@ -518,14 +519,14 @@ describe('form fields', () => {
 });
 
 describe('password reset', () => {
-  async function resetToken(s: ReturnType<typeof service>) {
+  async function resetToken(s: Awaited<ReturnType<typeof service>>) {
     await s.call('POST', '/auth/forgot', null, { email: 'ann@example.com' });
     await new Promise((r) => setImmediate(r));
     return /reset#([A-Za-z0-9_-]+)/.exec(s.mailer.sent.at(-1)?.text ?? '')?.[1] ?? '';
   }
 
   test('the code from the mail sets a new password once and signs every device out', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register('ann@example.com', 'correct horse');
     const code = await resetToken(s);
     const b = browser(s.app);
@@ -540,8 +541,25 @@ describe('password reset', () => {
     expect(again.body).toContain('expired or was already used');
   });
 
+  test('one code sent to two services at once sets one password', async () => {
+    const s = await service();
+    const other = createApp(s.db, { mailer: s.mailer, now: () => s.clock.t });
+    apps.unshift(other);
+    await s.register('ann@example.com', 'correct horse');
+    const code = await resetToken(s);
+    const tabs = [s.app, other, s.app, other].map((app) => browser(app));
+    for (const b of tabs) await b.get('/account/reset');
+    const answers = await Promise.all(
+      tabs.map((b, i) => b.post('/account/reset', { code, password: `new password ${i}` })),
+    );
+    const won = answers.findIndex((r) => r.status === 303);
+    expect(answers.map((r) => r.status).sort()).toEqual([303, 400, 400, 400]);
+    for (const i of [0, 1, 2, 3])
+      expect((await s.login('ann@example.com', `new password ${i}`)).status).toBe(i === won ? 200 : 401);
+  });
+
   test('a code older than an hour no longer works', async () => {
-    const s = service();
+    const s = await service();
     await s.register('ann@example.com', 'correct horse');
     const code = await resetToken(s);
     s.clock.t += 60 * 60 * 1000;
@@ -571,7 +589,7 @@ describe('serving the app', () => {
     ['/manifest.webmanifest', 200, 'no-cache', 'manifest'],
     ['/api/v1/nothing', 404, 'no-store', 'application/json'],
   ])('GET %s', async (url, status, cache, type) => {
-    const s = service({ distDir: dist() });
+    const s = await service({ distDir: dist() });
     const r = await s.app.inject({ method: 'GET', url });
     expect(r.statusCode).toBe(status);
     expect(r.headers['cache-control']).toBe(cache);
@@ -582,7 +600,7 @@ describe('serving the app', () => {
     const dir = dist();
     const inline = 'document.documentElement.dataset.theme = "dark";';
     writeFileSync(join(dir, 'index.html'), `<!doctype html><title>Kovra</title><script>${inline}</script>`);
-    const s = service({ distDir: dir, apiOrigins: ['https://api.example.org'] });
+    const s = await service({ distDir: dir, apiOrigins: ['https://api.example.org'] });
     for (const url of ['/', '/activity', '/assets/index-3f9a2b1c.js']) {
       const csp = String((await s.app.inject({ method: 'GET', url })).headers['content-security-policy']);
       const hash = createHash('sha256').update(inline).digest('base64');
@@ -594,7 +612,7 @@ describe('serving the app', () => {
   });
 
   test('the API works over a real loopback connection', async () => {
-    const s = service();
+    const s = await service();
     const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
     const j = (path: string, init: RequestInit = {}) =>
       fetch(`${address}/api/v1${path}`, {
@@ -631,7 +649,7 @@ describe('serving the app', () => {
 
 describe('the data on the account page', () => {
   test('a readable copy downloads; an encrypted one is explained and not offered', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     const gz = gzipSync(JSON.stringify({ v: 1, ls: { 'kovra.state': '{"n":7}' }, at: 1 })).toString('base64');
     await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: { v: 2, gz } });
@@ -673,7 +691,7 @@ describe('the data on the account page', () => {
   });
 
   test('a compressed copy that unpacks beyond the limit is refused, not unpacked', async () => {
-    const s = service({ exportMax: 1024 * 1024 });
+    const s = await service({ exportMax: 1024 * 1024 });
     const token = await s.register();
     // A readable copy, only bigger unpacked than the limit allows.
     const big = JSON.stringify({ v: 1, ls: { 'kovra.state': 'x'.repeat(4 * 1024 * 1024) }, at: 1 });

@@ -9,7 +9,7 @@ import type { Mailer } from './mail';
 import { type Multipart, parseMultipart } from './multipart';
 import { hmac, newToken, sameText } from './security';
 import type { Limit } from './settings';
-import { diskFull, type Store } from './store';
+import type { Store } from './store';
 
 const SESSION_COOKIE = 'pellum_web';
 const PRE_COOKIE = 'pellum_pre';
@@ -92,7 +92,7 @@ export function pageRoutes(deps: PageDeps) {
     reply.header('set-cookie', [...list, attrs.join('; ')]);
   };
 
-  const signedIn = (req: FastifyRequest): Auth | null => {
+  const signedIn = async (req: FastifyRequest): Promise<Auth | null> => {
     const t = cookies(req)[SESSION_COOKIE];
     return t ? accounts.authenticate(t, 'web', WEB_SESSION_DAYS * 86400_000) : null;
   };
@@ -156,12 +156,18 @@ ${errorLine(error)}
     );
   };
 
-  const accountPage = (req: FastifyRequest, reply: FastifyReply, a: Auth, status = 200, error?: string) => {
-    const u = accounts.publicUser(a.user.id);
+  const accountPage = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    a: Auth,
+    status = 200,
+    error?: string,
+  ) => {
+    const u = await accounts.publicUser(a.user.id);
     const notice = noticeOf(req);
     const csrf = csrfFor(req, reply);
     const initial = [...(u.name.trim() || u.email)][0]?.toUpperCase() ?? '?';
-    const left = accounts.backupCodesLeft(a.user);
+    const left = await accounts.backupCodesLeft(a.user);
     return send(
       reply,
       status,
@@ -236,7 +242,7 @@ ${hidden(csrf)}
 </form>`
 }
 </section>
-${dataSection(a, csrf)}
+${await dataSection(a, csrf)}
 <section aria-labelledby="out-h">
 <h2 id="out-h">This browser</h2>
 <form method="post" action="/account/logout">${hidden(csrf)}<button type="submit" class="secondary">Sign Out</button></form>
@@ -263,10 +269,10 @@ ${
   };
 
   /** Each app's synced data: a download of a readable copy, or why an encrypted one is not offered here. */
-  const dataSection = (a: Auth, csrf: string) => {
+  const dataSection = async (a: Auth, csrf: string) => {
     const { q } = deps.store;
-    const rows = q.appsOf.all(a.user.id);
-    const sealed = new Set(q.sealedApps.all(a.user.id).map((r) => r.app));
+    const rows = await q.appsOf.all(a.user.id);
+    const sealed = new Set((await q.sealedApps.all(a.user.id)).map((r) => r.app));
     return html`<section id="data" aria-labelledby="data-h">
 <h2 id="data-h">Your data</h2>
 ${rows.length === 0 ? html`<p class="muted">No app has synced data to your account yet.</p>` : ''}
@@ -439,7 +445,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
   const withAccount =
     (run: (req: FastifyRequest, reply: FastifyReply, a: Auth, form: Form) => Promise<unknown> | unknown) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
-      const a = signedIn(req);
+      const a = await signedIn(req);
       if (!a) return reply.redirect('/account', 303);
       const form = formOf(req);
       try {
@@ -448,7 +454,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
       } catch (e) {
         if (!(e instanceof Fail)) throw e;
         if (e.status === 408) throw e;
-        const fresh = signedIn(req);
+        const fresh = await signedIn(req);
         if (!fresh) return reply.redirect('/account', 303);
         return accountPage(req, reply, fresh, e.status, e.message);
       }
@@ -480,7 +486,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
       if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         status = 413;
         msg = 'That file is too large. Choose a picture of at most 300 KB.';
-      } else if (diskFull(err)) {
+      } else if (deps.store.full(err)) {
         status = 503;
         msg = MSG.full;
       } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
@@ -521,7 +527,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
     app.get('/privacy', async (_req, reply) => privacyPage(reply));
 
     app.get('/account', async (req, reply) => {
-      const a = signedIn(req);
+      const a = await signedIn(req);
       return a ? accountPage(req, reply, a) : loginPage(req, reply);
     });
 
@@ -531,7 +537,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
       try {
         checkCsrf(req, form);
         const u = await accounts.verifyLogin(form);
-        const s = accounts.webSession(u, 'Account page');
+        const s = await accounts.webSession(u, 'Account page');
         setCookie(reply, SESSION_COOKIE, s.token, WEB_SESSION_DAYS * 86400);
         return reply.redirect('/account', 303);
       } catch (e) {
@@ -542,10 +548,10 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
 
     app.post(
       '/account/export',
-      withAccount((_req, reply, a, form) => {
+      withAccount(async (_req, reply, a, form) => {
         const appName = form.app ?? '';
         const { q } = deps.store;
-        const c = Object.hasOwn(appNames, appName) ? q.copy.get(a.user.id, appName) : undefined;
+        const c = Object.hasOwn(appNames, appName) ? await q.copy.get(a.user.id, appName) : undefined;
         if (!c) throw new Fail(404, 'There is no data of that app to export.');
         if (c.form === 'sealed')
           throw new Fail(409, 'This data is end-to-end encrypted. Export it from the app on your phone.');
@@ -567,7 +573,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
         const out = {
           exported_at: new Date(accounts.now()).toISOString(),
           app: appName,
-          profile: accounts.publicUser(a.user.id),
+          profile: await accounts.publicUser(a.user.id),
           data,
         };
         const day = new Date(accounts.now()).toISOString().slice(0, 10);
@@ -581,8 +587,8 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
 
     app.post(
       '/account/logout',
-      withAccount((_req, reply, a) => {
-        accounts.within(a, (a) => deps.store.q.deleteSession.run(a.session.id, a.user.id));
+      withAccount(async (_req, reply, a) => {
+        await accounts.within(a, (a) => deps.store.q.deleteSession.run(a.session.id, a.user.id));
         setCookie(reply, SESSION_COOKIE, '', 0);
         return reply.redirect('/account?done=signedout', 303);
       }),
@@ -590,16 +596,23 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
 
     app.post(
       '/account/profile',
-      withAccount((_req, reply, a, form) => {
+      withAccount(async (_req, reply, a, form) => {
         const username = cleanText(form.username, 40).replace(/^@/, '').toLowerCase();
         if (username && !/^[a-z0-9_]{3,30}$/.test(username))
           throw new Fail(400, 'Choose a username of 3 to 30 letters, digits or underscores.');
-        const other = username ? deps.store.q.userByUsername.get(username) : undefined;
+        const other = username ? await deps.store.q.userByUsername.get(username) : undefined;
         if (other && other.id !== a.user.id)
           throw new Fail(409, 'That username is taken. Choose another one.');
         const name = cleanText(form.name, 80);
         if (!name) throw new Fail(400, 'Enter your name.');
-        accounts.within(a, (a) => deps.store.q.setNameUsername.run(name, username || null, a.user.id));
+        await accounts
+          .within(a, (a) => deps.store.q.setNameUsername.run(name, username || null, a.user.id))
+          .catch((err: unknown) => {
+            // Taken by someone else between the look above and this write.
+            throw deps.store.uniqueViolation(err)
+              ? new Fail(409, 'That username is taken. Choose another one.')
+              : err;
+          });
         return reply.redirect('/account?done=profile#profile', 303);
       }),
     );
@@ -607,41 +620,41 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
     app.post(
       '/account/photo',
       { bodyLimit: PHOTO_LIMIT },
-      withAccount((req, reply, a) => {
+      withAccount(async (req, reply, a) => {
         const parts = req.body as Multipart | Form | undefined;
         // A photo comes as a file of a multipart form; the same field as text is not one.
         const file =
           parts && 'files' in parts && typeof parts.files === 'object' ? parts.files.photo : undefined;
         if (!file || file.length === 0) throw new Fail(400, 'Choose a picture to upload.');
         if (!deps.disk.room()) throw new Fail(507, NEARLY_FULL);
-        accounts.setPhoto(a, file);
+        await accounts.setPhoto(a, file);
         return reply.redirect('/account?done=photo#profile', 303);
       }),
     );
 
     app.post(
       '/account/photo/remove',
-      withAccount((_req, reply, a) => {
-        accounts.setPhoto(a, null);
+      withAccount(async (_req, reply, a) => {
+        await accounts.setPhoto(a, null);
         return reply.redirect('/account?done=nophoto#profile', 303);
       }),
     );
 
     app.post(
       '/account/twofa/start',
-      withAccount((req, reply, a) => {
+      withAccount(async (req, reply, a) => {
         if (a.user.twofa_secret) return reply.redirect('/account#security', 303);
-        return setupPage(req, reply, accounts.beginTwofa(a));
+        return setupPage(req, reply, await accounts.beginTwofa(a));
       }),
     );
 
     app.post(
       '/account/twofa/confirm',
-      withAccount((req, reply, a, form) => {
+      withAccount(async (req, reply, a, form) => {
         const pending = accounts.pendingTwofa(a.user);
         if (!pending) throw new Fail(400, 'Start again: choose Turn On Two-Step Verification.');
         try {
-          return codesPage(reply, accounts.confirmTwofa(a, form.code ?? ''), true);
+          return codesPage(reply, await accounts.confirmTwofa(a, form.code ?? ''), true);
         } catch (e) {
           if (e instanceof Fail && e.status !== 429) return setupPage(req, reply, pending, 400, e.message);
           throw e;
@@ -654,8 +667,8 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
       { config: limited },
       withAccount(async (_req, reply, a, form) => {
         await accounts.requirePassword(a.user, form.password);
-        accounts.requireCode(a.user, form.code);
-        accounts.disableTwofa(a);
+        await accounts.requireCode(a.user, form.code);
+        await accounts.disableTwofa(a);
         return reply.redirect('/account?done=twofaoff#security', 303);
       }),
     );
@@ -665,14 +678,14 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
       { config: limited },
       withAccount(async (_req, reply, a, form) => {
         await accounts.requirePassword(a.user, form.password);
-        return codesPage(reply, accounts.newBackupCodes(a), false);
+        return codesPage(reply, await accounts.newBackupCodes(a), false);
       }),
     );
 
     app.post(
       '/account/keep',
-      withAccount((_req, reply, a) => {
-        accounts.cancelDeletion(a);
+      withAccount(async (_req, reply, a) => {
+        await accounts.cancelDeletion(a);
         return reply.redirect('/account?done=kept', 303);
       }),
     );
@@ -682,13 +695,13 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
       { config: limited },
       withAccount(async (_req, reply, a, form) => {
         await accounts.requirePassword(a.user, form.password);
-        accounts.requireCode(a.user, form.code);
+        await accounts.requireCode(a.user, form.code);
         if (form.mode === 'now') {
-          accounts.deleteNow(a);
+          await accounts.deleteNow(a);
           setCookie(reply, SESSION_COOKIE, '', 0);
           return reply.redirect('/account?done=deleted', 303);
         }
-        accounts.scheduleDeletion(a);
+        await accounts.scheduleDeletion(a);
         return reply.redirect('/account?done=scheduled', 303);
       }),
     );
@@ -703,7 +716,7 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
         if (!(e instanceof Fail)) throw e;
         return forgotPage(req, reply, e.status, { error: e.message });
       }
-      const sent = accounts.forgot(form);
+      const sent = await accounts.forgot(form);
       // Sent once the page is out, so a known address is not answered later than an unknown one.
       if (sent)
         reply.raw.once('finish', () =>

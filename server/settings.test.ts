@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { createApp } from './app';
+import { openSqlite } from './db';
+import { migrateSqlite } from './migrate';
+import { memoryDb } from './open-db';
 import { configFromEnv } from './settings';
-import { openDatabase } from './store';
 import { callers } from './testing';
 
 const tmp = () => mkdtempSync(join(tmpdir(), 'kovra-data-'));
@@ -94,7 +96,7 @@ describe('configuration from the environment', () => {
   test('without SMTP a reset mail lands in the outbox, readable by the owner only', async () => {
     const cwd = tmp();
     const c = configFromEnv({}, cwd);
-    const app = createApp(new Database(':memory:'), { ...c.settings, logger: false });
+    const app = createApp(memoryDb(), { ...c.settings, logger: false });
     const { call, register } = callers(app);
     await register('ann@example.com');
     await call('POST', '/auth/forgot', null, { email: 'ann@example.com' });
@@ -114,7 +116,7 @@ describe('configuration from the environment', () => {
 describe('the database file', () => {
   test('is owner-only and answered writes are synced to disk (WAL, synchronous FULL)', () => {
     const file = join(tmp(), 'accounts.db');
-    const db = openDatabase(file);
+    const db = openSqlite(file);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     // 2 is FULL; NORMAL (1) can lose the last answered writes on power loss.
@@ -141,7 +143,7 @@ describe('the database file', () => {
       INSERT INTO app_data VALUES (1, 'kovra', 3, 0, 'Web', '{}');`);
     old.close();
     const db = new Database(file);
-    createApp(db);
+    migrateSqlite(db);
     expect(db.prepare('SELECT id, email FROM users ORDER BY id').all()).toEqual([
       { id: 1, email: 'ann@example.com' },
       { id: 2, email: 'josé@example.com' },

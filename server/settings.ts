@@ -34,6 +34,8 @@ export interface Settings {
   accountBytes?: number;
   /** Data calls (uploads, downloads, versions) per account in a window. */
   dataLimit?: Limit;
+  /** Data calls of one account answered at once by one process. */
+  dataParallel?: number;
   /** New accounts one network (an IPv4 address, an IPv6 /64) may make a day. */
   signupsPerDay?: number;
   /** Bytes the accounts one network made in the last week may keep in all. */
@@ -95,6 +97,10 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** postgres://… when the accounts are kept in PostgreSQL; SQLite in `dataDir` otherwise. */
+  databaseUrl?: string;
+  /** PostgreSQL connections each process keeps open at most. */
+  poolSize?: number;
   settings: Settings;
 }
 
@@ -151,6 +157,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Serv
   if (env.APPS) settings.appNames = appsOf(env.APPS);
   if (env.ACCOUNT_MAX_MB)
     settings.accountBytes = count(env.ACCOUNT_MAX_MB, 'ACCOUNT_MAX_MB', 1) * 1024 * 1024;
+  if (env.DATA_PARALLEL) settings.dataParallel = count(env.DATA_PARALLEL, 'DATA_PARALLEL', 1);
   if (env.ACCOUNTS_PER_ADDRESS_PER_DAY)
     settings.signupsPerDay = count(env.ACCOUNTS_PER_ADDRESS_PER_DAY, 'ACCOUNTS_PER_ADDRESS_PER_DAY', 1);
   if (env.NEW_ACCOUNTS_MAX_MB)
@@ -169,7 +176,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Serv
   if (env.BODY_GRACE_S) t.bodyGraceMs = count(env.BODY_GRACE_S, 'BODY_GRACE_S', 1) * 1000;
   if (env.BODY_MIN_BYTES_PER_S) t.minBytesPerSec = count(env.BODY_MIN_BYTES_PER_S, 'BODY_MIN_BYTES_PER_S', 1);
   if (Object.keys(t).length) settings.timeouts = t;
-  return { host, port, dataDir, settings };
+  const db: Pick<ServerConfig, 'databaseUrl' | 'poolSize'> = {};
+  if (env.DATABASE_URL) {
+    if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL))
+      throw new Error(
+        'DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:5432/database',
+      );
+    db.databaseUrl = env.DATABASE_URL;
+  }
+  if (env.DB_POOL_SIZE) db.poolSize = count(env.DB_POOL_SIZE, 'DB_POOL_SIZE', 1);
+  return { host, port, dataDir, ...db, settings };
 }
 
 function count(text: string, name: string, min: number): number {

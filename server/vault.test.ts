@@ -6,8 +6,8 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import { createApp } from './app';
 import { outboxMailer } from './mail';
-import { openDatabase } from './store';
-import { callers, snap, testService } from './testing';
+import { openDb } from './open-db';
+import { callers, ENGINE, snap, testService } from './testing';
 
 const apps: { close(): Promise<unknown> }[] = [];
 const dirs: string[] = [];
@@ -15,8 +15,8 @@ afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => a.close()));
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
-function service() {
-  const s = testService();
+async function service() {
+  const s = await testService();
   apps.push(s.app);
   return s;
 }
@@ -54,7 +54,7 @@ async function turnOn(s: S, token: string, base: number, extra: Record<string, u
 
 describe('turning encryption on', () => {
   test('stores the vault and the sealed copy, removes every plain copy and says how many', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     for (let n = 1; n <= 3; n++) {
       await s.call('PUT', '/data/kovra', token, { base_rev: n - 1, data: snap(n) });
@@ -80,7 +80,7 @@ describe('turning encryption on', () => {
     ['too little passphrase work', { envelope: envelope(KID, 100_000) }, 400],
     ['no proof', { proof: 'short' }, 400],
   ])('%s is refused and nothing changes', async (_name, extra, status) => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     for (let n = 1; n <= 3; n++)
       await s.call('PUT', '/data/kovra', token, { base_rev: n - 1, data: snap(n) });
@@ -94,7 +94,7 @@ describe('turning encryption on', () => {
 
 describe('while encrypted', () => {
   test('plain uploads are refused with a sentence; sealed ones must name the revision they become', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     await turnOn(s, token, 0);
     const plain = await s.call('PUT', '/data/kovra', token, { base_rev: 1, data: snap(2) });
@@ -109,7 +109,7 @@ describe('while encrypted', () => {
   });
 
   test('a sealed version is restored only as the phone sealed it anew for the next revision', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     await turnOn(s, token, 0);
     s.clock.t += 2 * 60 * 60 * 1000;
@@ -131,7 +131,7 @@ describe('while encrypted', () => {
   });
 
   test('a new passphrase rewraps the key only with the proof; the copy stays as it is', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     await turnOn(s, token, 0);
     const before = (await s.call('GET', '/data/kovra', token)).body;
@@ -148,7 +148,7 @@ describe('while encrypted', () => {
   });
 
   test('turning off takes a plain copy with the proof, drops the vault and every sealed copy', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     await turnOn(s, token, 0);
     s.clock.t += 2 * 60 * 60 * 1000;
@@ -172,17 +172,17 @@ describe('while encrypted', () => {
   });
 
   test('deleting the account removes its vault with its copies', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     await turnOn(s, token, 0);
     const del = await s.call('DELETE', '/me', token, { password: 'correct horse', mode: 'now', client: 2 });
     expect(del.status).toBe(200);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM vaults').get()).toEqual({ n: 0 });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM app_data').get()).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM vaults')).toEqual([{ n: 0 }]);
+    expect(await s.sql('SELECT COUNT(*) AS n FROM app_data')).toEqual([{ n: 0 }]);
   });
 
   test('another account cannot read or change the vault', async () => {
-    const s = service();
+    const s = await service();
     const ann = await s.register('ann@example.com');
     const bob = await s.register('bob@example.com');
     await turnOn(s, ann, 0);
@@ -196,7 +196,7 @@ describe('while encrypted', () => {
 
 describe('big copies', () => {
   test('a sealed copy of megabytes is taken by turning on, uploading and restoring', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     const big = (rev: number) => sealed(rev, KID, b64(3 * 1024 * 1024));
     const on = await s.call('POST', '/keys/kovra', token, {
@@ -217,7 +217,7 @@ describe('big copies', () => {
   });
 
   test('a busy object that is no plain copy is refused without being built', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     const busy = { v: 2, gz: b64(8), x: Array.from({ length: 20 }, () => ({})) };
     expect((await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: busy })).status).toBe(400);
@@ -226,7 +226,7 @@ describe('big copies', () => {
 
 describe('compressed plain copies', () => {
   test('are stored as they arrived and read back unchanged; a damaged one is refused', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.register();
     const gz = { v: 2, gz: b64(300) };
     expect((await s.call('PUT', '/data/kovra', token, { base_rev: 0, data: gz })).status).toBe(200);
@@ -242,43 +242,53 @@ describe('compressed plain copies', () => {
 });
 
 describe('what the service keeps after turning encryption on', () => {
-  test('the database file and the mail outbox hold no text of the plain record', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kovra-vault-'));
-    dirs.push(dir);
-    const file = join(dir, 'accounts.db');
-    const db = openDatabase(file);
-    const clock = { t: Date.UTC(2026, 0, 5, 9, 0, 0) };
-    const app = createApp(db, { mailer: outboxMailer(join(dir, 'outbox')), now: () => clock.t });
-    apps.push(app);
-    const s = callers(app);
-    const token = await s.register('zed@example.com');
-    // Strings no database page holds by chance: a note, a payee, an amount and a category name.
-    const secrets = ['Quokka-Marmalade-Note', 'Payee Xylophonics GmbH', '98765.43', 'Zanzibar Falafel Fund'];
-    const record = {
-      transactions: [{ id: 't1', note: secrets[0], payee: secrets[1], amount: 98765.43, cat: 'c1' }],
-      categories: [{ id: 'c1', name: secrets[3] }],
-    };
-    const ls = { 'kovra.state': JSON.stringify(record) };
-    for (let n = 1; n <= 4; n++) {
-      await s.call('PUT', '/data/kovra', token, { base_rev: n - 1, data: { v: 1, ls, at: n } });
-      clock.t += 2 * 60 * 60 * 1000;
-    }
-    await s.call('POST', '/auth/forgot', null, { email: 'zed@example.com' });
-    const before = readFileSync(file).toString('latin1') + readWal(file);
-    expect(before).toContain(secrets[0]);
-    const on = await turnOn(s, token, 4);
-    expect(on.status).toBe(200);
-    await new Promise((r) => setTimeout(r, 50));
-    const raw = [readFileSync(file).toString('latin1'), readWal(file)];
-    for (const f of readdirSync(join(dir, 'outbox')))
-      raw.push(readFileSync(join(dir, 'outbox', f), 'latin1'));
-    expect(raw.length).toBeGreaterThan(2);
-    for (const text of raw) for (const secret of secrets) expect(text).not.toContain(secret);
-    const plainRows = new Database(file, { readonly: true })
-      .prepare("SELECT COUNT(*) AS n FROM versions WHERE form <> 'sealed'")
-      .get() as { n: number };
-    expect(plainRows.n).toBe(0);
-  });
+  // A file's bytes: SQLite only. PostgreSQL keeps removed rows until their space is reused (README).
+  test.skipIf(ENGINE !== 'sqlite')(
+    'the database file and the mail outbox hold no text of the plain record',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kovra-vault-'));
+      dirs.push(dir);
+      const file = join(dir, 'accounts.db');
+      const db = await openDb({ dataDir: dir });
+      const clock = { t: Date.UTC(2026, 0, 5, 9, 0, 0) };
+      const app = createApp(db, { mailer: outboxMailer(join(dir, 'outbox')), now: () => clock.t });
+      apps.push(app);
+      app.addHook('onClose', () => db.close());
+      const s = callers(app);
+      const token = await s.register('zed@example.com');
+      // Strings no database page holds by chance: a note, a payee, an amount and a category name.
+      const secrets = [
+        'Quokka-Marmalade-Note',
+        'Payee Xylophonics GmbH',
+        '98765.43',
+        'Zanzibar Falafel Fund',
+      ];
+      const record = {
+        transactions: [{ id: 't1', note: secrets[0], payee: secrets[1], amount: 98765.43, cat: 'c1' }],
+        categories: [{ id: 'c1', name: secrets[3] }],
+      };
+      const ls = { 'kovra.state': JSON.stringify(record) };
+      for (let n = 1; n <= 4; n++) {
+        await s.call('PUT', '/data/kovra', token, { base_rev: n - 1, data: { v: 1, ls, at: n } });
+        clock.t += 2 * 60 * 60 * 1000;
+      }
+      await s.call('POST', '/auth/forgot', null, { email: 'zed@example.com' });
+      const before = readFileSync(file).toString('latin1') + readWal(file);
+      expect(before).toContain(secrets[0]);
+      const on = await turnOn(s, token, 4);
+      expect(on.status).toBe(200);
+      await new Promise((r) => setTimeout(r, 50));
+      const raw = [readFileSync(file).toString('latin1'), readWal(file)];
+      for (const f of readdirSync(join(dir, 'outbox')))
+        raw.push(readFileSync(join(dir, 'outbox', f), 'latin1'));
+      expect(raw.length).toBeGreaterThan(2);
+      for (const text of raw) for (const secret of secrets) expect(text).not.toContain(secret);
+      const plainRows = new Database(file, { readonly: true })
+        .prepare("SELECT COUNT(*) AS n FROM versions WHERE form <> 'sealed'")
+        .get() as { n: number };
+      expect(plainRows.n).toBe(0);
+    },
+  );
 });
 
 function readWal(file: string): string {

@@ -163,14 +163,14 @@ function conflict(reply: FastifyReply, rev: number) {
  * they become; without, only plain or compressed ones. Answers the form to store, or the current revision
  * when a sealed copy names another one (the phone seals again for the right revision).
  */
-export function checkUpload(
+export async function checkUpload(
   store: Store,
   userId: number,
   app: string,
   f: Form,
   nextRev: number,
-): CopyForm | { conflict: number } {
-  const vault = store.q.vault.get(userId, app);
+): Promise<CopyForm | { conflict: number }> {
+  const vault = await store.q.vault.get(userId, app);
   if (!vault) {
     // Said plainly, so a phone still holding a key knows encryption was turned off elsewhere.
     if (f.sealed) throw new Fail(400, MSG_NOT_SEALED, { encrypted: false });
@@ -187,9 +187,9 @@ export interface VaultDeps {
   accounts: Accounts;
   appWord: (req: FastifyRequest) => string;
   authOf: (req: FastifyRequest) => import('./accounts').Auth;
-  capped: <T>(userId: number, write: () => T) => T;
-  /** Copy writes go one at a time (see the API). */
-  inTurn: <T>(fn: () => T) => Promise<T>;
+  capped: <T>(userId: number, write: () => Promise<T>) => Promise<T>;
+  /** Copy writes go one at a time on SQLite (see the API). */
+  inTurn: <T>(fn: () => Promise<T>) => Promise<T>;
 }
 
 /** The vault routes, mounted with the API under /api/v1. */
@@ -206,7 +206,7 @@ export function vaultRoutes(deps: VaultDeps, dataLimit: number) {
   return (app: FastifyInstance) => {
     app.get('/keys/:app', data, async (req) => {
       const appName = appWord(req);
-      const v = accounts.within(authOf(req), (a) => q.vault.get(a.user.id, appName));
+      const v = await accounts.within(authOf(req), (a) => q.vault.get(a.user.id, appName));
       return v
         ? { encrypted: true, envelope: envelopeAnswer(v), updated_at: v.updated_at }
         : { encrypted: false };
@@ -225,9 +225,10 @@ export function vaultRoutes(deps: VaultDeps, dataLimit: number) {
       const base = baseRev(b.base_rev);
       const auth = authOf(req);
       const out = await inTurn(() =>
-        accounts.within(auth, (a) => {
-          if (q.vault.get(a.user.id, appName)) throw new Fail(409, 'Encryption is already on for this app.');
-          const cur = q.copyHead.get(a.user.id, appName)?.rev ?? 0;
+        accounts.within(auth, async (a) => {
+          if (await q.vault.get(a.user.id, appName))
+            throw new Fail(409, 'Encryption is already on for this app.');
+          const cur = (await q.copyHead.get(a.user.id, appName))?.rev ?? 0;
           if (base !== cur || f.sealed?.rev !== cur + 1) return { conflict: cur };
           return capped(a.user.id, () =>
             store.sealApp(
@@ -242,7 +243,7 @@ export function vaultRoutes(deps: VaultDeps, dataLimit: number) {
         }),
       );
       if ('conflict' in out) return conflict(reply, out.conflict);
-      store.flush();
+      await store.flush();
       return { rev: out.next.rev, updated_at: out.next.updated_at, removed: out.removed };
     });
 
@@ -251,13 +252,13 @@ export function vaultRoutes(deps: VaultDeps, dataLimit: number) {
       const appName = appWord(req);
       const b = upload(req).fields;
       const env = envelopeOf(b.envelope);
-      const t = accounts.within(authOf(req), (a) => {
-        const v = q.vault.get(a.user.id, appName);
+      const t = await accounts.within(authOf(req), async (a) => {
+        const v = await q.vault.get(a.user.id, appName);
         if (!v) throw new Fail(400, MSG_NOT_SEALED);
         requireProof(v, b.proof);
         if (env.kid !== v.kid) throw new Fail(400, 'The encryption key could not be read.');
         const now = accounts.now();
-        store.q.upsertVault.run(
+        await store.q.upsertVault.run(
           a.user.id,
           appName,
           env.kid,
@@ -273,7 +274,7 @@ export function vaultRoutes(deps: VaultDeps, dataLimit: number) {
         );
         return now;
       });
-      store.flush();
+      await store.flush();
       return { ok: true, updated_at: t };
     });
 
@@ -288,11 +289,11 @@ export function vaultRoutes(deps: VaultDeps, dataLimit: number) {
       const base = baseRev(b.base_rev);
       const auth = authOf(req);
       const out = await inTurn(() =>
-        accounts.within(auth, (a) => {
-          const v = q.vault.get(a.user.id, appName);
+        accounts.within(auth, async (a) => {
+          const v = await q.vault.get(a.user.id, appName);
           if (!v) throw new Fail(400, MSG_NOT_SEALED);
           requireProof(v, b.proof);
-          const cur = q.copyHead.get(a.user.id, appName)?.rev ?? 0;
+          const cur = (await q.copyHead.get(a.user.id, appName))?.rev ?? 0;
           if (base !== cur) return { conflict: cur };
           return capped(a.user.id, () =>
             store.unsealApp(
@@ -308,7 +309,7 @@ export function vaultRoutes(deps: VaultDeps, dataLimit: number) {
         }),
       );
       if ('conflict' in out) return conflict(reply, out.conflict);
-      store.flush();
+      await store.flush();
       return { rev: out.next.rev, updated_at: out.next.updated_at, removed: out.removed };
     });
 
@@ -317,7 +318,7 @@ export function vaultRoutes(deps: VaultDeps, dataLimit: number) {
       const appName = appWord(req);
       const id = Number((req.params as { id: string }).id);
       const v = Number.isSafeInteger(id)
-        ? accounts.within(authOf(req), (a) => q.version.get(id, a.user.id, appName))
+        ? await accounts.within(authOf(req), (a) => q.version.get(id, a.user.id, appName))
         : undefined;
       if (!v) throw new Fail(404, 'That version is no longer available.');
       // The stored text goes out as it is, inside the answer.

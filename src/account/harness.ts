@@ -3,8 +3,8 @@
 
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
-import Database from 'better-sqlite3';
 import { createApp } from '../../server/app';
+import { memoryDb } from '../../server/open-db';
 import type { Fetch } from '../platform/http';
 
 /** A port where nothing listens, so a request there ends without an answer. */
@@ -12,7 +12,7 @@ export const DEAD = 'http://127.0.0.1:9';
 
 export async function liveService() {
   // Every test makes its accounts from this one address and syncs often.
-  const app = createApp(new Database(':memory:'), {
+  const app = createApp(memoryDb(), {
     authLimit: { max: 10000, windowMs: 60000 },
     signupsPerDay: 100000,
     dataLimit: { max: 100000, windowMs: 60000 },

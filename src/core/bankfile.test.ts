@@ -51,10 +51,23 @@ describe('readBankFile', () => {
     ]);
   });
 
-  test('keeps at most 20,000 rows and says how many the file had', () => {
-    const lines = Array.from({ length: 20500 }, (_, i) => `2024-01-01,Row ${i},-1.00`);
-    const r = read(`Date,Note,Amount\n${lines.join('\n')}`);
-    expect([r.total, r.rows.length, r.ok.length]).toEqual([20501, 20000, 19999]);
+  test('keeps at most 250,000 rows, says how many the file had, and tells its progress in order', {
+    timeout: 30_000,
+  }, () => {
+    const lines = Array.from({ length: 250_500 }, (_, i) => `2024-01-01,Row ${i},-1.00`);
+    const seen: number[] = [];
+    const r = readBankFile(
+      blank('EUR'),
+      new TextEncoder().encode(`Date,Note,Amount\n${lines.join('\n')}`),
+      'a.csv',
+      {
+        progress: (f) => seen.push(f),
+      },
+    );
+    expect([r.total, r.rows.length, r.ok.length]).toEqual([250_501, 250_000, 249_999]);
+    expect(seen.length).toBeGreaterThan(10);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen[seen.length - 1]).toBe(1);
   });
 });
 

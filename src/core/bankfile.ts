@@ -1,18 +1,22 @@
 // One way in for any statement file: decode its bytes, tell its format from its content, read and guess.
 import { isCamt, readCamt } from './camt';
-import { buildImport, findHeader, guessMapping, type ImportResult, parseCsv } from './csv';
+import { buildImport, findHeader, guessMapping, type ImportResult, memoColumn, parseCsv } from './csv';
 import { decodeBytes, type TextEncodingName } from './decode';
+import { isMt940, readMt940 } from './mt940';
 import { isOfx, readOfx } from './ofx';
 import { isQif, readQif } from './qif';
 import { normMap } from './state';
 import type { StatementEntry } from './statement';
 import type { ColumnMap, FinanceState } from './types';
 
-export const BANK_FORMATS = ['csv', 'ofx', 'qif', 'camt'] as const;
+export const BANK_FORMATS = ['csv', 'ofx', 'qif', 'camt', 'mt940'] as const;
 export type BankFormat = (typeof BANK_FORMATS)[number];
 
-/** Rows past this many are left out, as the import sheet keeps at most this many. */
-export const MAX_ROWS = 20000;
+/**
+ * Rows past this many are left out (and counted in `total`): a quarter of a million transactions is what the
+ * phone's store holds comfortably, and more than ten years of a busy account.
+ */
+export const MAX_ROWS = 250000;
 
 export interface BankFileRead extends ImportResult {
   format: BankFormat;
@@ -26,12 +30,16 @@ export interface BankFileRead extends ImportResult {
   /** The header row's index in `rows`, -1 for none. */
   hi: number;
   map: ColumnMap;
+  /** The column whose text stands in for an empty description (`memoColumn`), -1 for none. */
+  memo: number;
   /** Rows (or entries) in the file before the cut to `MAX_ROWS`. */
   total: number;
 }
 
 export interface BankFileOptions {
   accountId?: string;
+  /** Told the share of the reading done (0 to 1) now and then; the reading itself stays synchronous. */
+  progress?: (done: number) => void;
 }
 
 /** The column layout of the rows made from OFX, QIF and CAMT entries. */
@@ -45,9 +53,13 @@ export function bankFormat(text: string, fileName = ''): BankFormat {
   if (isOfx(t)) return 'ofx';
   if (isCamt(t)) return 'camt';
   if (isQif(t)) return 'qif';
+  if (isMt940(t)) return 'mt940';
   const ext = /\.([a-z0-9]+)$/i.exec(fileName)?.[1]?.toLowerCase();
   if ((ext === 'ofx' || ext === 'qfx') && /<STMTTRN>/i.test(t)) return 'ofx';
   if (ext === 'qif' && /^\s*D/m.test(t) && t.includes('^')) return 'qif';
+  // A statement cut out of a longer file may start with its entries.
+  if ((ext === 'sta' || ext === 'mt940' || ext === '940' || ext === '942') && /(?:^|[\r\n]):61:/.test(t))
+    return 'mt940';
   return 'csv';
 }
 
@@ -65,22 +77,40 @@ export function readBankFile(
   fileName: string,
   opts: BankFileOptions = {},
 ): BankFileRead {
+  const tell = typeof opts.progress === 'function' ? opts.progress : undefined;
   const { text, encoding } = decodeBytes(bytes);
+  tell?.(0.1);
   const format = bankFormat(text, typeof fileName === 'string' ? fileName : '');
-  const importOpts = opts.accountId ? { accountId: opts.accountId } : {};
+  // Building the entries is the second half of the work; the share it reports is scaled into that half.
+  const building = tell ? { progress: (f: number) => tell(0.5 + f / 2) } : {};
+  const importOpts = { ...(opts.accountId ? { accountId: opts.accountId } : {}), ...building };
   if (format !== 'csv') {
-    const entries = format === 'ofx' ? readOfx(text) : format === 'qif' ? readQif(text) : readCamt(text);
+    const entries =
+      format === 'ofx'
+        ? readOfx(text)
+        : format === 'qif'
+          ? readQif(text)
+          : format === 'mt940'
+            ? readMt940(text)
+            : readCamt(text);
     const rows = entries.slice(0, MAX_ROWS).map(entryRow);
+    tell?.(0.5);
     const map = { ...ENTRY_MAP };
     const result = buildImport(state, rows, map, { ...importOpts, order: 'ymd' });
-    return { format, encoding, rows, delimiter: '', hi: -1, map, total: entries.length, ...result };
+    tell?.(1);
+    return { format, encoding, rows, delimiter: '', hi: -1, map, memo: -1, total: entries.length, ...result };
   }
   const parsed = parseCsv(text);
+  tell?.(0.4);
   const total = parsed.rows.length;
   const rows = parsed.rows.slice(0, MAX_ROWS);
   const hi = findHeader(rows);
   const data = rows.slice(hi + 1);
-  const map = guessMapping(hi >= 0 ? (rows[hi] ?? []) : [], data);
-  const result = buildImport(state, data, map, importOpts);
-  return { format, encoding, rows, delimiter: parsed.delimiter, hi, map, total, ...result };
+  const header = hi >= 0 ? (rows[hi] ?? []) : [];
+  const map = guessMapping(header, data);
+  const memo = memoColumn(header, map);
+  tell?.(0.5);
+  const result = buildImport(state, data, map, { ...importOpts, memo });
+  tell?.(1);
+  return { format, encoding, rows, delimiter: parsed.delimiter, hi, map, memo, total, ...result };
 }

@@ -1,5 +1,6 @@
-// ISO 20022 account statements (camt.053) and account reports (camt.052): one booked entry each, or one per
-// itemised transaction when the bank lists a batch's parts with their own amounts.
+// ISO 20022 account statements (camt.053), account reports (camt.052) and debit / credit notifications
+// (camt.054): one booked entry each, or one per itemised transaction when the bank lists a batch's parts with
+// their own amounts.
 
 import { clean, toMinor } from './dates';
 import { bankAmount } from './money';
@@ -26,11 +27,19 @@ function txAmount(tx: XmlNode): number {
   return money(child(tx, 'Amt') ?? child(tx, 'AmtDtls', 'TxAmt', 'Amt'));
 }
 
-// The other side: who was paid on money out, who paid on money in; then the payment's own words.
+const partyName = (p: XmlNode | undefined): string => textAt(p, 'Nm') || textAt(p, 'Pty', 'Nm');
+
+// The other side: who was paid on money out, who paid on money in; then the payment's own words. A returned
+// or reversed payment names the one it was with, whichever side the file lists, and the bank's words for it.
 function noteOf(tx: XmlNode | undefined, out: boolean, entry: XmlNode): string {
   const parties = child(tx, 'RltdPties');
-  const other = out ? child(parties, 'Cdtr') : child(parties, 'Dbtr');
-  const name = textAt(other, 'Nm') || textAt(other, 'Pty', 'Nm');
+  const reversed = textAt(entry, 'RvslInd').toLowerCase() === 'true' || child(tx, 'RtrInf') !== undefined;
+  let name = partyName(child(parties, out ? 'Cdtr' : 'Dbtr'));
+  if (reversed) {
+    name ||= partyName(child(parties, out ? 'Dbtr' : 'Cdtr'));
+    const why = textAt(tx, 'RtrInf', 'AddtlInf') || textAt(entry, 'AddtlNtryInf') || textAt(tx, 'AddtlTxInf');
+    if (name && why) return clean(`${name}: ${why}`, 200);
+  }
   const rmt = child(tx, 'RmtInf');
   const words = [
     name,

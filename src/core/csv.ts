@@ -18,6 +18,8 @@ import {
   directionWord,
   MONTH_WORDS,
   PAYEE,
+  SUMMARY_HINT_RE,
+  summaryText,
   TYPE_HEADER,
   VALUE_DATE,
 } from './words';
@@ -54,12 +56,18 @@ export interface ImportOptions {
   order?: DateOrder | string;
   accountId?: string;
   noRules?: boolean;
+  /** A column whose text is the note where the description column is empty (`memoColumn`). */
+  memo?: number;
+  /** Told the share of rows done now and then, for a progress bar. */
+  progress?: (done: number) => void;
 }
 
 export interface ImportResult {
   ok: Transaction[];
   bad: number;
   dup: number;
+  /** Balance and turnover lines ("Opening balance", "Apyvarta"), left out: they are no money moving. */
+  summary: number;
   order: 'dmy' | 'mdy' | 'ymd';
   rules: number;
 }
@@ -162,12 +170,16 @@ export function parseCsv(text: string, delimiter?: string): ParsedCsv {
 }
 
 const PLAIN_DATE_RE = /^[\d./-]*$/;
-const TIME_RE = /\s+\d{1,2}:\d{2}(?::\d{2})?(?:\s*[ap]m)?$/i;
-// Hungarian banks end a year-first date with a point: "2019.04.19.".
-const YMD_RE = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})\.?$/;
-const D_MON_Y_RE = /^(\d{1,2})\.?[-/. ](\p{L}{3,9})[-/., ]+(\d{2,4})$/iu;
+// A time of day after the date, with seconds, fractions, am/pm and a zone as exporters write them.
+const TIME_RE =
+  /\s+\d{1,2}[:.]\d{2}(?:[:.]\d{2}(?:[.,]\d+)?)?(?:\s*[ap]\.?m\.?)?(?:\s*(?:z|utc|gmt|[+-]\d{2}:?\d{2}|[a-z]{3,4}))?$/i;
+// Hungarian banks end a year-first date with a point ("2019.04.19."); cameras and some exports write
+// "2012:03:01".
+const YMD_RE = /^(\d{4})[-/.:](\d{1,2})[-/.:](\d{1,2})\.?$/;
+const D_MON_Y_RE = /^(\d{1,2})\.?[-/. ]?(\p{L}{3,9})\.?[-/., ]*(\d{2,4})$/iu;
 const MON_D_Y_RE = /^(\p{L}{3,9})\.?[-/. ](\d{1,2}),?[-/. ]+(\d{2,4})$/iu;
-const NUMERIC_RE = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{2,4})$/;
+// Czech and Slovak statements space their dates: "1. 3. 2012".
+const NUMERIC_RE = /^(\d{1,2})\s*[-/.]\s*(\d{1,2})\s*[-/.]\s*(\d{2,4})\.?$/;
 const EIGHT_RE = /^(\d{4})(\d{2})(\d{2})$/;
 
 function lookup(key: string): number | undefined {
@@ -181,10 +193,21 @@ function month(name: string): number | undefined {
   return lookup(n.slice(0, 4)) ?? lookup(n.slice(0, 3));
 }
 
-const year = (s: string): number => {
-  const y = Number(s);
-  return y < 100 ? 2000 + y : y;
-};
+/** Years ahead of today that a two-digit year may still mean; any later one is of the century before. */
+export const YEARS_AHEAD = 20;
+
+/**
+ * A two-digit year in the hundred years from 79 back to 20 ahead of today ("94" in 2027 is 1994, "47" is
+ * 2047, "48" is 1948); longer years stay as they are.
+ */
+export function fullYear(y: number, now: Date = new Date()): number {
+  if (!(y >= 0 && y < 100)) return y;
+  const cur = now.getFullYear();
+  const v = Math.floor(cur / 100) * 100 + y;
+  return v > cur + YEARS_AHEAD ? v - 100 : v < cur + YEARS_AHEAD - 99 ? v + 100 : v;
+}
+
+const year = (s: string): number => fullYear(Number(s));
 
 export function dateParts(text: string): DateParts | undefined {
   let s = typeof text === 'string' ? text.trim() : '';
@@ -491,6 +514,28 @@ export function guessMapping(header: readonly string[], rows: readonly (readonly
   return { date, desc, amount, debit, credit, typeCol, catCol, mode, sign };
 }
 
+/**
+ * The statement's own words for an entry without a payee: the purpose, reference or memo column beside the
+ * name column the note comes from (or the name column, when the note comes from the purpose); -1 for none.
+ */
+export function memoColumn(header: readonly string[], map: ColumnMap): number {
+  const h = (header ?? []).slice(0, MAX_COLS).map((x) =>
+    String(x ?? '')
+      .slice(0, 100)
+      .toLowerCase()
+      .trim(),
+  );
+  const taken = new Set([map.date, map.desc, map.amount, map.debit, map.credit, map.typeCol, map.catCol]);
+  if (map.desc < 0) return -1;
+  const fromPayee = PAYEE.test(h[map.desc] ?? '');
+  const words = fromPayee ? DESC : PAYEE;
+  for (let c = 0; c < h.length; c++) {
+    const x = h[c] ?? '';
+    if (!taken.has(c) && words.test(x) && !isDateHeader(x) && !isMoneyHeader(x)) return c;
+  }
+  return -1;
+}
+
 const INCOME_TYPES = ['cr', 'credit', 'in', 'deposit', 'income'];
 const EXPENSE_TYPES = ['dr', 'debit', 'out', 'withdraw', 'expense'];
 
@@ -570,6 +615,23 @@ function recorded(state: FinanceState): Map<number, Day> {
 
 const cellAt = (row: readonly string[], c: number): string => (c >= 0 ? (row[c] ?? '') : '');
 
+/** Whether a row is a statement's balance or turnover line rather than an entry. */
+export function summaryRow(row: readonly string[]): boolean {
+  let hint = false;
+  for (let i = 0; i < row.length && !hint; i++) hint = SUMMARY_HINT_RE.test(row[i] ?? '');
+  if (!hint) return false;
+  // A balance line states an amount; a header line read as data ("Balance" over a column) does not.
+  if (!row.some((c) => readMoney(c) !== undefined)) return false;
+  let weak = -1;
+  for (let i = 0; i < row.length; i++) {
+    const kind = summaryText(String(row[i] ?? '').trim());
+    if (kind === 'strong') return true;
+    if (kind === 'weak' && weak < 0) weak = i;
+  }
+  // A bare "Total" counts when no other cell says anything: a payment to TOTAL has its card text beside it.
+  return weak >= 0 && row.every((c, i) => i === weak || !/\p{L}{4}/u.test(String(c ?? '')));
+}
+
 function direction(row: readonly string[], map: ColumnMap): { type: TxType; amount: number } | undefined {
   if (map.mode === 'split') {
     const out = bankAmount(cellAt(row, map.debit));
@@ -604,29 +666,40 @@ function joinWrapped(rows: readonly (readonly string[])[], map: ColumnMap): (rea
   const values = map.mode === 'split' ? [map.date, map.debit, map.credit] : [map.date, map.amount];
   const out: (readonly string[])[] = [];
   const blank = (v: unknown): boolean => v === undefined || v === '' || String(v).trim() === '';
+  // The wrapped lines of the last entry, joined once it is complete: joining at every line would copy the
+  // growing text again each time.
+  let parts: string[] = [];
+  const flush = (): void => {
+    const prev = out[out.length - 1];
+    if (!parts.length || !prev) return;
+    const joined = [...prev];
+    while (joined.length <= map.desc) joined.push('');
+    joined[map.desc] = [joined[map.desc] ?? '', ...parts].join(' ').trim();
+    out[out.length - 1] = joined;
+    parts = [];
+  };
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i] ?? [];
-    const prev = out[out.length - 1];
     const wrapped =
-      prev !== undefined &&
+      out.length > 0 &&
       map.date >= 0 &&
       blank(row[map.date]) &&
       values.every((c) => c < 0 || blank(row[c])) &&
       row.some((c) => !blank(c));
     if (!wrapped) {
+      flush();
       out.push(row);
       continue;
     }
     if (map.desc < 0) continue;
-    const more = row
-      .map((c) => String(c ?? '').trim())
-      .filter(Boolean)
-      .join(' ');
-    const joined = [...prev];
-    while (joined.length <= map.desc) joined.push('');
-    joined[map.desc] = `${joined[map.desc] ?? ''} ${more}`.trim();
-    out[out.length - 1] = joined;
+    parts.push(
+      row
+        .map((c) => String(c ?? '').trim())
+        .filter(Boolean)
+        .join(' '),
+    );
   }
+  flush();
   return out;
 }
 
@@ -657,10 +730,12 @@ export function buildImport(
   const rule = opts.noRules ? undefined : ruleFinder(state);
   const guess = guessFinder(state);
   const accountId = clean(opts.accountId, 40) || state.accounts[0]?.id || 'cash';
+  const memoCol = typeof opts.memo === 'number' && opts.memo >= 0 && opts.memo !== map.desc ? opts.memo : -1;
   const now = Date.now();
   const ok: Transaction[] = [];
   let bad = 0;
   let dup = 0;
+  let summary = 0;
   let byRules = 0;
   const notes = { income: new Map<string, NoteCat>(), expense: new Map<string, NoteCat>() };
   let memo = true;
@@ -669,8 +744,14 @@ export function buildImport(
   let prevText: string | undefined;
   let prevDate: DateKey | undefined;
   let prevDay = Number.NaN;
+  const progress = opts.progress;
   for (let i = 0; i < list.length; i++) {
+    if (progress && i % 5000 === 4999) progress(i / list.length);
     const row = list[i] ?? [];
+    if (summaryRow(row)) {
+      summary++;
+      continue;
+    }
     // Statements keep a day's rows together: a date text like the row's before is not read again.
     const text = map.date >= 0 ? (row[map.date] ?? '') : '';
     if (i === 0 || text !== prevText) {
@@ -687,7 +768,8 @@ export function buildImport(
       continue;
     }
     const type = dir.type;
-    const note = map.desc >= 0 ? clean(row[map.desc], 80) : '';
+    let note = map.desc >= 0 ? clean(row[map.desc], 80) : '';
+    if (!note && memoCol >= 0) note = clean(row[memoCol], 80);
     // A clean note (single spaces, trimmed) folds to its lower case: one text serves rules, guesses, keys.
     let nc = memo ? notes[type].get(note) : undefined;
     if (nc) hits++;
@@ -735,5 +817,5 @@ export function buildImport(
     if (hit?.tags?.length) tx.tags = [...hit.tags];
     ok.push(tx);
   }
-  return { ok, bad, dup, order, rules: byRules };
+  return { ok, bad, dup, summary, order, rules: byRules };
 }

@@ -34,11 +34,35 @@ function amount(text: string | undefined): number {
   return m ? Number(`${m[1]}${m[2]}.${m[3] ?? '0'}`) : Number.NaN;
 }
 
+/**
+ * CDATA (OFX 2) is plain text inside a field. Found with one forward scan: a pattern would search to the end
+ * of the file again for every section left open.
+ */
+function plainCdata(text: string): string {
+  if (!text.includes('<![CDATA[')) return text;
+  const out: string[] = [];
+  let i = 0;
+  for (;;) {
+    const a = text.indexOf('<![CDATA[', i);
+    if (a < 0) break;
+    const b = text.indexOf(']]>', a + 9);
+    // An unclosed section stays as it is, and so does the rest of the file.
+    if (b < 0) break;
+    out.push(
+      text.slice(i, a),
+      text
+        .slice(a + 9, b)
+        .replace(/&/g, '&amp;')
+        .replace(/</g, '&lt;'),
+    );
+    i = b + 3;
+  }
+  out.push(text.slice(i));
+  return out.join('');
+}
+
 export function readOfx(text: string): StatementEntry[] {
-  // CDATA (OFX 2) is plain text inside a field.
-  const body = text.replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, (_, c: string) =>
-    c.replace(/&/g, '&amp;').replace(/</g, '&lt;'),
-  );
+  const body = plainCdata(text);
   const out: StatementEntry[] = [];
   const parts = body.split(/<STMTTRN>/i);
   for (let i = 1; i < parts.length; i++) {

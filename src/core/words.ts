@@ -44,6 +44,11 @@ export const ANY_DATE = words([
   'dátum',
   'dátuma',
   'дата',
+  'datums',
+  'kuupäev',
+  'data operacji',
+  'data księgowania',
+  'datum zaúčtování',
 ]);
 export const VALUE_DATE = words([
   'value date',
@@ -76,6 +81,12 @@ export const AMOUNT = words([
   'belopp',
   'beløb',
   'beløp',
+  'suma',
+  'summa',
+  'částka',
+  'iznos',
+  'znesek',
+  'sumă',
 ]);
 export const BALANCE = words([
   '*balance',
@@ -86,6 +97,12 @@ export const BALANCE = words([
   'egyenleg',
   'баланс',
   'остаток',
+  'likutis',
+  'atlikums',
+  'zůstatek',
+  'zostatok',
+  'stan',
+  'jääk',
 ]);
 // An amount in the account's own currency beats the amount of the purchase in a foreign one.
 export const ACCOUNT_WORD = words([
@@ -124,6 +141,22 @@ export const DEBIT = words([
   'расход',
   'списание',
   'списания',
+  'lastschrift',
+  'lastschriften',
+  'belastung',
+  'debet',
+  'afschrijving',
+  'uitgaven',
+  'obciążenia',
+  'obciążenie',
+  'wydatki',
+  'výdaj',
+  'výdej',
+  'debetas',
+  'išlaidos',
+  'izdevumi',
+  'väljaminek',
+  'дебет',
 ]);
 export const CREDIT = words([
   'credit',
@@ -147,6 +180,20 @@ export const CREDIT = words([
   'приход',
   'поступление',
   'поступления',
+  'gutschrift',
+  'gutschriften',
+  'kredit',
+  'bijschrijving',
+  'inkomsten',
+  'uznania',
+  'uznanie',
+  'wpływy',
+  'příjem',
+  'kreditas',
+  'pajamos',
+  'ienākumi',
+  'sissetulek',
+  'кредит',
 ]);
 // A card number or a card column is not money in.
 export const CARD = words([
@@ -182,6 +229,22 @@ export const PAYEE = words([
   'bénéficiaire',
   'beneficiario',
   'получатель',
+  'gavėjas',
+  'mokėtojas',
+  'gavėjas / mokėtojas',
+  'saņēmējs',
+  'maksātājs',
+  'saaja',
+  'maksja',
+  'saaja/maksja',
+  'protistrana',
+  'název protiúčtu',
+  'příjemce',
+  'odbiorca',
+  'nadawca',
+  'kontrahent',
+  'beneficiary',
+  'partner',
 ]);
 export const DESC = words([
   'desc',
@@ -212,6 +275,22 @@ export const DESC = words([
   'назначение',
   'text',
   'buchungstext',
+  'paaiškinimai',
+  'paskirtis',
+  'mokėjimo paskirtis',
+  'detaļas',
+  'maksājuma mērķis',
+  'selgitus',
+  'zpráva',
+  'popis',
+  'poznámka',
+  'zpráva pro příjemce',
+  'tytuł',
+  'tytułem',
+  'opis',
+  'opis operacji',
+  'megjegyzés',
+  'közlemény',
 ]);
 
 export const TYPE_HEADER = words([
@@ -226,6 +305,19 @@ export const TYPE_HEADER = words([
   'af bij',
   'bij af',
   'soll/haben',
+  'haben/soll',
+  's/h',
+  'h/s',
+  'd/k',
+  'k/d',
+  'd/c',
+  'c/d',
+  'debet/kredit',
+  'débit/crédit',
+  'credit debit indicator',
+  'debit credit indicator',
+  'cdtdbtind',
+  'sign',
   'bevétel/kiadás',
 ]);
 export const CATEGORY = words(['category', 'kategorie', 'catégorie', 'categoría', 'категория']);
@@ -248,7 +340,13 @@ const OUT = new Set([
   'kiadás',
   'cargo',
   'расход',
+  'дт',
+  'дебет',
+  'lastschrift',
+  'belastung',
+  'debetas',
   '-',
+  '\u2212',
 ]);
 const IN = new Set([
   'c',
@@ -265,6 +363,12 @@ const IN = new Set([
   'bevétel',
   'abono',
   'приход',
+  'k',
+  'kredit',
+  'kreditas',
+  'кт',
+  'кредит',
+  'gutschrift',
   '+',
 ]);
 
@@ -322,3 +426,160 @@ export const MONTH_WORDS: Readonly<Record<string, number>> = Object.freeze({
   dic: 12,
   дек: 12,
 });
+
+// Balance and summary lines of a statement. A cell is one when it holds nothing but these words (and dates,
+// amounts, currency codes and the like): "Saldo iniziale", "Kontostand vom 31.01.2017:", "Apyvarta".
+const SUMMARY_CORE = [
+  'balance',
+  'balances',
+  'saldo',
+  'saldi',
+  'solde',
+  'kontostand',
+  'anfangssaldo',
+  'endsaldo',
+  'schlusssaldo',
+  'beginsaldo',
+  'eindsaldo',
+  'algsaldo',
+  'lõppsaldo',
+  'likutis',
+  'apyvarta',
+  'apyvartos',
+  'atlikums',
+  'apgrozījums',
+  'käive',
+  'turnover',
+  'turnovers',
+  'total',
+  'totals',
+  'subtotal',
+  'summe',
+  'umsatzsumme',
+  'zůstatek',
+  'obroty',
+  'egyenleg',
+  'forgalom',
+  'остаток',
+  'сальдо',
+  'оборот',
+  'обороты',
+  'итого',
+];
+const SUMMARY_WORDS = new Set([
+  ...SUMMARY_CORE,
+  'opening',
+  'closing',
+  'initial',
+  'final',
+  'start',
+  'starting',
+  'end',
+  'ending',
+  'beginning',
+  'new',
+  'old',
+  'previous',
+  'current',
+  'available',
+  'ledger',
+  'book',
+  'booked',
+  'brought',
+  'carried',
+  'forward',
+  'daily',
+  'day',
+  'period',
+  'statement',
+  'account',
+  'page',
+  'credit',
+  'credits',
+  'debit',
+  'debits',
+  'of',
+  'as',
+  'at',
+  'on',
+  'per',
+  'the',
+  'for',
+  'to',
+  'iniziale',
+  'finale',
+  'inicial',
+  'anterior',
+  'precedente',
+  'contabile',
+  'disponibile',
+  'ancien',
+  'nouveau',
+  'au',
+  'du',
+  'de',
+  'del',
+  'al',
+  'alter',
+  'neuer',
+  'alt',
+  'neu',
+  'vom',
+  'am',
+  'zum',
+  'per',
+  'begin',
+  'eind',
+  'pradžioje',
+  'pradžiai',
+  'pabaigoje',
+  'pabaigai',
+  'początkowe',
+  'końcowe',
+  'poczatkowe',
+  'koncowe',
+  'počáteční',
+  'konečný',
+  'sākuma',
+  'beigu',
+  'nyitó',
+  'záró',
+  'входящий',
+  'исходящий',
+  'начальный',
+  'конечный',
+  'на',
+  'за',
+]);
+const CURRENCY_CODES = new Set(
+  'eur usd gbp chf pln czk huf sek nok dkk isk ltl lvl eek rub uah byn ron bgn hrk rsd mkd try jpy cad aud nzd'.split(
+    ' ',
+  ),
+);
+const SUMMARY_HINT = new RegExp(`(?<![${L}])(?:${SUMMARY_CORE.join('|')})(?![${L}])`, 'iu');
+
+// Words that make a caption only with another one, or alone in an otherwise empty row: "TOTAL" is also a
+// chain of filling stations.
+const WEAK = new Set(['total', 'totals', 'subtotal', 'summe']);
+
+/**
+ * Whether a cell holds only a balance or turnover caption, never a payment that mentions one: "strong" for a
+ * caption that stands on its own, "weak" for a bare "Total".
+ */
+export function summaryText(text: string): 'strong' | 'weak' | false {
+  if (text.length > 80 || !SUMMARY_HINT.test(text)) return false;
+  let core = false;
+  let strong = false;
+  for (const w of text.toLowerCase().split(/[^\p{L}]+/u)) {
+    if (!w) continue;
+    // Currency codes and single letters ("EUR", "D", "K") stand beside a caption.
+    if (w.length === 1 || CURRENCY_CODES.has(w)) continue;
+    if (!SUMMARY_WORDS.has(w)) return false;
+    if (SUMMARY_CORE.includes(w)) core = true;
+    if (!WEAK.has(w)) strong = true;
+  }
+  return core ? (strong ? 'strong' : 'weak') : false;
+}
+
+/** A quick look whether a row may hold such a caption at all. */
+export const SUMMARY_HINT_RE: RegExp = SUMMARY_HINT;

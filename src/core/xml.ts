@@ -18,6 +18,8 @@ const local = (n: string): string => n.slice(n.indexOf(':') + 1);
 export function parseXml(text: string): XmlNode {
   const root: XmlNode = { name: '', attrs: {}, children: [], text: '' };
   const stack: XmlNode[] = [root];
+  // How many elements of each name are open: a stray end tag is then passed over at once, not searched for.
+  const open = new Map<string, number>();
   const top = (): XmlNode => stack[stack.length - 1] ?? root;
   let i = 0;
   const n = text.length;
@@ -43,12 +45,13 @@ export function parseXml(text: string): XmlNode {
       i = e + 1;
       if (tag.startsWith('/')) {
         const name = local(tag.slice(1).trim());
-        // An end tag closes its element and any left open inside it; a stray one is ignored.
-        for (let k = stack.length - 1; k > 0; k--) {
-          if (stack[k]?.name === name) {
-            stack.length = k;
-            break;
-          }
+        // An end tag closes its element and any left open inside it; a stray one is ignored. Each element is
+        // closed once, so the whole file costs its length.
+        if (!open.get(name)) continue;
+        for (;;) {
+          const x = stack.pop() as XmlNode;
+          open.set(x.name, (open.get(x.name) ?? 1) - 1);
+          if (x.name === name) break;
         }
         continue;
       }
@@ -63,7 +66,10 @@ export function parseXml(text: string): XmlNode {
           attrs[local(m[1] ?? '')] = unescapeXml(m[3] ?? m[4] ?? '');
       const node: XmlNode = { name, attrs, children: [], text: '' };
       top().children.push(node);
-      if (!self) stack.push(node);
+      if (!self) {
+        stack.push(node);
+        open.set(name, (open.get(name) ?? 0) + 1);
+      }
     }
   }
   return root;

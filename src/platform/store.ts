@@ -358,6 +358,5 @@ async function open(): Promise<void> {
   }
 }
 
-/** Completes when the page's store is open and read: before the app and the kit read anything. */
+/** Completes when the page's store is open and read: the kit and the app start only then. */
 export const storeReady: Promise<void> = open();
-await storeReady;

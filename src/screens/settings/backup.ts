@@ -57,7 +57,7 @@ const SHOW_PROGRESS = 4 * 1024 * 1024;
 /** The page's two hidden choosers and the types each accepts. */
 export const CHOOSERS = {
   fileJson: ['application/json', '.json'],
-  // Statements in OFX, QIF and CAMT come through the same chooser as CSV files.
+  // Statements in OFX, QIF, CAMT and MT940 come through the same chooser as CSV files.
   fileCsv: [
     '.csv',
     'text/csv',
@@ -68,6 +68,12 @@ export const CHOOSERS = {
     '.qfx',
     '.qif',
     '.xml',
+    '.camt',
+    '.sta',
+    '.mt940',
+    '.940',
+    '.942',
+    '.txt',
     'application/x-ofx',
     'application/xml',
     'text/xml',

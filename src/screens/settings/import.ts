@@ -1,30 +1,42 @@
 // The bank CSV import sheet: how the file was read, which column holds what, a live preview, one-step import.
 import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
 import {
+  type BankFileRead,
   type BankFormat,
   blank,
   buildImport,
   type ColumnMap,
   type CsvLayout,
   type DateOrder,
+  dateParts,
   guessDateOrder,
   guessMapping,
   type ImportResult,
+  memoColumn,
   normMap,
   readBankFile,
 } from '../../core';
+import { MAX_ROWS } from '../../core/bankfile';
+import { fileBytes } from '../../platform/files';
 import { MAX_AMOUNT } from '../../shell/amount';
 import { app, go } from '../../shell/app';
 import { ic } from '../../shell/icons';
-import { money } from '../../shell/labels';
+import { count, money } from '../../shell/labels';
 import { setSettingsTarget } from '../../shell/registry';
 import { closeSheet, openSheet, type Sheet, toast, topSheet } from '../../shell/sheets';
-import { changeSafely, pickFile, readFileBytes } from './backup';
+import { changeSafely, pickFile } from './backup';
+import type { ReadReply, ReadRequest } from './bankread.worker';
 import { onSheetTap, plural } from './parts';
 import './data.css';
 
-/** Rows the sheet handles; a longer file is imported from its first rows. */
-export const MAX_ROWS = 20000;
+/** Rows the sheet handles (what the phone's store holds well); a longer file is imported from its first rows. */
+export { MAX_ROWS };
+/** Rows a preview works through at once; the rest of a long file is counted in steps between frames. */
+export const QUICK_ROWS = 20000;
+/** Largest statement file read: a quarter of a million rows of a verbose export. */
+export const STATEMENT_LIMIT = 64 * 1024 * 1024;
+/** Files above this size are read in a worker, with progress and a Cancel; smaller ones take no time. */
+export const WORKER_BYTES = 512 * 1024;
 /** Remembered layouts kept; the one used longest ago goes first. */
 export const MAX_LAYOUTS = 20;
 
@@ -33,14 +45,22 @@ export interface CsvImportState {
   /** CSV has columns to choose; OFX, QIF and CAMT name their fields, so only the account is asked. */
   format: BankFormat;
   rows: string[][];
+  /** Rows (or entries) in the file; more than `rows` holds when the file is longer than `MAX_ROWS`. */
+  total: number;
   delimiter: string;
   hi: number;
   map: ColumnMap;
+  /** The column that stands in for an empty description. */
+  memo: number;
   order: DateOrder;
   acc: string;
   remembered: boolean;
   cols: number;
   result: ImportResult;
+  /** Rows of the data counted so far while a long file's preview is being worked out; -1 when done. */
+  counted: number;
+  /** Redraws the sheet once a long count is done. */
+  onCount?: () => void;
 }
 
 /** Spreadsheet letters for a column: 0 → A, 25 → Z, 26 → AA, 27 → AB. */
@@ -100,11 +120,84 @@ function detected(st: CsvImportState, rows: readonly (readonly string[])[]): Dat
   return order;
 }
 
-/** Works the preview out again from the rows kept in the sheet; the file is never read twice. */
+// The newest count of each sheet: a changed choice starts a new one and the older stops at its next step.
+const counts = new WeakMap<CsvImportState, number>();
+
+/**
+ * Where a step of a long count may end: at a row that starts a new day. Entries of one day then meet the
+ * record's entries of that day in one step, and a wrapped line stays with its entry.
+ */
+function stepEnd(rows: readonly (readonly string[])[], from: number, col: number): number {
+  let i = Math.min(rows.length, from);
+  const at = (k: number): string => (col >= 0 ? String(rows[k]?.[col] ?? '').trim() : 'x');
+  while (i < rows.length && i > 0 && (at(i) === '' || at(i) === at(i - 1))) i++;
+  return i;
+}
+
+function addUp(a: ImportResult, b: ImportResult): ImportResult {
+  return {
+    ok: a.ok.concat(b.ok),
+    bad: a.bad + b.bad,
+    dup: a.dup + b.dup,
+    summary: a.summary + b.summary,
+    order: a.order,
+    rules: a.rules + b.rules,
+  };
+}
+
+/**
+ * Works the preview out again from the rows kept in the sheet; the file is never read twice. A long file
+ * shows its first rows at once and counts the rest in steps, so a changed choice redraws without a wait.
+ */
 export function preview(st: CsvImportState): ImportResult {
   const rows = dataRows(st);
-  st.result = guarded(buildImport(app.state, rows, st.map, { order: detected(st, rows), accountId: st.acc }));
+  const opts = { order: detected(st, rows), accountId: st.acc, memo: st.memo };
+  const run = (counts.get(st) ?? 0) + 1;
+  counts.set(st, run);
+  if (rows.length <= QUICK_ROWS) {
+    st.counted = -1;
+    st.result = guarded(buildImport(app.state, rows, st.map, opts));
+    return st.result;
+  }
+  let at = stepEnd(rows, QUICK_ROWS, st.map.date);
+  let sum = buildImport(app.state, rows.slice(0, at), st.map, opts);
+  st.result = guarded(sum);
+  st.counted = at;
+  const step = (): void => {
+    if (counts.get(st) !== run) return;
+    const end = stepEnd(rows, at + QUICK_ROWS, st.map.date);
+    sum = addUp(sum, buildImport(app.state, rows.slice(at, end), st.map, opts));
+    at = end;
+    if (at < rows.length) {
+      st.counted = at;
+      st.result = guarded(sum);
+      st.onCount?.();
+      setTimeout(step, 0);
+      return;
+    }
+    // One import keeps the order it was read in.
+    const now = Date.now();
+    sum.ok.forEach((t, i) => {
+      t.ts = now + i;
+    });
+    st.counted = -1;
+    st.result = guarded(sum);
+    st.onCount?.();
+  };
+  setTimeout(step, 0);
   return st.result;
+}
+
+/** Whether the date column holds dates that could be read either way round (01/02/2024, not 2024-02-01). */
+function dayOrMonthFirst(st: CsvImportState): boolean {
+  const col = st.map.date;
+  if (col < 0) return false;
+  const rows = dataRows(st);
+  for (let i = 0; i < rows.length && i < 500; i++) {
+    const p = dateParts(rows[i]?.[col] ?? '');
+    if (p && !p.full) return true;
+  }
+  return false;
 }
 
 const SEP_WORDS: Readonly<Record<string, string>> = {
@@ -125,11 +218,21 @@ function guarded(r: ImportResult): ImportResult {
   return ok.length === r.ok.length ? r : { ...r, ok, bad: r.bad + r.ok.length - ok.length };
 }
 
-/** The sheet's state for a statement file (its bytes, or text), or undefined when it holds no rows with columns. */
-export function importState(input: string | Uint8Array, fname: string): CsvImportState | undefined {
-  const bytes = typeof input === 'string' ? new TextEncoder().encode(input) : input;
+/**
+ * The sheet's state for a statement file (its bytes, or text), or undefined when it holds no rows with
+ * columns. `read` is the file as a worker already read it, for the same account.
+ */
+export function importState(
+  input: string | Uint8Array,
+  fname: string,
+  read: BankFileRead = readBankFile(
+    app.state,
+    typeof input === 'string' ? new TextEncoder().encode(input) : input,
+    fname,
+    { accountId: defaultAccount() },
+  ),
+): CsvImportState | undefined {
   const acc = defaultAccount();
-  const read = readBankFile(app.state, bytes, fname, { accountId: acc });
   const rows = read.rows.length > MAX_ROWS ? read.rows.slice(0, MAX_ROWS) : read.rows;
   if (!rows.length || rows.every((r) => r.length < 2)) return undefined;
   let cols = 0;
@@ -139,14 +242,24 @@ export function importState(input: string | Uint8Array, fname: string): CsvImpor
     fname,
     format: read.format,
     rows,
+    total: Math.max(read.total, rows.length),
     delimiter: read.delimiter,
     hi: read.hi,
     map: read.map,
+    memo: read.memo,
     order: csv ? 'auto' : 'ymd',
     acc,
     remembered: false,
     cols,
-    result: guarded({ ok: read.ok, bad: read.bad, dup: read.dup, order: read.order, rules: read.rules }),
+    result: guarded({
+      ok: read.ok,
+      bad: read.bad,
+      dup: read.dup,
+      summary: read.summary,
+      order: read.order,
+      rules: read.rules,
+    }),
+    counted: -1,
   };
   const saved = csv ? app.state.settings.csvMaps?.[layoutSignature(header(st), cols)] : undefined;
   if (saved && saved.map.date < cols) {
@@ -154,6 +267,7 @@ export function importState(input: string | Uint8Array, fname: string): CsvImpor
     st.order = saved.order;
     if (app.state.accounts.some((a) => a.id === saved.acc)) st.acc = saved.acc;
     st.remembered = true;
+    st.memo = memoColumn(header(st) ?? [], st.map);
     preview(st);
   }
   return st;
@@ -231,19 +345,36 @@ function previewView(st: CsvImportState): TemplateResult {
   } else {
     body = html`<p class="warn">No rows could be read with these settings. Check the header row and the date and amount columns.</p>`;
   }
-  return html`<div class="card figs3 csv-figs">
+  const counting = st.counted >= 0;
+  const left = st.total - st.rows.length;
+  return html`${
+    left > 0
+      ? html`<p class="warn small">This file has ${count(st.total)} rows. Kovra takes at most ${count(MAX_ROWS)} at a time, so the last ${left === 1 ? 'row is' : `${count(left)} rows are`} left out: import ${left === 1 ? 'it' : 'them'} from a second file.</p>`
+      : nothing
+  }
+    <div class="card figs3 csv-figs">
       <div class="fig3"><span class="muted small">Ready to import</span><b class="num">${n}</b></div>
       <div class="fig3"><span class="muted small">Already in Kovra</span><b class="num">${r.dup}</b></div>
       <div class="fig3"><span class="muted small">Unreadable rows</span><b class=${r.bad > 0 ? 'num warn' : 'num'}>${r.bad}</b></div>
     </div>
     ${
-      st.order === 'auto' && st.format === 'csv'
+      st.order === 'auto' && st.format === 'csv' && dayOrMonthFirst(st)
         ? html`<p class="muted small">Dates read as ${r.order === 'mdy' ? 'month/day/year' : 'day/month/year'}. Change the date format above if that is wrong.</p>`
+        : nothing
+    }
+    ${
+      counting
+        ? html`<p class="muted small" role="status">Counting the rest of the file: ${count(st.counted)} of ${count(dataRows(st).length)} rows so far…</p>`
+        : nothing
+    }
+    ${
+      r.summary
+        ? html`<p class="muted small csv-summary">${plural(r.summary, 'balance or total row was', 'balance and total rows were')} left out: opening and closing balances and turnover totals are not transactions.</p>`
         : nothing
     }
     ${r.rules ? html`<p class="muted small">${r.rules} ${r.rules === 1 ? 'row was' : 'rows were'} sorted by your auto-category rules.</p>` : nothing}
     ${body}
-    <button type="button" class="btn primary block" data-sa="import" ?disabled=${n === 0}>Import ${plural(n, 'transaction', 'transactions')}</button>`;
+    <button type="button" class="btn primary block" data-sa="import" ?disabled=${n === 0 || counting}>${counting ? 'Counting rows…' : `Import ${plural(n, 'transaction', 'transactions')}`}</button>`;
 }
 
 const FORMAT_NAMES: Readonly<Record<BankFormat, string>> = {
@@ -251,6 +382,7 @@ const FORMAT_NAMES: Readonly<Record<BankFormat, string>> = {
   ofx: 'OFX statement',
   qif: 'QIF statement',
   camt: 'CAMT statement',
+  mt940: 'MT940 statement',
 };
 
 function accountChoice(st: CsvImportState): TemplateResult {
@@ -351,6 +483,7 @@ export function applyChoice(st: CsvImportState, id: string, value: string): void
     case 'csv-hi': {
       st.hi = col >= 0 && col < st.rows.length ? col : -1;
       st.map = guessMapping(header(st) ?? [], dataRows(st));
+      st.memo = memoColumn(header(st) ?? [], st.map);
       // The columns are a fresh guess now, not the remembered choice.
       st.remembered = false;
       return;
@@ -360,6 +493,7 @@ export function applyChoice(st: CsvImportState, id: string, value: string): void
       return;
     case 'csv-desc':
       m.desc = col;
+      st.memo = memoColumn(header(st) ?? [], m);
       return;
     case 'csv-amt':
       m.amount = col;
@@ -385,6 +519,7 @@ export function applyChoice(st: CsvImportState, id: string, value: string): void
 }
 
 function runImport(st: CsvImportState, sheet: Sheet): void {
+  if (st.counted >= 0) return;
   const add = st.result.ok;
   const n = add.length;
   if (!n) return;
@@ -416,8 +551,12 @@ function runImport(st: CsvImportState, sheet: Sheet): void {
 }
 
 /** Opens the import sheet for a statement file; a file without rows of columns gets a notice instead. */
-export function openCsvImport(file: string | Uint8Array, fname: string): Sheet | undefined {
-  const st = importState(file, fname);
+export function openCsvImport(
+  file: string | Uint8Array,
+  fname: string,
+  read?: BankFileRead,
+): Sheet | undefined {
+  const st = read ? importState(file, fname, read) : importState(file, fname);
   if (!st) {
     toast('No rows with columns found in that file. Is it a CSV export?');
     return undefined;
@@ -427,6 +566,9 @@ export function openCsvImport(file: string | Uint8Array, fname: string): Sheet |
     sheetView(st),
     (body, sheet) => {
       const redraw = () => draw(sheetView(st), body);
+      st.onCount = () => {
+        if (body.isConnected) redraw();
+      };
       onSheetTap(body, (sa, el) => {
         if (sa === 'mode') {
           setMode(st, el.dataset.v === 'split' ? 'split' : 'single');
@@ -442,7 +584,13 @@ export function openCsvImport(file: string | Uint8Array, fname: string): Sheet |
         redraw();
       });
     },
-    { kind: 'csv' },
+    {
+      kind: 'csv',
+      onClose: () => {
+        // A count still running for a closed sheet stops at its next step.
+        counts.set(st, -1);
+      },
+    },
   );
 }
 
@@ -464,12 +612,95 @@ function warmReader(): void {
   }
 }
 
-/** "Import bank CSV file": choose a statement, read it, open the sheet. */
+export type WorkerRead = BankFileRead | 'cancelled' | undefined;
+
+/**
+ * Reads a long statement in a worker while a sheet shows the progress and offers Cancel. Gives the read file,
+ * 'cancelled', or undefined when no worker could do it (the caller then reads the file here).
+ */
+export function readInWorker(bytes: Uint8Array, fname: string, accountId: string): Promise<WorkerRead> {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./bankread.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return Promise.resolve(undefined);
+  }
+  return new Promise<WorkerRead>((resolve) => {
+    let settled = false;
+    let sheet: Sheet | undefined;
+    const finish = (v: WorkerRead): void => {
+      if (settled) return;
+      settled = true;
+      worker.terminate();
+      if (sheet) closeSheet(sheet);
+      resolve(v);
+    };
+    const view = (done: number): TemplateResult => html`<p class="muted small csv-file">${fname || 'File'}</p>
+      <label class="field-label" for="csv-read-bar">Reading the statement…</label>
+      <progress id="csv-read-bar" class="csv-read" max="100" .value=${Math.round(done * 100)}>${Math.round(done * 100)}%</progress>
+      <p class="muted small" aria-live="polite">${Math.round(done * 100)}% read</p>
+      <button type="button" class="btn block" data-sa="cancel">Cancel</button>`;
+    sheet = openSheet(
+      'Reading statement',
+      view(0),
+      (body) => {
+        onSheetTap(body, (sa) => {
+          if (sa === 'cancel') finish('cancelled');
+        });
+      },
+      { kind: 'csvread', form: false, onClose: () => finish('cancelled') },
+    );
+    const body = sheet.body;
+    worker.onmessage = (e: MessageEvent<ReadReply>) => {
+      const m = e.data;
+      if ('progress' in m) draw(view(m.progress), body);
+      else if ('done' in m) finish(m.done);
+      else finish(undefined);
+    };
+    worker.onerror = () => finish(undefined);
+    const req: ReadRequest = { state: app.state, bytes, name: fname, accountId };
+    try {
+      worker.postMessage(req);
+    } catch {
+      // Whatever cannot be handed over is read here instead.
+      finish(undefined);
+    }
+  });
+}
+
+/** Reads a chosen statement file: a long one in a worker with progress and Cancel, then opens the sheet. */
+export async function openStatement(file: Blob, fname: string): Promise<void> {
+  if (file.size > STATEMENT_LIMIT) {
+    toast(`That file is too large (over ${STATEMENT_LIMIT / 1024 / 1024} MB)`);
+    return;
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = await fileBytes(file);
+  } catch {
+    toast('Could not read that file');
+    return;
+  }
+  if (bytes.length > WORKER_BYTES && typeof Worker !== 'undefined') {
+    const read = await readInWorker(bytes, fname, defaultAccount());
+    if (read === 'cancelled') {
+      toast('Import cancelled. Nothing was added.');
+      return;
+    }
+    if (read) {
+      openCsvImport(bytes, fname, read);
+      return;
+    }
+  }
+  openCsvImport(bytes, fname);
+}
+
+/** "Import bank statement": choose a statement, read it, open the sheet. */
 export async function chooseCsv(): Promise<void> {
   setTimeout(warmReader, 0);
   const file = await pickFile('fileCsv');
   if (!file) return;
-  await readFileBytes(file, (bytes) => openCsvImport(bytes, file.name));
+  await openStatement(file, file.name);
 }
 
 setSettingsTarget('csv', () => void chooseCsv());

@@ -106,7 +106,7 @@ function settingsBody(): TemplateResult {
     </div>
     <h3 class="section-head">Your data</h3>
     <div class="list">
-      ${setRow('csv', 'upload', 'Import bank CSV file', 'Use the statement file your bank lets you download')}
+      ${setRow('csv', 'upload', 'Import bank statement', 'CSV, OFX, QFX, QIF, CAMT or MT940, as your bank lets you download it')}
       ${setRow('exportCsv', 'file', 'Export spreadsheet (CSV)', 'All transactions, for any spreadsheet app')}
       ${setRow('exportJson', 'download', 'Back up (JSON file)', 'Everything in one file; restore it on any phone')}
       ${setRow('restore', 'repeat', 'Restore from backup', 'Replaces the data on this phone')}
