@@ -44,6 +44,8 @@ test('every kit view opens under the strict page policy with nothing refused', a
   }, base);
   await seed(page, state());
   await page.goto(`${base}/`);
+  // The kit publishes itself once the page has read the store.
+  await page.waitForFunction(() => 'Pellum' in window);
   const open = (name: string, data: Record<string, unknown> = {}) =>
     page.evaluate(
       ([n, d]) =>
