@@ -35,6 +35,8 @@ const SIGNED_IN: Array<[string, Record<string, unknown>, string]> = [
 ];
 
 async function openView(page: Page, name: string, data: Record<string, unknown>): Promise<void> {
+  // The kit publishes itself once the page has read the store.
+  await page.waitForFunction(() => 'Pellum' in window);
   await page.evaluate(
     ([n, d]) =>
       (globalThis as { Pellum?: { open(s: string, d: unknown): void } }).Pellum?.open(n as string, d),

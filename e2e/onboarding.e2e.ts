@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { storedRecord } from './data-kit';
 import { axeFaults, fixClock } from './helpers';
 
 async function noSeriousAxe(page: Page, where: string): Promise<void> {
@@ -8,7 +9,10 @@ async function noSeriousAxe(page: Page, where: string): Promise<void> {
 async function stored(
   page: Page,
 ): Promise<{ settings: { currency: string; income: number; theme: string }; tx: unknown[] }> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('kovra.state') ?? 'null'));
+  return (await storedRecord(page)) as unknown as {
+    settings: { currency: string; income: number; theme: string };
+    tx: unknown[];
+  };
 }
 
 const income = (page: Page) => page.getByLabel('Usual monthly income after tax (optional)');

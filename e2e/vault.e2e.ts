@@ -3,7 +3,7 @@
 // a passphrase change, the conflict choice and a version restore on encrypted copies, and turning it off.
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { API, accountButton, addExpense, cloud, kitSheet, notes, PASSWORD, register } from './acct';
-import { axeFaults, day, fixClock, openApp, openFresh, state, tx } from './helpers';
+import { axeFaults, day, fixClock, openApp, openFresh, state, storedKeys, tx } from './helpers';
 
 const PASS = 'Quiet lantern over seven rivers';
 const NOTE = 'Quokka marmalade at Xylophonics';
@@ -178,12 +178,11 @@ test('turned on, the service holds nothing readable; other phones unlock with th
     expect(body).not.toContain(recovery.replace(/-/g, ''));
   }
   // Signing out forgets the key on that phone.
-  await b.page.evaluate(() => localStorage.getItem('pellum.vault.kovra'));
-  expect(await b.page.evaluate(() => localStorage.getItem('pellum.vault.kovra'))).not.toBeNull();
+  expect((await storedKeys(b.page))['pellum.vault.kovra']).toBeDefined();
   await accountButton(b.page).click();
   await kitSheet(b.page).getByRole('button', { name: 'Sign Out' }).click();
   await kitSheet(b.page).getByRole('button', { name: 'Sign Out, Keep Data on Phone' }).click();
-  await expect.poll(() => b.page.evaluate(() => localStorage.getItem('pellum.vault.kovra'))).toBeNull();
+  await expect.poll(async () => (await storedKeys(b.page))['pellum.vault.kovra']).toBeUndefined();
   for (const p of [a, b, c]) await p.ctx.close();
 });
 

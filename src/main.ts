@@ -14,19 +14,23 @@ import './screens/settings/data.css';
 // After every screen's own styles, so its narrow-phone rules win.
 import './shell/narrow.css';
 import { CHUNKS } from './chunks';
+import { storeReady } from './platform/store';
 import { startApp } from './shell/app';
 import { fetchLater, setLater } from './shell/later';
 import './screens/everyday/home';
 
-setLater(CHUNKS);
-startApp(initAccount);
+// The store is read whole first (see index.html); the kit, loaded before, took its turn already.
+void storeReady.then(() => {
+  setLater(CHUNKS);
+  startApp(initAccount);
 
-// The first real screen has been painted: the whole-app benchmark measures cold start up to here.
-requestAnimationFrame(() => {
-  const c = new MessageChannel();
-  c.port1.onmessage = () => {
-    performance.mark('kovra-painted');
-    fetchLater();
-  };
-  c.port2.postMessage(0);
+  // The first real screen has been painted: the whole-app benchmark measures cold start up to here.
+  requestAnimationFrame(() => {
+    const c = new MessageChannel();
+    c.port1.onmessage = () => {
+      performance.mark('kovra-painted');
+      fetchLater();
+    };
+    c.port2.postMessage(0);
+  });
 });
