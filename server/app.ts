@@ -56,8 +56,8 @@ const NEAR_CAP = 0.75;
 
 /**
  * Our own HTTP server: timeouts checked every second, a cap on connections per address, and a total cap
- * that makes room for a newcomer by closing the oldest connection that has not sent a whole request,
- * so a crowd of held connections cannot lock everyone else out.
+ * that makes room for a newcomer by closing the oldest connection that has not sent a whole request, of
+ * the address holding the most, so a crowd of held connections cannot lock everyone else out.
  */
 function serverWith(t: Timeouts, perAddress: number | null, maxConnections: number) {
   return (handler: RequestListener): Server => {
@@ -88,15 +88,24 @@ function serverWith(t: Timeouts, perAddress: number | null, maxConnections: numb
       else perAddr.delete(info.addr);
       tune();
     };
-    /** Closes the oldest connection that is not being answered; false when every one is. */
+    /**
+     * Closes the oldest connection not being answered of the address that holds the most: a crowd makes
+     * room from its own, not from a phone's one slow upload. False when every connection is being answered.
+     */
     const makeRoom = (): boolean => {
+      let pick: Socket | null = null;
+      let most = 0;
       for (const [socket, info] of open) {
-        if (info.busy) continue;
-        forget(socket);
-        socket.destroy();
-        return true;
+        const n = info.busy ? 0 : (perAddr.get(info.addr) ?? 0);
+        if (n > most) {
+          most = n;
+          pick = socket;
+        }
       }
-      return false;
+      if (!pick) return false;
+      forget(pick);
+      pick.destroy();
+      return true;
     };
     server.on('connection', (socket: Socket) => {
       const addr = addressGroup(socket.remoteAddress ?? '');

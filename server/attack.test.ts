@@ -231,6 +231,40 @@ describe('a crowd of held connections', () => {
     expect(await within(held[1]?.closed, 100)).toBe(false);
   });
 
+  test('a phone uploading slowly from its own address is not the one closed to make room for a crowd', async () => {
+    const s = await listening({
+      timeouts: { ...patientHeads.timeouts, minBytesPerSec: 1000 },
+      maxConnections: 16,
+      connectionsPerAddress: 4,
+    });
+    const token = await s.register();
+    const body = JSON.stringify({
+      base_rev: 0,
+      data: { v: 1, ls: { 'kovra.state': 'x'.repeat(6000) }, at: 1 },
+      device: 'A',
+      force: false,
+    });
+    const phone = rawRequest(
+      s.port,
+      head('PUT', '/api/v1/data/kovra', {
+        'content-type': 'application/json',
+        authorization: `Bearer ${token}`,
+        'content-length': Buffer.byteLength(body),
+      }),
+      8000,
+      '127.0.0.50',
+    );
+    const sent = trickle(phone, body, 400, 100);
+    await sleep(100);
+    // Five addresses hold four heads each: the cap is passed five times while the phone is still sending.
+    for (let wave = 0; wave < 5; wave++) {
+      heads(s.port, 4, () => `127.0.0.${60 + wave}`);
+      await sleep(150);
+    }
+    await sent;
+    expect((await phone.answer)?.status).toBe(200);
+  });
+
   test('near the cap, heads get less time', async () => {
     // Headers may take 5 s; with three quarters of the 20 connections held, 1 s.
     const s = await listening({

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { gunzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import encodeQR from 'qr';
@@ -576,17 +577,20 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
           2,
         );
         const day = new Date(accounts.now()).toISOString().slice(0, 10);
-        return reply
-          .type('application/json; charset=utf-8')
-          .header('cache-control', 'no-store')
-          .header('content-disposition', `attachment; filename="${appName}-export-${day}.json"`)
-          .send(
-            Buffer.concat([
-              Buffer.from(`${head.slice(0, -2)},\n  "data": `),
-              Buffer.from(data),
-              Buffer.from('\n}'),
-            ]),
-          );
+        return (
+          reply
+            .type('application/json; charset=utf-8')
+            .header('cache-control', 'no-store')
+            .header('content-disposition', `attachment; filename="${appName}-export-${day}.json"`)
+            // In three pieces, so hundreds of megabytes are not copied into one buffer first.
+            .send(
+              Readable.from([
+                Buffer.from(`${head.slice(0, -2)},\n  "data": `),
+                Buffer.isBuffer(data) ? data : Buffer.from(data),
+                Buffer.from('\n}'),
+              ]),
+            )
+        );
       }),
     );
 
