@@ -81,7 +81,9 @@ export function sqliteDb(db: Database): Db & { raw: Database } {
     await before;
     return () => {
       busy--;
-      release();
+      // The next waiting turn starts after the event loop has run once: queued transactions back to back
+      // (an 8 MB copy read each) would otherwise hold the thread from every other caller.
+      setImmediate(release);
     };
   };
   const self: Db & { raw: Database } = {
