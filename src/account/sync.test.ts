@@ -1015,3 +1015,15 @@ describe('snapshots', () => {
     expect(p.sent).toHaveLength(0);
   });
 });
+
+describe('an adopted record with the cloud copy’s revision but another time', () => {
+  test('is distrusted on a shared host: the phone data waits for a choice', async () => {
+    const token = await svc.account();
+    const c = await svc.upload(token, { 'kovra.state': '"cloud"' });
+    const shared = { token, user: { name: 'Old' }, rev: c.rev, syncedAt: c.updated_at + 1, dirty: false };
+    const p = phone({ shared, place: sharedHost, triggers: false, keys: { 'kovra.state': '"phone"' } });
+    await pull(p.kit);
+    expect(p.kit.state).toMatchObject({ status: 'conflict', rev: -1, dirty: true });
+    expect(p.raw.getItem('kovra.state')).toBe('"phone"');
+  });
+});
