@@ -1027,3 +1027,28 @@ describe('an adopted record with the cloud copy’s revision but another time', 
     expect(p.raw.getItem('kovra.state')).toBe('"phone"');
   });
 });
+
+describe('a merge that differs from the cloud copy only in its extra data', () => {
+  test('is uploaded', async () => {
+    const token = await svc.account();
+    await svc.upload(token, { 'kovra.a': '"same"' });
+    const config: Partial<KitConfig> = {
+      exportExtra: async () => ({ level: 5 }),
+      // Keeps the cloud's keys and the phone's extra data.
+      merge: (local, cloud) => ({ ...(cloud as object), extra: local.extra }),
+    };
+    const p = phone({
+      token,
+      triggers: false,
+      config,
+      keys: { 'kovra.a': '"same"' },
+      appRecord: { rev: 0, dirty: true },
+    });
+    const c = (await fetch(svc.url + '/api/v1/data/kovra', {
+      headers: { Authorization: 'Bearer ' + token },
+    }).then((r) => r.json())) as CloudAnswer;
+    expect(await resolve(p.kit, 'local', c)).toEqual({ merged: true, ok: true });
+    expect(p.puts()).toHaveLength(1);
+    expect(((await svc.cloud(token)).data as { extra?: unknown } | undefined)?.extra).toEqual({ level: 5 });
+  });
+});
