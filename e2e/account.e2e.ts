@@ -346,3 +346,22 @@ test('the avatar drawings show in the profile editor and follow the pick', async
   await expect(kit.locator('.pk-hero svg')).toHaveAttribute('aria-label', 'Cat avatar');
   await expect(kit.locator('.pk-hero svg')).toHaveCount(1);
 });
+
+test('signing out uploads the change made just before it', async ({ page }) => {
+  const acc = await register('Sam Late');
+  await fixClock(page);
+  await seed(page, state({ tx: [{ id: 's1', amount: 3, date: DAY, note: 'Mine' }] }));
+  await page.goto('/');
+  await signIn(page, acc.email);
+  await settled(page);
+  const kit = kitSheet(page);
+  await page.keyboard.press('Escape');
+  await expect(kit).toHaveCount(0);
+  await addExpense(page, '4', 'Late one');
+  expect((await syncState(page))?.dirty).toBe(true);
+  await accountButton(page).click();
+  await kit.getByRole('button', { name: 'Sign Out' }).click();
+  await kit.getByRole('button', { name: 'Sign Out, Keep Data on Phone' }).click();
+  await expect(kitNotice(page)).toHaveText('Signed out');
+  expect((await cloud(acc.token)).ls['kovra.state']).toContain('Late one');
+});

@@ -303,3 +303,32 @@ test('a file without rows of columns gives a notice and no sheet', async ({ page
   await expect(dialog(page, 'Import bank CSV')).toHaveCount(0);
   expect(TODAY).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 });
+
+test('one row past the limit and one balance row are each named in the singular', async ({ page }) => {
+  test.setTimeout(120_000);
+  await fixedClock(page);
+  await openApp(page, state());
+  let sheet = await openFile(page, {
+    name: 'one.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(
+      'Date,Description,Amount\n2024-01-02,Opening balance,100.00\n2024-01-03,Bakery,-3.50\n',
+    ),
+  });
+  await expect(figure(page, 'Ready to import')).toHaveText('1');
+  await expect(sheet.locator('.csv-summary')).toHaveText(
+    '1 balance or total row was left out: opening and closing balances and turnover totals are not transactions.',
+  );
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog(page, 'Import bank CSV')).toHaveCount(0);
+  await pickWith(page, () => settingsRow(page, 'Import bank statement'), {
+    name: 'limit.csv',
+    mimeType: 'text/csv',
+    buffer: bigCsv(250000),
+  });
+  sheet = dialog(page, 'Import bank CSV');
+  await expect(sheet).toBeVisible({ timeout: 60_000 });
+  await expect(sheet.getByText(/^This file has 250,001 rows\./)).toHaveText(
+    'This file has 250,001 rows. Kovra takes at most 250,000 at a time, so the last row is left out: import it from a second file.',
+  );
+});

@@ -1024,3 +1024,24 @@ describe('limits over time', () => {
     expect(seen).toEqual([200, 429, 200]);
   });
 });
+
+describe('an upload sent without its length', () => {
+  test('is counted as it arrives and refused past 8 MB', async () => {
+    const s = await service();
+    const token = await s.register();
+    const payload = new PassThrough();
+    const answer = s.app.inject({
+      method: 'PUT',
+      url: '/api/v1/data/kovra',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload,
+    });
+    payload.write('{"base_rev":0,"data":{"v":1,"at":1,"ls":{"kovra.state":"');
+    const mb = 'x'.repeat(1024 * 1024);
+    for (let i = 0; i < 9; i++) payload.write(mb);
+    payload.end('"}}}');
+    const r = await answer;
+    expect(r.statusCode).toBe(413);
+    expect((await s.call('GET', '/data/kovra', token)).body.rev).toBe(0);
+  });
+});

@@ -117,3 +117,13 @@ describe('reading an upload without building it', () => {
     expect(big / small).toBeLessThan(16);
   });
 });
+
+describe('the nesting bound', () => {
+  test.each([
+    [30, false],
+    [31, true],
+  ])('%i arrays inside the data (32 levels with the body and data at 30): refused %s', (n, refused) => {
+    const text = `{"data":{"ls":{},"x":${'['.repeat(n)}${']'.repeat(n)}}}`;
+    expect(outcome(text) === 'The data is nested too deeply to be stored.').toBe(refused);
+  });
+});

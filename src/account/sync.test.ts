@@ -1015,3 +1015,40 @@ describe('snapshots', () => {
     expect(p.sent).toHaveLength(0);
   });
 });
+
+describe('an adopted record with the cloud copy’s revision but another time', () => {
+  test('is distrusted on a shared host: the phone data waits for a choice', async () => {
+    const token = await svc.account();
+    const c = await svc.upload(token, { 'kovra.state': '"cloud"' });
+    const shared = { token, user: { name: 'Old' }, rev: c.rev, syncedAt: c.updated_at + 1, dirty: false };
+    const p = phone({ shared, place: sharedHost, triggers: false, keys: { 'kovra.state': '"phone"' } });
+    await pull(p.kit);
+    expect(p.kit.state).toMatchObject({ status: 'conflict', rev: -1, dirty: true });
+    expect(p.raw.getItem('kovra.state')).toBe('"phone"');
+  });
+});
+
+describe('a merge that differs from the cloud copy only in its extra data', () => {
+  test('is uploaded', async () => {
+    const token = await svc.account();
+    await svc.upload(token, { 'kovra.a': '"same"' });
+    const config: Partial<KitConfig> = {
+      exportExtra: async () => ({ level: 5 }),
+      // Keeps the cloud's keys and the phone's extra data.
+      merge: (local, cloud) => ({ ...(cloud as object), extra: local.extra }),
+    };
+    const p = phone({
+      token,
+      triggers: false,
+      config,
+      keys: { 'kovra.a': '"same"' },
+      appRecord: { rev: 0, dirty: true },
+    });
+    const c = (await fetch(svc.url + '/api/v1/data/kovra', {
+      headers: { Authorization: 'Bearer ' + token },
+    }).then((r) => r.json())) as CloudAnswer;
+    expect(await resolve(p.kit, 'local', c)).toEqual({ merged: true, ok: true });
+    expect(p.puts()).toHaveLength(1);
+    expect(((await svc.cloud(token)).data as { extra?: unknown } | undefined)?.extra).toEqual({ level: 5 });
+  });
+});

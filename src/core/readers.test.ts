@@ -34,6 +34,26 @@ describe('MT940', () => {
   });
 });
 
+describe('MT940 SEPA purposes', () => {
+  const note = (details: string): string =>
+    readMt940(`:20:X\n:61:240115D5,00NTRFNONREF\n:86:${details}\n-`)[0]?.note ?? '';
+
+  test.each([
+    [
+      'the ultimate creditor names the other side',
+      '106?00LASTSCHRIFT?20EREF+123?21SVWZ+Rent March?22ABWE+Landlord Ltd',
+      'Landlord Ltd',
+    ],
+    [
+      'words before the first key are the purpose',
+      '106?00KARTENZAHLUNG?20Card payment 12.03?21EREF+ABC123',
+      'Card payment 12.03',
+    ],
+  ])('%s', (_, details, want) => {
+    expect(note(details)).toBe(want);
+  });
+});
+
 describe('CAMT', () => {
   const doc = (ntry: string): string =>
     `<?xml version="1.0"?><Document xmlns="urn:iso:std:iso:20022:tech:xsd:camt.054.001.04"><BkToCstmrDbtCdtNtfctn>
@@ -45,6 +65,18 @@ describe('CAMT', () => {
       <RltdPties><Cdtr><Nm>Gym Club</Nm></Cdtr></RltdPties>
       <RtrInf><AddtlInf>Mandate cancelled</AddtlInf></RtrInf></TxDtls></NtryDtls>`);
     expect(readCamt(text)).toEqual([{ date: '2024-03-05', amount: 25, note: 'Gym Club: Mandate cancelled' }]);
+  });
+
+  test('a party named under Pty is named', () => {
+    const text = doc(`<Amt Ccy="EUR">9.00</Amt><CdtDbtInd>DBIT</CdtDbtInd><NtryDtls><TxDtls>
+      <RltdPties><Cdtr><Pty><Nm>City Water</Nm></Pty></Cdtr></RltdPties></TxDtls></NtryDtls>`);
+    expect(readCamt(text).map((e) => e.note)).toEqual(['City Water']);
+  });
+
+  test('a batch with a part of nothing stays one entry', () => {
+    const text = doc(`<Amt Ccy="EUR">6.00</Amt><CdtDbtInd>DBIT</CdtDbtInd><NtryDtls>
+      <TxDtls><Amt Ccy="EUR">6.00</Amt></TxDtls><TxDtls><Amt Ccy="EUR">0.00</Amt></TxDtls></NtryDtls>`);
+    expect(readCamt(text).map((e) => e.amount)).toEqual([-6]);
   });
 
   test('a batch part with its own direction keeps it', () => {
