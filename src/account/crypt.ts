@@ -10,6 +10,7 @@ import {
   type DataKey,
   type Envelope,
   FAULTS,
+  isCompressed,
   keyFromText,
   keyText,
   type Place,
@@ -86,10 +87,25 @@ export function forgetKey(kit: Kit): void {
   cache.delete(kit);
 }
 
-/** What goes up for revision `rev`: sealed with the held key, else compressed. */
+/** Kits whose service refused a compressed copy in this run: they send plain copies from then on. */
+const plainOnly = new WeakSet<Kit>();
+
+/** What goes up for revision `rev`: sealed with the held key, else compressed where the service takes it. */
 export async function wireOf(kit: Kit, snap: SyncSnapshot, rev: number): Promise<unknown> {
   const dk = await heldKey(kit);
-  return dk ? sealCopy(dk, snap, placeOf(kit, rev)) : compressCopy(snap);
+  if (dk) return sealCopy(dk, snap, placeOf(kit, rev));
+  return plainOnly.has(kit) ? snap : compressCopy(snap);
+}
+
+/**
+ * True when a service that predates compressed copies refused `data` as no backup (a plain 400 that says
+ * nothing of encryption); the kit then remembers to send plain copies to it for the rest of the run.
+ */
+export function refusedCompressed(kit: Kit, e: unknown, data: unknown): boolean {
+  const old =
+    e instanceof RequestError && e.status === 400 && e.body?.encrypted === undefined && isCompressed(data);
+  if (old) plainOnly.add(kit);
+  return old;
 }
 
 /**

@@ -303,6 +303,31 @@ describe('everything else on encrypted copies', () => {
   });
 });
 
+describe('a service from before compressed copies', () => {
+  test('refuses the compressed upload once; the phone sends plain copies to it from then on', async () => {
+    const acc = await account();
+    let refused = 0;
+    // As such a service answers: a copy without `ls` is no backup.
+    const old: Fetch = async (u, i) => {
+      const body = typeof i?.body === 'string' ? (JSON.parse(i.body) as { data?: { gz?: unknown } }) : {};
+      if (i?.method === 'PUT' && body.data?.gz !== undefined) {
+        refused++;
+        return new Response(JSON.stringify({ error: 'The uploaded data is not a valid backup.' }), {
+          status: 400,
+        });
+      }
+      return fetch(u, i);
+    };
+    const a = phone(acc.token, acc.user, { 'kovra.state': RECORD }, old);
+    markDirty(a.kit);
+    expect(await push(a.kit)).toBe(true);
+    a.write(RECORD.replace('t1', 't9'));
+    expect(await push(a.kit)).toBe(true);
+    expect(refused).toBe(1);
+    expect((await svc.cloud(acc.token)).data?.ls['kovra.state']).toContain('t9');
+  });
+});
+
 describe('a big record', () => {
   test('100,000 transactions go up compressed and sealed within the upload limit and come back whole', async () => {
     const notes = ['FreshMart', 'Cafe Luna', 'Metro card', 'Pharmacy', 'Bookshop', 'Cinema'];

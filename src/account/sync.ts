@@ -4,7 +4,7 @@
 import type { KeyValueStore } from '../platform/store';
 import { setStore } from '../platform/store';
 import { errorText, isOffline, RequestError, req } from './client';
-import { needsUnlock, opened, snapOf, vaultText, wireOf } from './crypt';
+import { needsUnlock, opened, refusedCompressed, snapOf, vaultText, wireOf } from './crypt';
 import type { Kit } from './kit';
 import { emit, isSignedIn, syncOn } from './kit';
 import { validBlob } from './merge';
@@ -254,13 +254,18 @@ export async function push(kit: Kit, force = false, first = false): Promise<bool
     // An untrusted −1 goes up as 0: it still differs from any stored revision.
     const base = Math.max(kit.state.rev, 0);
     // Sealed for the revision it becomes, or compressed when this phone does not encrypt.
-    const data = await wireOf(kit, await snapshot(kit), base + 1);
-    const r = await req<CloudAnswer>(kit, 'PUT', dataPath(kit), {
-      base_rev: base,
-      data,
-      device: device(kit),
-      force,
-    });
+    const snap = await snapshot(kit);
+    const data = await wireOf(kit, snap, base + 1);
+    const put = (d: unknown) =>
+      req<CloudAnswer>(kit, 'PUT', dataPath(kit), { base_rev: base, data: d, device: device(kit), force });
+    let r: CloudAnswer;
+    try {
+      r = await put(data);
+    } catch (e) {
+      // A service from before compressed copies refuses them; it still takes the plain form.
+      if (!refusedCompressed(kit, e, data)) throw e;
+      r = await put(snap);
+    }
     // Signed out or into another account meanwhile: this answer is about a copy that is no longer ours.
     if (kit.state.token !== token) return false;
     took(kit, r);
