@@ -303,3 +303,38 @@ test('a file without rows of columns gives a notice and no sheet', async ({ page
   await expect(dialog(page, 'Import bank CSV')).toHaveCount(0);
   expect(TODAY).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 });
+
+// A statement of a quiet month is a real statement with no entries in it, not a CSV gone wrong.
+const EMPTY_STATEMENTS: Array<[string, string, string]> = [
+  [
+    'december.xml',
+    '<?xml version="1.0"?><Document xmlns="urn:iso:std:iso:20022:tech:xsd:camt.053.001.02"><BkToCstmrStmt><Stmt><Id>1</Id><Acct><Id><IBAN>DE02120300000000202051</IBAN></Id></Acct><Bal><Tp><CdOrPrtry><Cd>CLBD</Cd></CdOrPrtry></Tp><Amt Ccy="EUR">10.00</Amt><CdtDbtInd>CRDT</CdtDbtInd><Dt><Dt>2026-12-31</Dt></Dt></Bal></Stmt></BkToCstmrStmt></Document>',
+    'No entries found in that CAMT statement.',
+  ],
+  [
+    'december.ofx',
+    'OFXHEADER:100\nDATA:OFXSGML\nVERSION:102\n\n<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><CURDEF>USD<BANKTRANLIST><DTSTART>20261201<DTEND>20261231</BANKTRANLIST><LEDGERBAL><BALAMT>10.00<DTASOF>20261231</LEDGERBAL></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>\n',
+    'No entries found in that OFX statement.',
+  ],
+  [
+    'december.sta',
+    ':20:STARTUMS\n:25:12030000/0000202051\n:28C:0\n:60F:C261201EUR10,00\n:62F:C261231EUR10,00\n-\n',
+    'No entries found in that MT940 statement.',
+  ],
+];
+
+test.describe('a statement without entries', () => {
+  for (const [name, text, notice] of EMPTY_STATEMENTS) {
+    test(`${name}: says so in the statement's own words, no sheet`, async ({ page }) => {
+      await fixedClock(page);
+      await openApp(page, state());
+      await pickWith(page, () => settingsRow(page, 'Import bank statement'), {
+        name,
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from(text),
+      });
+      await expect(toastText(page)).toHaveText(notice);
+      await expect(dialog(page, 'Import bank CSV')).toHaveCount(0);
+    });
+  }
+});
