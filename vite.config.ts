@@ -14,6 +14,9 @@ export default defineConfig({
     rollupOptions: {
       // The account kit is a bundle of its own (other Pellum apps load the same file), run before the app.
       input: { index: 'index.html', pellum: 'src/account/load.ts' },
+      // The finance core is plain functions: a file whose exports nobody uses is left out, so the core's
+      // index can gather everything without pulling the bank readers or the reports into the first paint.
+      treeshake: { moduleSideEffects: (id: string) => !/\/src\/core\/[a-z]+\.ts$/.test(id) },
       output: {
         entryFileNames: (chunk) =>
           chunk.name === 'pellum' ? 'assets/pellum-[hash].js' : 'assets/[name]-[hash].js',

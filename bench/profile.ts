@@ -5,6 +5,7 @@ import { chromium, type Page } from '@playwright/test';
 import { autoPost } from '../src/core/balances';
 import { today } from '../src/core/dates';
 import { genCsv, genState } from './gen';
+import { seedStore } from './seed';
 import { chromiumPath, serveDist } from './serve';
 
 const N = Number((process.env.BENCH_SIZES ?? '30000').split(',')[0]);
@@ -101,7 +102,6 @@ async function main(): Promise<void> {
   try {
     const st = genState(N, 1, today());
     autoPost(st, today());
-    const json = JSON.stringify(st);
     const ctx = await browser.newContext({
       viewport: { width: 390, height: 844 },
       // As the bench's phone, so paint and layout cost what they cost there.
@@ -113,11 +113,7 @@ async function main(): Promise<void> {
     });
     const page = await ctx.newPage();
     await page.goto(`${base}/`);
-    await page.evaluate((j) => {
-      localStorage.clear();
-      localStorage.setItem('kovra.state', j);
-      localStorage.setItem('kovra-device', JSON.stringify({ onboarded: true }));
-    }, json);
+    await seedStore(page, st);
     await profiled(page, `cold start, ${N}`, async () => {
       await page.reload();
       await page.waitForFunction(() => performance.getEntriesByName('kovra-painted').length > 0);

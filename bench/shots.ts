@@ -5,12 +5,11 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { today } from '../src/core/dates';
 import { sampleState } from '../src/core/sample';
-import { blank } from '../src/core/state';
+import { blank, normalize } from '../src/core/state';
 import { genState } from './gen';
+import { seedStore } from './seed';
 import { chromiumPath, serveDist } from './serve';
 
-const KEY = 'kovra.state';
-const DEV_KEY = 'kovra-device';
 const OUT = 'shots';
 const log = (s: string) => process.stderr.write(`shots: ${s}\n`);
 
@@ -112,14 +111,7 @@ async function main(): Promise<void> {
           });
           const page = await ctx.newPage();
           await page.goto(`${base}/`);
-          await page.evaluate(
-            ([k, d, j]) => {
-              localStorage.clear();
-              localStorage.setItem(k as string, j as string);
-              localStorage.setItem(d as string, JSON.stringify({ onboarded: true }));
-            },
-            [KEY, DEV_KEY, json] as const,
-          );
+          await seedStore(page, normalize(JSON.parse(json)));
           for (const [view, steps] of VIEWS) {
             await page.goto(`${base}/`);
             await page.locator('#tabbar').waitFor({ state: 'visible', timeout: 20_000 });

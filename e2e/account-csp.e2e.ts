@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { createApp } from '../server/app';
 import { memoryDb } from '../server/open-db';
 import { PASSWORD } from './acct';
-import { fixClock, seed, state } from './helpers';
+import { fixClock, seed, state, writeStored } from './helpers';
 
 let app: FastifyInstance | null = null;
 let base = '';
@@ -44,6 +44,8 @@ test('every kit view opens under the strict page policy with nothing refused', a
   }, base);
   await seed(page, state());
   await page.goto(`${base}/`);
+  // The kit publishes itself once the page has read the store.
+  await page.waitForFunction(() => 'Pellum' in window);
   const open = (name: string, data: Record<string, unknown> = {}) =>
     page.evaluate(
       ([n, d]) =>
@@ -54,10 +56,7 @@ test('every kit view opens under the strict page policy with nothing refused', a
     await open(v);
     await expect(page.locator('.pk-nav h2')).not.toBeEmpty();
   }
-  await page.evaluate(
-    ([t, u]) => localStorage.setItem('pellum.account', JSON.stringify({ v: 2, token: t, user: u })),
-    [token, user] as const,
-  );
+  await writeStored(page, 'pellum.account', JSON.stringify({ v: 2, token, user }));
   await page.reload();
   await expect(page.locator('.acct-slot button')).toHaveAccessibleName('Account: Cora Policy');
   for (const v of ['profile', 'edit', 'versions', 'devices', 'signout', 'delete']) {

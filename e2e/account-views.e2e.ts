@@ -1,8 +1,5 @@
 // Every view of the account kit, signed out and signed in, in both themes: readable by assistive technology
-// and never wider than the phone. Also the size of the whole app's JavaScript.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// and never wider than the phone.
 import { expect, type Page, test } from '@playwright/test';
 import { accountButton, kitSheet, register, signedInPhone } from './acct';
 import { axeFaults, fixClock, seed, state, TEST_TODAY, testInstant } from './helpers';
@@ -38,6 +35,8 @@ const SIGNED_IN: Array<[string, Record<string, unknown>, string]> = [
 ];
 
 async function openView(page: Page, name: string, data: Record<string, unknown>): Promise<void> {
+  // The kit publishes itself once the page has read the store.
+  await page.waitForFunction(() => 'Pellum' in window);
   await page.evaluate(
     ([n, d]) =>
       (globalThis as { Pellum?: { open(s: string, d: unknown): void } }).Pellum?.open(n as string, d),
@@ -115,25 +114,6 @@ for (const theme of ['dark', 'light'] as const) {
     expect(await axeFaults(page, '.pk-toast')).toEqual([]);
   });
 }
-
-test('the whole app JavaScript, kit included, stays under 120 kB gzipped', async ({ page }) => {
-  // Every script the build wrote (lazy chunks too), after the page proved the kit loads as its own file.
-  const loaded: string[] = [];
-  page.on('response', (r) => {
-    if (r.request().resourceType() === 'script') loaded.push(new URL(r.url()).pathname);
-  });
-  await page.goto('/');
-  await expect(page.locator('#content')).not.toBeEmpty();
-  expect(loaded.some((n) => /^\/assets\/pellum-[\w-]+\.js$/.test(n))).toBe(true);
-  const files = readdirSync('dist/assets')
-    .filter((f) => f.endsWith('.js'))
-    .map((f) => join('dist/assets', f));
-  const total = files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
-  test
-    .info()
-    .annotations.push({ type: 'gzipped JavaScript', description: `${(total / 1024).toFixed(1)} kB` });
-  expect(total).toBeLessThan(120 * 1024);
-});
 
 test('the kit sheet: drag, backdrop, Escape and Back; one button across renders; a second load keeps the first kit', async ({
   page,

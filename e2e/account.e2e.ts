@@ -217,20 +217,13 @@ test('a download while a form is open: no save reaches the store between "restor
   // The worst moment: the form is saved the instant the kit says "restore". Every app write from then on is
   // noted in the session store, which outlives the reload.
   await page.evaluate(() => {
-    const set = Storage.prototype.setItem;
-    const rm = Storage.prototype.removeItem;
+    const put = IDBObjectStore.prototype.put;
     let after = false;
-    const note = (k: string) => {
-      if (after && k.startsWith('kovra'))
-        sessionStorage.setItem('late-writes', `${sessionStorage.getItem('late-writes') ?? ''}${k};`);
-    };
-    Storage.prototype.setItem = function (k: string, v: string) {
-      if (this === localStorage) note(k);
-      set.call(this, k, v);
-    };
-    Storage.prototype.removeItem = function (k: string) {
-      if (this === localStorage) note(k);
-      rm.call(this, k);
+    // A write of the app's in-memory state carries the typed entry; the downloaded record does not.
+    IDBObjectStore.prototype.put = function (v: unknown, k?: IDBValidKey) {
+      if (after && typeof v === 'string' && v.includes('Typed under the download'))
+        sessionStorage.setItem('late-writes', `${sessionStorage.getItem('late-writes') ?? ''}${String(k)};`);
+      return put.call(this, v, k);
     };
     const kit = (globalThis as { Pellum?: { on(ev: string, f: () => void): void } }).Pellum;
     kit?.on('restore', () => {

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { testInstant } from './helpers';
+import { stored, storedKeys, testInstant } from './helpers';
 
 const appPort = Number(process.env.E2E_PORT ?? 4173);
 /** The reference account service of this test run (see playwright.config.ts). */
@@ -139,14 +139,7 @@ export function accountButton(page: Page): Locator {
 
 /** Every key of the phone's store with its text. */
 export async function storeDump(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const out: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i);
-      if (k !== null) out[k] = localStorage.getItem(k) ?? '';
-    }
-    return out;
-  });
+  return storedKeys(page);
 }
 
 /** Adds an expense through the editor with the given amount and note. */
@@ -161,8 +154,6 @@ export async function addExpense(page: Page, amount: string, note: string): Prom
 
 /** The notes of the stored transactions. */
 export async function notes(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const s = JSON.parse(localStorage.getItem('kovra.state') ?? '{}') as { tx?: Array<{ note?: string }> };
-    return (s.tx ?? []).map((t) => t.note ?? '');
-  });
+  const s = ((await stored(page)) ?? {}) as { tx?: Array<{ note?: string }> };
+  return (s.tx ?? []).map((t) => t.note ?? '');
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -13,9 +13,14 @@ import {
   storedRecord,
   TODAY,
 } from './data-kit';
-import { axeFaults, openApp, state, toastText } from './helpers';
+import { axeFaults, openApp, refusingStore, state, toastText } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'kovra-backup-'));
+
+function writeAndReturn(path: string): string {
+  writeFileSync(path, '');
+  return path;
+}
 
 function fileOf(name: string, bytes: Buffer | string): string {
   const p = join(dir, name);
@@ -247,31 +252,30 @@ test.describe('backup files', () => {
     expect((await storedRecord(page)).tx.map((t) => t.id)).toEqual(['k']);
   });
 
-  test('a file of exactly 8 MB is read; one byte more is refused as too large', async ({ page }) => {
+  test('a backup of exactly 256 MB is read, with its progress shown; one byte more is refused as too large', async ({
+    page,
+  }) => {
     await fixedClock(page);
     await openApp(page);
-    const limit = 8 * 1024 * 1024;
-    const body = JSON.stringify({ app: 'Kovra', data: { tx: [] } });
-    const fits = Buffer.alloc(limit, 0x20);
-    fits.write(body, 0);
-    await pickWith(page, () => settingsRow(page, 'Restore from backup'), {
-      name: 'big.json',
-      mimeType: 'application/json',
-      buffer: fits,
-    });
-    await expect(dialog(page, 'Restore this backup?')).toBeVisible();
-    await dialog(page, 'Restore this backup?').getByRole('button', { name: 'Cancel' }).click();
-    await pickWith(page, () => settingsRow(page, 'Restore from backup'), {
-      name: 'big.json',
-      mimeType: 'application/json',
-      buffer: Buffer.concat([fits, Buffer.from(' ')]),
-    });
-    await expect(toastText(page)).toHaveText('That file is too large (over 8 MB)');
+    const limit = 256 * 1024 * 1024;
+    // Sparse files: the disk holds next to nothing, the browser reads every byte.
+    const dir = mkdtempSync(join(tmpdir(), 'kovra-big-'));
+    const fits = join(dir, 'fits.json');
+    const over = join(dir, 'over.json');
+    truncateSync(writeAndReturn(fits), limit);
+    truncateSync(writeAndReturn(over), limit + 1);
+    await pickWith(page, () => settingsRow(page, 'Restore from backup'), over);
+    await expect(toastText(page)).toHaveText('That file is too large (over 256 MB)');
+    await pickWith(page, () => settingsRow(page, 'Restore from backup'), fits);
+    await expect(toastText(page)).toContainText('Reading the backup…');
+    // Read to the end: what it holds is not a backup, which is only known once it was read.
+    await expect(toastText(page)).toHaveText('That is not a Kovra backup file', { timeout: 20_000 });
     await expect(dialog(page, 'Restore this backup?')).toHaveCount(0);
   });
 
   test('a restore the store refuses leaves the phone as it was and says so', async ({ page }) => {
     await fixedClock(page);
+    await refusingStore(page, true, 'From backup');
     await openApp(page, state({ tx: [{ id: 'keep', amount: 42, date: TODAY, note: 'Kept entry' }] }));
     const before = await storedRecord(page);
     const path = fileOf(
@@ -294,14 +298,6 @@ test.describe('backup files', () => {
         },
       }),
     );
-    await page.evaluate(() => {
-      const real = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (k: string, v: string) {
-        if (k === 'kovra.state' && v.includes('From backup'))
-          throw new DOMException('full', 'QuotaExceededError');
-        return real.call(this, k, v);
-      };
-    });
     await pickWith(page, () => settingsRow(page, 'Restore from backup'), path);
     await dialog(page, 'Restore this backup?')
       .getByRole('button', { name: /Replace everything/ })

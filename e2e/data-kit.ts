@@ -1,7 +1,7 @@
 // Helpers the data-screen browser tests share: a fixed clock, Settings rows, file pickers and downloads.
 import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { fixClock, TEST_TODAY } from './helpers';
+import { fixClock, stored, TEST_TODAY } from './helpers';
 
 /** The day the data tests run on; KOVRA_TEST_DATE moves it. */
 export const TODAY = TEST_TODAY;
@@ -55,5 +55,5 @@ export async function startWithSample(page: Page): Promise<void> {
 }
 
 export async function storedRecord(page: Page): Promise<Record<string, unknown> & { tx: { id: string }[] }> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('kovra.state') ?? 'null'));
+  return (await stored(page)) as Record<string, unknown> & { tx: { id: string }[] };
 }

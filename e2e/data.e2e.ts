@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { dialog, fixedClock, pickWith, settingsRow, storedRecord, TODAY } from './data-kit';
-import { axeFaults, openApp, type SeedTx, state, toastText } from './helpers';
+import { axeFaults, openApp, type SeedTx, state, storedKeys, toastText } from './helpers';
 
 interface Rec {
   tx: (SeedTx & { id: string })[];
@@ -401,7 +401,7 @@ test.describe('profile and clean-up', () => {
     await ask.getByRole('button', { name: 'Delete 3' }).click();
     await expect(toastText(page)).toHaveText('3 transactions deleted');
     expect((await rec(page)).tx.map((t) => t.id)).toEqual(['k']);
-    const keys = await page.evaluate(() => Object.keys(localStorage));
+    const keys = Object.keys(await storedKeys(page));
     expect(keys).toContain('kovra-predelete');
     // Synced keys are the ones under "kovra."; the safety copy stays on the phone.
     expect(keys.filter((k) => k.startsWith('kovra.'))).toEqual(['kovra.state']);
@@ -415,7 +415,7 @@ test.describe('profile and clean-up', () => {
     await expect(toastText(page)).toHaveText('3 transactions brought back');
     expect((await rec(page)).tx.map((t) => t.id).sort()).toEqual(['h', 'k', 's1', 's2']);
     await expect(bring).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('kovra-predelete'))).toBeNull();
+    await expect.poll(async () => (await storedKeys(page))['kovra-predelete']).toBeUndefined();
   });
 
   test('after a delete and Undo, "Bring back" finds nothing new and offers to remove the copy', async ({

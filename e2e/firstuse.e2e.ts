@@ -6,9 +6,11 @@ import {
   KEY,
   openApp,
   openFresh,
+  refusingStore,
   seed,
   state,
   stored,
+  storedKeys,
   TEST_TODAY as TODAY,
   toastText,
   topSheet,
@@ -17,15 +19,7 @@ import {
 
 // The store refuses every write while the page's flag says it is full.
 async function fullStore(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { storeFull: boolean };
-    w.storeFull = false;
-    const set = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (k: string, v: string) {
-      if (w.storeFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      set.call(this, k, v);
-    };
-  });
+  await refusingStore(page, false);
 }
 const setFull = (page: Page, full: boolean) =>
   page.evaluate((f) => {
@@ -58,7 +52,9 @@ test.describe('a store that refuses writes', () => {
     const card = page.locator('.storage-warn');
     await expect(card).toContainText('Storage is full or blocked.');
     await expect(card).toContainText('kept on this phone only until space is freed');
-    await expect(card).toContainText(/Your data takes about \d+ kB of the about 5 MB/);
+    await expect(card).toContainText(
+      /Your data takes about \d+ kB of (the about [\d.,]+ [kMG]B|what) this browser lets Kovra use\. Export a backup from Settings\./,
+    );
     expect(await storedAmounts(page)).toEqual([5]);
 
     // Still full: the retry changes nothing.
@@ -110,11 +106,11 @@ test.describe('an unreadable record', () => {
     expect(await readFile(path, 'utf8')).toBe('{"tx": [oops');
     // A first save moves the copy aside instead of losing it.
     await addExpense(page, '3');
-    expect(await page.evaluate(() => localStorage.getItem('kovra-unreadable'))).toBe('{"tx": [oops');
+    await expect.poll(async () => (await storedKeys(page))['kovra-unreadable']).toBe('{"tx": [oops');
     await card.getByRole('button', { name: 'Delete the copy' }).click();
     await topSheet(page).getByRole('button', { name: 'Delete copy' }).click();
     await expect(card).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('kovra-unreadable'))).toBeNull();
+    await expect.poll(async () => (await storedKeys(page))['kovra-unreadable']).toBeUndefined();
   });
 
   test('a stored amount of 1e308 is held at the largest amount, so totals stay finite', async ({ page }) => {
@@ -335,6 +331,7 @@ test.describe('smaller things a new user meets', () => {
       });
     expect(await small()).toEqual([]);
     await page.locator('#tabbar').getByRole('button', { name: 'Activity', exact: true }).click();
+    await expect(page.getByRole('searchbox', { name: 'Search transactions' })).toBeVisible();
     expect(await small()).toEqual([]);
     await page.getByRole('button', { name: 'Add a transaction' }).click();
     await expect(topSheet(page)).toBeVisible();

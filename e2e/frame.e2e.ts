@@ -5,8 +5,10 @@ import {
   day,
   fixClock,
   openApp,
+  refusingStore,
   seed,
   state,
+  stored,
   tabButton,
   testInstant,
   toastLine,
@@ -299,16 +301,7 @@ test.describe('toasts', () => {
 test('a refused store puts the warning on every tab until a save works again', async ({ page }) => {
   await startAt(page, '10:00');
   await seed(page, { ...state(), bills: [{ ...dueBill(day(-1)), freq: 'weekly' }] });
-  await page.addInitScript(() => {
-    const w = window as unknown as { blockWrites: boolean };
-    w.blockWrites = true;
-    const orig = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (k: string, v: string) {
-      if (w.blockWrites && k.startsWith('kovra'))
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      orig.call(this, k, v);
-    };
-  });
+  await refusingStore(page, true);
   await page.goto('/');
   const card = page.locator('#content .storage-warn');
   for (const [, button] of TABS) {
@@ -320,15 +313,13 @@ test('a refused store puts the warning on every tab until a save works again', a
     await expect(card).toHaveCSS('border-top-color', 'rgb(255, 107, 107)');
   }
   await page.evaluate(() => {
-    (window as unknown as { blockWrites: boolean }).blockWrites = false;
+    (window as unknown as { storeFull: boolean }).storeFull = false;
   });
   await expect(card).toBeVisible();
   // A week later the weekly bill records itself again; that save goes through.
   await page.clock.fastForward(7 * 24 * 3600 * 1000);
   await expect(card).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kovra.state') ?? '{}').tx?.length))
-    .toBe(2);
+  await expect.poll(async () => ((await stored(page))?.tx as unknown[] | undefined)?.length).toBe(2);
 });
 
 test('names and notes that look like markup show as text and run nothing', async ({ page }) => {

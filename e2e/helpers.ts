@@ -130,9 +130,124 @@ export function bigTitle(page: Page): Locator {
   return page.locator('#content .big-title');
 }
 
+/**
+ * Every stored key of the app and the kit with its text, as on disk: IndexedDB where the app keeps its
+ * data there, localStorage otherwise. A read starts after the app's writes so far, so it sees them.
+ */
+export async function storedKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string> = {};
+    const has = (await indexedDB.databases()).some((d) => d.name === 'kovra');
+    if (!has) {
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i);
+        if (k !== null) out[k] = localStorage.getItem(k) ?? '';
+      }
+      return out;
+    }
+    const db = await new Promise<IDBDatabase>((ok, no) => {
+      const r = indexedDB.open('kovra');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => no(r.error);
+    });
+    const os = db.transaction('kv').objectStore('kv');
+    const ask = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((ok, no) => {
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => no(r.error);
+      });
+    const [keys, vals] = await Promise.all([ask(os.getAllKeys()), ask(os.getAll())]);
+    db.close();
+    const parts: Record<string, string[]> = {};
+    keys.forEach((k, i) => {
+      if (!Array.isArray(k) || k.length !== 2) return;
+      const list = parts[String(k[0])] ?? [];
+      parts[String(k[0])] = list;
+      list[Number(k[1])] = String(vals[i]);
+    });
+    keys.forEach((k, i) => {
+      const v = vals[i] as string | { h: string; t: string; n: number };
+      if (typeof k !== 'string') return;
+      out[k] = typeof v === 'string' ? v : v.h + (parts[k] ?? []).slice(0, v.n).join(',') + v.t;
+    });
+    return out;
+  });
+}
+
+/**
+ * From the page's first load on, the browser refuses the app's writes while `window.storeFull` is true, as a
+ * full disk does (only writes whose text holds `only`, when given): IndexedDB writes once the app is running,
+ * and localStorage writes where the app runs on it.
+ */
+export async function refusingStore(page: Page, fullAtStart: boolean, only = ''): Promise<void> {
+  await page.addInitScript(
+    ([full, match]) => {
+      const w = window as unknown as { storeFull: boolean };
+      w.storeFull = full as boolean;
+      const hit = (k: unknown, v: unknown) => {
+        const key = Array.isArray(k) ? k[0] : k;
+        return (
+          w.storeFull &&
+          typeof key === 'string' &&
+          key.startsWith('kovra') &&
+          (!match || (typeof v === 'string' && v.includes(match as string)))
+        );
+      };
+      const full_ = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (v: unknown, k?: IDBValidKey) {
+        // The kit is published once the store is open: from then on writes are the app's own.
+        if ('Pellum' in window && hit(k, v)) throw full_();
+        return put.call(this, v, k);
+      };
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k: string, v: string) {
+        if ('Pellum' in window && hit(k, v)) throw full_();
+        set.call(this, k, v);
+      };
+    },
+    [fullAtStart, only] as const,
+  );
+}
+
+/** Writes a key as another window of the app would (IndexedDB, or localStorage where the app runs on it). */
+export async function writeStored(page: Page, key: string, value: string | null): Promise<void> {
+  await page.evaluate(
+    async ([k, v]) => {
+      const has = (await indexedDB.databases()).some((d) => d.name === 'kovra');
+      if (!has) {
+        if (v === null) localStorage.removeItem(k as string);
+        else localStorage.setItem(k as string, v);
+        return;
+      }
+      await new Promise<void>((ok, no) => {
+        const r = indexedDB.open('kovra');
+        r.onerror = () => no(r.error);
+        r.onsuccess = () => {
+          const t = r.result.transaction('kv', 'readwrite');
+          const os = t.objectStore('kv');
+          os.delete(IDBKeyRange.bound([k, 0], [k, Number.MAX_SAFE_INTEGER]));
+          if (v === null) os.delete(k as string);
+          else os.put(v, k as string);
+          t.oncomplete = () => {
+            r.result.close();
+            // As the app's own store tells its other windows.
+            const c = new BroadcastChannel('kovra-store');
+            c.postMessage({ keys: [k] });
+            c.close();
+            ok();
+          };
+          t.onabort = () => no(t.error);
+        };
+      });
+    },
+    [key, value] as const,
+  );
+}
+
 /** The stored record as the app last saved it. */
 export async function stored(page: Page): Promise<Record<string, unknown> | null> {
-  const text = await page.evaluate((k) => localStorage.getItem(k), KEY);
+  const text = (await storedKeys(page))[KEY];
   return text ? (JSON.parse(text) as Record<string, unknown>) : null;
 }
 

@@ -149,7 +149,7 @@ test('a 25,000-row file is read whole, and a changed choice redraws the preview 
   expect(best).toBeLessThan(100);
   // The rows past the first 20,000 are counted in steps after the redraw; Import waits for them.
   await expect(figure(page, 'Ready to import')).toHaveText('25000');
-  await expect(sheet.getByRole('button', { name: 'Import 25000 transactions' })).toBeEnabled();
+  await expect(sheet.getByRole('button', { name: 'Import 25,000 transactions' })).toBeEnabled();
 });
 
 test('a long file is read off the page with progress and a Cancel that adds nothing', async ({ page }) => {

@@ -1,5 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { bigTitle, fixClock, KEY, openApp, state, tabButton, testInstant } from './helpers';
+import {
+  bigTitle,
+  fixClock,
+  KEY,
+  openApp,
+  state,
+  stored,
+  tabButton,
+  testInstant,
+  writeStored,
+} from './helpers';
 
 const RECORD = state({ tx: [{ id: 't1', amount: 18.5, date: '2025-06-01', note: 'Farmers market' }] });
 
@@ -28,23 +38,18 @@ test('another window writing the record makes this one show it, keeping the view
   const other = await context.newPage();
   await fixClock(other);
   await other.goto('/');
-  await other.evaluate(
-    ([key, ts]) => {
-      const s = JSON.parse(localStorage.getItem(key) ?? '{}');
-      s.tx.push({
-        id: 't2',
-        type: 'expense',
-        amount: 4,
-        date: '2025-06-02',
-        catId: 'dining',
-        accountId: 'cash',
-        note: 'Espresso from the other window',
-        ts,
-      });
-      localStorage.setItem(key, JSON.stringify(s));
-    },
-    [KEY, testInstant().getTime()] as const,
-  );
+  const s = (await stored(other)) as { tx: unknown[] };
+  s.tx.push({
+    id: 't2',
+    type: 'expense',
+    amount: 4,
+    date: '2025-06-02',
+    catId: 'dining',
+    accountId: 'cash',
+    note: 'Espresso from the other window',
+    ts: testInstant().getTime(),
+  });
+  await writeStored(other, KEY, JSON.stringify(s));
   await expect(page.locator('#content')).toContainText('Espresso from the other window');
   await expect(bigTitle(page)).toHaveText('Activity');
 });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { storedRecord } from './data-kit';
 import { axeFaults, fixClock } from './helpers';
 
 async function noSeriousAxe(page: Page, where: string): Promise<void> {
@@ -8,7 +9,10 @@ async function noSeriousAxe(page: Page, where: string): Promise<void> {
 async function stored(
   page: Page,
 ): Promise<{ settings: { currency: string; income: number; theme: string }; tx: unknown[] }> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('kovra.state') ?? 'null'));
+  return (await storedRecord(page)) as unknown as {
+    settings: { currency: string; income: number; theme: string };
+    tx: unknown[];
+  };
 }
 
 const income = (page: Page) => page.getByLabel('Usual monthly income after tax (optional)');
@@ -86,8 +90,16 @@ test.describe('first run', () => {
     await page.setViewportSize({ width: 390, height: 600 });
     await fixClock(page);
     await page.goto('/');
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
+    // Onboarding is its own chunk: scroll once it has drawn.
+    await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          window.scrollTo(0, document.documentElement.scrollHeight);
+          return window.scrollY;
+        }),
+      )
+      .toBeGreaterThan(100);
     await page.getByRole('button', { name: 'Get started' }).click();
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: /Start with a clean slate/ }).click();

@@ -732,3 +732,55 @@ test.describe('a double tap on a sheet’s save', () => {
     });
   }
 });
+
+test.describe('the closing tap guard', () => {
+  const car = { id: 'g', name: 'Car', target: 1200, monthly: 100, color: '#0ea5e9', deadline: '', log: [] };
+  type Spot = { x: number; y: number };
+  const gestures: [string, (page: Page, a: Spot, b: Spot) => Promise<void>][] = [
+    [
+      'a second finger tap a quarter second later',
+      async (page, a) => {
+        await page.touchscreen.tap(a.x, a.y);
+        await page.waitForTimeout(250);
+        await page.touchscreen.tap(a.x, a.y);
+      },
+    ],
+    [
+      'a second finger tap a little to the side',
+      async (page, a, b) => {
+        await page.touchscreen.tap(a.x, a.y);
+        await page.waitForTimeout(150);
+        await page.touchscreen.tap(b.x, b.y);
+      },
+    ],
+    ['a mouse double click', (page, a) => page.mouse.dblclick(a.x, a.y)],
+  ];
+  for (const [what, gesture] of gestures) {
+    test(`${what} on “Add to goal” saves once and leaves the add button alone`, async ({ page }) => {
+      await plan(page, rec({ goals: [car] }), 'Goals');
+      await page.getByRole('button', { name: 'Add money to Car' }).click();
+      const save = page.getByRole('dialog').getByRole('button', { name: 'Add to goal', exact: true });
+      await expect(save).toBeVisible();
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      const box = await save.boundingBox();
+      const plus = await page.locator('#tabbar [data-act="add"]').boundingBox();
+      if (!box || !plus) throw new Error('no buttons');
+      // The middle of where the save button lies over the add button.
+      const left = Math.max(box.x, plus.x);
+      const right = Math.min(box.x + box.width, plus.x + plus.width);
+      const top = Math.max(box.y, plus.y);
+      const bottom = Math.min(box.y + box.height, plus.y + plus.height);
+      const mid = { x: (left + right) / 2, y: (top + bottom) / 2 };
+      // A finger that slipped ten pixels towards the add button's middle: still on it.
+      const cx = plus.x + plus.width / 2 - mid.x;
+      const cy = plus.y + plus.height / 2 - mid.y;
+      const len = Math.hypot(cx, cy) || 1;
+      const side = { x: mid.x + (10 * cx) / len, y: mid.y + (10 * cy) / len };
+      await gesture(page, mid, side);
+      await expect(toastText(page)).not.toHaveText('');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect((await storedList(page, 'goals'))[0]?.log).toHaveLength(1);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-act'))).not.toBe('add');
+    });
+  }
+});

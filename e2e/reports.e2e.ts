@@ -22,6 +22,7 @@ import {
   toastText,
   topSheet,
   tx,
+  writeStored,
 } from './helpers';
 import { timedTap } from './timing';
 
@@ -167,11 +168,9 @@ test('a balance that counts entries dated after today says so; the cash flow’s
     await expect(region(page, 'Cash flow').locator('.wl', { hasText: /^Today/ })).toContainText('$900.00');
   }
   // Without planned entries the same lines read "today".
-  await page.evaluate(() => {
-    const s = JSON.parse(localStorage.getItem('kovra.state') ?? '{}');
-    s.tx = s.tx.filter((x: { id: string }) => x.id !== 'f');
-    localStorage.setItem('kovra.state', JSON.stringify(s));
-  });
+  const s = (await stored(page)) as { tx: { id: string }[] };
+  s.tx = s.tx.filter((x) => x.id !== 'f');
+  await writeStored(page, 'kovra.state', JSON.stringify(s));
   await page.reload();
   await tabButton(page, 'Reports').click();
   await expect(working.locator('.wl').first()).toHaveText(/^All accounts today\s*\$900\.00$/);
@@ -517,4 +516,14 @@ test.describe('with 30,000 transactions', () => {
       expect(painted.cpu).toBeLessThan(100);
     });
   }
+});
+
+test('a custom range may start today', async ({ page }) => {
+  await openReports(page, everyday());
+  await kindButton(page, 'Custom').click();
+  const dates = region(page, 'Dates');
+  await dates.getByLabel('To', { exact: true }).fill(day(6));
+  await dates.getByLabel('From', { exact: true }).fill(T);
+  await expect(dates.getByText('7 days. Compared with the 7 days before.')).toBeVisible();
+  await expect(toastText(page)).toHaveCount(0);
 });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { storedRecord } from './data-kit';
 import { axeFaults, fixClock } from './helpers';
 
 interface Stored {
@@ -11,8 +12,7 @@ async function noSeriousAxe(page: Page, where: string): Promise<void> {
   expect(await axeFaults(page), where).toEqual([]);
 }
 
-const stored = (page: Page): Promise<Stored> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('kovra.state') ?? 'null'));
+const stored = async (page: Page): Promise<Stored> => (await storedRecord(page)) as unknown as Stored;
 
 async function startWithSample(page: Page): Promise<void> {
   await fixClock(page);

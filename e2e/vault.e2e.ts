@@ -3,7 +3,7 @@
 // a passphrase change, the conflict choice and a version restore on encrypted copies, and turning it off.
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { API, accountButton, addExpense, cloud, kitSheet, notes, PASSWORD, register } from './acct';
-import { axeFaults, day, fixClock, openApp, openFresh, state, tx } from './helpers';
+import { axeFaults, day, fixClock, openApp, openFresh, state, storedKeys, tx } from './helpers';
 
 const PASS = 'Quiet lantern over seven rivers';
 const NOTE = 'Quokka marmalade at Xylophonics';
@@ -120,6 +120,11 @@ test('turned on, the service holds nothing readable; other phones unlock with th
 }) => {
   test.setTimeout(120_000);
   const { acc, a, recovery } = await turnedOn(browser, 'vault-on');
+  await kitSheet(a.page).getByRole('button', { name: '‹ Back' }).click();
+  await expect(kitSheet(a.page)).toContainText(
+    'They are end-to-end encrypted: only your phones can read them.',
+  );
+  await expect(kitSheet(a.page).getByRole('button', { name: /End-to-End Encryption/ })).toContainText('On');
   const copy = await api('/data/kovra', acc.token);
   expect(copy.data).toMatchObject({ v: 2, sealed: { alg: 'A256GCM', rev: copy.rev } });
   expect(JSON.stringify(copy)).not.toContain('Quokka');
@@ -155,7 +160,13 @@ test('turned on, the service holds nothing readable; other phones unlock with th
 
   const c = await freshPhone(browser, acc.email);
   const ck = kitSheet(c.page);
+  await ck.getByLabel('Encryption passphrase').fill('typed before switching');
+  await ck.getByRole('button', { name: 'Unlock' }).click();
+  await expect(ck.getByRole('alert')).toContainText('does not unlock');
   await ck.getByRole('button', { name: 'Use My Recovery Key' }).click();
+  // The other kind of field starts empty: a passphrase typed hidden never shows as text.
+  await expect(ck.getByLabel('Recovery key')).toHaveValue('');
+  await expect(ck.locator('.pk-err')).toHaveText('');
   await ck.getByLabel('Recovery key').fill(recovery.toLowerCase().replace(/-/g, ' '));
   await reloaded(c.page, () => ck.getByRole('button', { name: 'Unlock' }).click());
   expect(await notes(c.page)).toEqual([NOTE, 'Zanzibar falafel']);
@@ -167,12 +178,11 @@ test('turned on, the service holds nothing readable; other phones unlock with th
     expect(body).not.toContain(recovery.replace(/-/g, ''));
   }
   // Signing out forgets the key on that phone.
-  await b.page.evaluate(() => localStorage.getItem('pellum.vault.kovra'));
-  expect(await b.page.evaluate(() => localStorage.getItem('pellum.vault.kovra'))).not.toBeNull();
+  expect((await storedKeys(b.page))['pellum.vault.kovra']).toBeDefined();
   await accountButton(b.page).click();
   await kitSheet(b.page).getByRole('button', { name: 'Sign Out' }).click();
   await kitSheet(b.page).getByRole('button', { name: 'Sign Out, Keep Data on Phone' }).click();
-  await expect.poll(() => b.page.evaluate(() => localStorage.getItem('pellum.vault.kovra'))).toBeNull();
+  await expect.poll(async () => (await storedKeys(b.page))['pellum.vault.kovra']).toBeUndefined();
   for (const p of [a, b, c]) await p.ctx.close();
 });
 
@@ -239,3 +249,58 @@ test('a passphrase change, a conflict choice, a version restore and turning off,
   expect((await api('/keys/kovra', acc.token)).encrypted).toBe(false);
   for (const p of [a, b]) await p.ctx.close();
 });
+
+test('a phone already signed in learns that encryption went on elsewhere and unlocks from the profile', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const acc = await register('Lena Locked', 'vault-later');
+  const b = await phone(browser);
+  await openApp(b.page, state({ tx: [tx({ id: 'l1', amount: 4, date: day(-1), note: 'Plain before' })] }));
+  await signIn(b.page, acc.email);
+  await expect(b.page.locator('.pk-toast.show')).toContainText('Signed in. Kovra is now backed up');
+  await kitSheet(b.page).getByRole('button', { name: 'Done' }).click();
+
+  // Phone A signs in, takes the copy, and turns encryption on.
+  const a = await freshPhoneInStep(browser, acc.email);
+  const ak = kitSheet(a.page);
+  await accountButton(a.page).click();
+  await ak.getByRole('button', { name: /End-to-End Encryption/ }).click();
+  await ak.getByRole('button', { name: 'Set Up Encryption' }).click();
+  await ak.getByLabel('Encryption passphrase').fill(PASS);
+  await ak.getByLabel('Type it again').fill(PASS);
+  await ak.getByRole('button', { name: 'Turn On Encryption' }).click();
+  await expect(ak.getByRole('heading', { name: 'Write down your recovery key' })).toBeVisible();
+
+  // Phone B's next change cannot go up in the clear: it says why, and keeps the change.
+  await addExpense(b.page, '3', 'Made while locked');
+  await syncNow(b.page);
+  await accountButton(b.page).click();
+  const bk = kitSheet(b.page);
+  await expect(bk.locator('.pk-sync')).toContainText('end-to-end encrypted');
+  await expect(bk.getByRole('button', { name: /End-to-End Encryption/ })).toContainText('Locked');
+  await bk.getByRole('button', { name: /End-to-End Encryption/ }).click();
+  await bk.getByRole('button', { name: 'Unlock' }).click();
+  await bk.getByLabel('Encryption passphrase').fill(PASS);
+  await bk.getByRole('button', { name: 'Unlock' }).click();
+  // Both copies changed: the choice, with the cloud copy opened on this phone.
+  await expect(bk.getByRole('heading', { name: 'Your data changed on another device' })).toBeVisible();
+  await bk.getByRole('button', { name: "Keep This Phone's Data" }).click();
+  await expect(b.page.locator('.pk-toast.show')).toContainText("This phone's data is now in your account");
+  const copy = await api('/data/kovra', acc.token);
+  expect(copy.data).toMatchObject({ sealed: { rev: copy.rev } });
+  expect(JSON.stringify(copy)).not.toContain('Made while locked');
+  for (const p of [a, b]) await p.ctx.close();
+});
+
+/** A phone that has only been set up, signing in to an account with a plain copy: it takes the copy. */
+async function freshPhoneInStep(browser: Browser, email: string) {
+  const p = await phone(browser);
+  await openFresh(p.page);
+  await p.page.getByRole('button', { name: 'Get started' }).click();
+  await p.page.getByRole('button', { name: 'Next' }).click();
+  await p.page.getByRole('button', { name: /Start with a clean slate/ }).click();
+  await expect(p.page.locator('#tabbar')).toBeVisible();
+  await reloaded(p.page, () => signIn(p.page, email));
+  return p;
+}

@@ -984,3 +984,43 @@ describe('two services on one database, called in parallel', () => {
     expect(kept?.n).toBeLessThanOrEqual(cap);
   });
 });
+
+describe('limits over time', () => {
+  const sized = (n: number, bytes: number) => ({ v: 1, ls: { 'kovra.state': 'x'.repeat(bytes) }, at: n });
+
+  test('a full account makes room from a copy an earlier write kept for another phone', async () => {
+    const s = await service({ accountBytes: 50_000 });
+    const phoneA = await s.register();
+    const phoneB = (await s.login('ann@example.com', 'correct horse')).body.token as string;
+    const put = (token: string, rev: number, n: number, bytes: number) =>
+      s.call('PUT', '/data/kovra', token, { base_rev: rev, data: sized(n, bytes), device: 'X' });
+    expect((await put(phoneA, 0, 1, 20_000)).status).toBe(200);
+    // Phone A's copy is kept as the version replaced from another phone.
+    expect((await put(phoneB, 1, 2, 20_000)).status).toBe(200);
+    s.clock.t += 2 * HOUR;
+    expect((await put(phoneB, 2, 3, 35_000)).status).toBe(200);
+    expect((await s.call('GET', '/data/kovra', phoneB)).body).toMatchObject({
+      rev: 3,
+      data: sized(3, 35_000),
+    });
+  });
+
+  test('the new accounts of a network are counted over a day, not longer', async () => {
+    const s = await service({ signupsPerDay: 1 });
+    const from = (email: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/register',
+        remoteAddress: '198.51.100.7',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ name: 'Ann', email, password: 'correct horse', app: 'kovra' }),
+      });
+    const seen: number[] = [];
+    seen.push((await from('a@example.com')).statusCode);
+    s.clock.t += 23 * HOUR;
+    seen.push((await from('b@example.com')).statusCode);
+    s.clock.t += 2 * HOUR;
+    seen.push((await from('c@example.com')).statusCode);
+    expect(seen).toEqual([200, 429, 200]);
+  });
+});

@@ -1,4 +1,5 @@
 import { connect } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Settings } from './settings';
 import { snap, testService } from './testing';
@@ -464,6 +465,33 @@ describe('one account cannot stall the service for the others', () => {
       data: { v: 1, ls: { 'kovra.state': '{}' }, at: 1, x: Array.from({ length: 2_700_000 }, () => ({})) },
     }),
   );
+
+  test('a compressed copy padded with hundreds of thousands of keys is refused unread, without holding the thread', async () => {
+    const s = await listening({ dataLimit: { max: 1000, windowMs: 60_000 } });
+    const url = `http://127.0.0.1:${s.port}/api/v1`;
+    const tokens = [await s.register('a@example.com'), await s.register('b@example.com')];
+    const keys = Array.from({ length: 780_000 }, (_, i) => `"k${i.toString(36)}":0`).join(',');
+    const padded = `{"base_rev":0,"data":{"v":2,"gz":"H4sIAAAAAAAAA6uuBQBDv6ajAgAAAA==",${keys}}}`;
+    const held = monitorEventLoopDelay({ resolution: 10 });
+    held.enable();
+    const statuses = (
+      await Promise.all(
+        tokens.flatMap((t) =>
+          [0, 1].map(() =>
+            fetch(`${url}/data/kovra`, {
+              method: 'PUT',
+              headers: { authorization: `Bearer ${t}`, 'content-type': 'application/json' },
+              body: padded,
+            }).then((r) => r.status),
+          ),
+        ),
+      )
+    ).sort();
+    held.disable();
+    expect(statuses).toEqual([400, 400, 400, 400]);
+    expect(held.max / 1e6).toBeLessThan(200);
+    expect(await s.sql('SELECT rev FROM app_data')).toEqual([]);
+  }, 60_000);
 
   test('a probe answers within 200 ms while such uploads and downloads run', async () => {
     const s = await listening({ dataLimit: { max: 1000, windowMs: 60_000 } });

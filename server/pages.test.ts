@@ -2,11 +2,13 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { crc32, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import * as OTPAuth from 'otpauth';
 import decodeQR from 'qr/decode.js';
 import { afterEach, describe, expect, test } from 'vitest';
+import { createApp } from './app';
 import { PICTURES, testService } from './testing';
 
 const apps: { close(): Promise<unknown> }[] = [];
@@ -540,6 +542,23 @@ describe('password reset', () => {
     expect(again.body).toContain('expired or was already used');
   });
 
+  test('one code sent to two services at once sets one password', async () => {
+    const s = await service();
+    const other = createApp(s.db, { mailer: s.mailer, now: () => s.clock.t });
+    apps.unshift(other);
+    await s.register('ann@example.com', 'correct horse');
+    const code = await resetToken(s);
+    const tabs = [s.app, other, s.app, other].map((app) => browser(app));
+    for (const b of tabs) await b.get('/account/reset');
+    const answers = await Promise.all(
+      tabs.map((b, i) => b.post('/account/reset', { code, password: `new password ${i}` })),
+    );
+    const won = answers.findIndex((r) => r.status === 303);
+    expect(answers.map((r) => r.status).sort()).toEqual([303, 400, 400, 400]);
+    for (const i of [0, 1, 2, 3])
+      expect((await s.login('ann@example.com', `new password ${i}`)).status).toBe(i === won ? 200 : 401);
+  });
+
   test('a code older than an hour no longer works', async () => {
     const s = await service();
     await s.register('ann@example.com', 'correct horse');
@@ -671,6 +690,58 @@ describe('the data on the account page', () => {
     expect(refused.status).toBe(409);
     expect(refused.body).toContain('Export it from the app on your phone.');
   });
+
+  test('exporting a copy of millions of tiny objects does not hold up other users', async () => {
+    const s = await service({ exportMax: 64 * 1024 * 1024 });
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const addr = s.app.server.address();
+    const url = `http://127.0.0.1:${addr && typeof addr === 'object' ? addr.port : 0}/api/v1`;
+    const token = await s.register();
+    const other = await s.register('bob@example.com', 'correct horse', 'Bob');
+    // Under 8 MB as sent; the compressed one unpacks to 24 MB of them.
+    const tiny = (n: number) => `{"v":1,"ls":{"kovra.state":"{}"},"x":[${'{},'.repeat(n)}{}]}`;
+    const plain = tiny(2_700_000);
+    const gz = gzipSync(tiny(8_000_000), { level: 9 }).toString('base64');
+    // The probe runs in this process too: the longest the thread was held is what another user waits.
+    const held = monitorEventLoopDelay({ resolution: 10 });
+    held.enable();
+    let running = true;
+    const probe = (async () => {
+      while (running) {
+        const r = await fetch(`${url}/me`, { headers: { authorization: `Bearer ${other}` } });
+        expect(r.status).toBe(200);
+        await r.arrayBuffer();
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    const bodies: string[] = [];
+    for (const [rev, data] of [
+      [0, plain],
+      [1, JSON.stringify({ v: 2, gz })],
+    ] as const) {
+      // Sent over the port, in pieces as a phone sends it.
+      const put = await fetch(`${url}/data/kovra`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: `{"base_rev":${rev},"data":${data}}`,
+      });
+      expect(put.status).toBe(200);
+      const b = await signedInBrowser(s);
+      await b.get('/account');
+      const files = await Promise.all([0, 1].map(() => b.post('/account/export', { app: 'kovra' })));
+      for (const f of files) {
+        expect(f.status).toBe(200);
+        bodies.push(f.body);
+      }
+    }
+    running = false;
+    await probe;
+    held.disable();
+    expect(held.max / 1e6).toBeLessThan(200);
+    const exported = bodies.map((b) => JSON.parse(b) as { app: string; data: { x: unknown[] } });
+    expect(exported.map((e) => e.app)).toEqual(['kovra', 'kovra', 'kovra', 'kovra']);
+    expect(exported.map((e) => e.data.x.length)).toEqual([2_700_001, 2_700_001, 8_000_001, 8_000_001]);
+  }, 60_000);
 
   test('a compressed copy that unpacks beyond the limit is refused, not unpacked', async () => {
     const s = await service({ exportMax: 1024 * 1024 });

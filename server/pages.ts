@@ -1,4 +1,4 @@
-import { gunzipSync } from 'node:zlib';
+import { gunzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import encodeQR from 'qr';
 import { type Accounts, type Auth, cleanText, Fail, FIELD_MAX, MSG, normEmail } from './accounts';
@@ -10,6 +10,7 @@ import { type Multipart, parseMultipart } from './multipart';
 import { hmac, newToken, sameText } from './security';
 import type { Limit } from './settings';
 import type { Store } from './store';
+import { MAX_DEPTH, UploadError, uploadReader } from './upload';
 
 const SESSION_COOKIE = 'pellum_web';
 const PRE_COOKIE = 'pellum_pre';
@@ -79,6 +80,7 @@ export function cookies(req: FastifyRequest): Record<string, string> {
 
 /** The sign-in and account pages, and the privacy page; server-rendered, no inline scripts. */
 export function pageRoutes(deps: PageDeps) {
+  const unpacker = exportQueue();
   const { accounts, mailer, key } = deps;
   const appNames = deps.appNames ?? { kovra: 'Kovra' };
   const secure = deps.publicUrl.startsWith('https:');
@@ -555,33 +557,36 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
         if (!c) throw new Fail(404, 'There is no data of that app to export.');
         if (c.form === 'sealed')
           throw new Fail(409, 'This data is end-to-end encrypted. Export it from the app on your phone.');
-        let data: unknown;
-        try {
-          const stored = JSON.parse(c.data) as { gz?: unknown };
-          data =
-            c.form === 'gzip' && typeof stored.gz === 'string'
-              ? JSON.parse(
-                  // A copy that inflates beyond any real record is refused, not unpacked into memory.
-                  gunzipSync(Buffer.from(stored.gz, 'base64'), {
-                    maxOutputLength: deps.exportMax ?? EXPORT_MAX,
-                  }).toString('utf8'),
-                )
-              : stored;
-        } catch {
-          throw new Fail(422, 'The stored copy could not be read. Export it from the app on your phone.');
+        // The copy goes into the file as the text it is: reading millions of objects would stall everyone.
+        let data: Buffer | string = c.data;
+        if (c.form === 'gzip') {
+          const packed = gzText(c.data);
+          const text = packed ? await unpacker.unpack(packed, deps.exportMax ?? EXPORT_MAX) : null;
+          if (!text)
+            throw new Fail(422, 'The stored copy could not be read. Export it from the app on your phone.');
+          data = text;
         }
-        const out = {
-          exported_at: new Date(accounts.now()).toISOString(),
-          app: appName,
-          profile: await accounts.publicUser(a.user.id),
-          data,
-        };
+        const head = JSON.stringify(
+          {
+            exported_at: new Date(accounts.now()).toISOString(),
+            app: appName,
+            profile: await accounts.publicUser(a.user.id),
+          },
+          null,
+          2,
+        );
         const day = new Date(accounts.now()).toISOString().slice(0, 10);
         return reply
           .type('application/json; charset=utf-8')
           .header('cache-control', 'no-store')
           .header('content-disposition', `attachment; filename="${appName}-export-${day}.json"`)
-          .send(JSON.stringify(out, null, 2));
+          .send(
+            Buffer.concat([
+              Buffer.from(`${head.slice(0, -2)},\n  "data": `),
+              Buffer.from(data),
+              Buffer.from('\n}'),
+            ]),
+          );
       }),
     );
 
@@ -741,5 +746,50 @@ and earlier copies of every Pellum app. Data saved on your phone stays there.</p
         return resetPage(req, reply, e.status, e.message);
       }
     });
+  };
+}
+
+/** The `gz` text of a stored compressed copy, read without building anything else. */
+function gzText(stored: string): Buffer | null {
+  try {
+    const v = JSON.parse(stored) as { gz?: unknown };
+    return typeof v.gz === 'string' ? Buffer.from(v.gz, 'base64') : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Unpacks compressed copies for exports, one at a time: off the thread (zlib's own), capped, then checked
+ * as JSON a slice at a time with a turn between slices, so a copy that unpacks to hundreds of megabytes of
+ * tiny objects neither holds the thread nor fills the memory many times over. Null: not a readable copy.
+ */
+function exportQueue() {
+  let turns: Promise<unknown> = Promise.resolve();
+  const SLICE = 256 * 1024;
+  const run = async (packed: Buffer, max: number): Promise<Buffer | null> => {
+    const text = await new Promise<Buffer | null>((resolve) =>
+      gunzip(packed, { maxOutputLength: max }, (err, out) => resolve(err ? null : out)),
+    );
+    if (!text) return null;
+    const reader = uploadReader(MAX_DEPTH, new Set(), false);
+    try {
+      for (let i = 0; i < text.length; i += SLICE) {
+        reader.push(text.subarray(i, i + SLICE));
+        await new Promise<void>((r) => setImmediate(r));
+      }
+      reader.end();
+    } catch (e) {
+      if (e instanceof UploadError) return null;
+      throw e;
+    }
+    return text;
+  };
+  return {
+    unpack: (packed: Buffer, max: number): Promise<Buffer | null> => {
+      const next = turns.then(() => run(packed, max));
+      turns = next.catch(() => {});
+      return next;
+    },
   };
 }

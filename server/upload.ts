@@ -62,7 +62,12 @@ const isHex = (c: number) => isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x6
  * an 8 MB body of millions of tiny objects costs one pass over its characters and never blocks for long,
  * since each piece is checked as it arrives.
  */
-export function uploadReader(maxDepth: number, names: ReadonlySet<string> = FIELDS) {
+export function uploadReader(
+  maxDepth: number,
+  names: ReadonlySet<string> = FIELDS,
+  /** False: only check the text; nothing of it is kept, and `end` answers no parts. */
+  keep = true,
+) {
   const decoder = new StringDecoder('utf8');
   const pieces: string[] = [];
   /** Characters before the current piece. */
@@ -292,7 +297,7 @@ export function uploadReader(maxDepth: number, names: ReadonlySet<string> = FIEL
   const take = (text: string) => {
     if (!text) return;
     feed(text);
-    pieces.push(text);
+    if (keep) pieces.push(text);
     base += text.length;
   };
 
@@ -306,6 +311,7 @@ export function uploadReader(maxDepth: number, names: ReadonlySet<string> = FIEL
       // Nothing but white space: an empty body, as the other routes read it.
       if (state === S.Value && stack.length === 0) return { data: null, other: null, fields };
       if (state !== S.Done) fail();
+      if (!keep) return { data: null, other: null, fields };
       const all = pieces.join('');
       for (const s of smalls) fields[s.name] = s.end < 0 ? undefined : JSON.parse(all.slice(s.start, s.end));
       const whole = dataObject && dataEnd > dataStart ? all.slice(dataStart, dataEnd) : null;

@@ -76,12 +76,18 @@ export const VAULT_FIELDS: ReadonlySet<string> = new Set([
   'proof',
 ]);
 
-/** A compressed or sealed copy is a handful of values around one long text; anything busier is not one. */
-function fewContainers(text: string, max = 8): boolean {
+/**
+ * A compressed or sealed copy is a handful of values around one long text; anything busier is not one.
+ * Values are counted by their separators too: one object of a million keys is as slow to build as a
+ * million objects. Base64 and key ids hold neither a comma nor a colon.
+ */
+function fewContainers(text: string, max = 8, maxValues = 64): boolean {
   let n = 0;
+  let values = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if ((c === 0x7b || c === 0x5b) && ++n > max) return false;
+    if ((c === 0x2c || c === 0x3a) && ++values > maxValues) return false;
   }
   return true;
 }

@@ -107,3 +107,11 @@ describe('the summary of a copy', () => {
     expect(inspectCopy({ [KEY]: many }).summary).toMatch(/^1,200 transactions · newest /);
   });
 });
+
+describe('a first-version record', () => {
+  test('its five built-in samples are left out; entries the user added after them count', () => {
+    const ids = ['tx-1', 'tx-2', 'tx-3', 'tx-4', 'tx-5', 'tx-6', 'tx-15'];
+    const ls = { [OLD_KEY]: JSON.stringify({ expenses: ids.map((id) => ({ id, amount: 2 })) }) };
+    expect(inspectCopy(ls)).toEqual({ fresh: false, summary: '2 transactions' });
+  });
+});

@@ -303,6 +303,38 @@ describe('everything else on encrypted copies', () => {
   });
 });
 
+describe('a big record', () => {
+  test('100,000 transactions go up compressed and sealed within the upload limit and come back whole', async () => {
+    const notes = ['FreshMart', 'Cafe Luna', 'Metro card', 'Pharmacy', 'Bookshop', 'Cinema'];
+    const tx = Array.from({ length: 100_000 }, (_, i) => ({
+      id: `t${i.toString(36)}`,
+      type: 'expense',
+      amount: ((i * 7919) % 20000) / 100,
+      date: `20${10 + (i % 15)}-0${1 + (i % 9)}-1${i % 10}`,
+      catId: ['groceries', 'dining', 'transport'][i % 3],
+      accountId: 'bank',
+      note: `${notes[i % notes.length]} ${i % 97}`,
+      ts: 1_700_000_000_000 + i * 61_000,
+    }));
+    const record = JSON.stringify({ v: 2, tx });
+    expect(record.length).toBeGreaterThan(14_000_000);
+    const acc = await account();
+    const a = phone(acc.token, acc.user, { 'kovra.state': record });
+    markDirty(a.kit);
+    expect(await push(a.kit)).toBe(true);
+    const plainBody = a.sent.at(-1)?.body ?? '';
+    await turnOn(a.kit, PASS);
+    const sealedBody = a.sent.at(-1)?.body ?? '';
+    // Well within the service's 8 MB, which the record itself is far over.
+    expect(plainBody.length).toBeLessThan(3_500_000);
+    expect(sealedBody.length).toBeLessThan(3_500_000);
+    const b = await secondPhone(acc);
+    await unlock(b.kit, PASS, 'pass');
+    await pull(b.kit);
+    expect(b.state()).toBe(record);
+  });
+});
+
 describe('what the service is sent', () => {
   test('no request body of these tests carried a passphrase, a recovery key or an unwrapped key', async () => {
     // The phones of this test file, their keys and recovery keys as the tests left them.

@@ -22,6 +22,35 @@ export type ViewFn = (data: Record<string, unknown>) => KitView;
 /** Every view by name; the sign-in and account modules fill it as they load. */
 export const VIEWS: Record<string, ViewFn> = {};
 
+// The views are a chunk of their own, fetched after the page's first paint; the interface hands over how.
+let fetchViews: (() => Promise<unknown>) | undefined;
+let viewsComing: Promise<void> | undefined;
+
+export function setViewLoader(load: () => Promise<unknown>): void {
+  fetchViews = load;
+}
+
+/** Fetches the views once; after a failure the next call tries again. */
+export function loadViews(): Promise<void> {
+  const f = fetchViews;
+  if (!f) return Promise.resolve();
+  viewsComing ??= f().then(
+    () => {
+      fetchViews = undefined;
+    },
+    (e: unknown) => {
+      viewsComing = undefined;
+      throw e;
+    },
+  );
+  return viewsComing;
+}
+
+// A view asked for before its chunk arrived shows once it has; without a network it says so.
+function whenViews(show: () => void): void {
+  loadViews().then(show, () => current?.ui.toast('No connection. Check your internet and try again.'));
+}
+
 let current: Kit | undefined;
 
 /** The kit the views work for; set once when the interface is published. */
@@ -188,7 +217,10 @@ function draw(h: Host, name: string, data: Record<string, unknown>, fresh: boole
 
 /** Shows a view, creating the sheet when it is not open, and pushes it on the stack. */
 export function sheet(name: string, data: Record<string, unknown> = {}): void {
-  if (!VIEWS[name]) return;
+  if (!VIEWS[name]) {
+    if (fetchViews) whenViews(() => sheet(name, data));
+    return;
+  }
   if (!host) host = create();
   screen = name;
   stack.push({ name, data });
@@ -239,6 +271,10 @@ export function close(): void {
 
 /** Opens the kit: the given view, or the profile when signed in and the welcome otherwise. */
 export function open(scr?: string, data?: Record<string, unknown>): void {
+  if (fetchViews) {
+    whenViews(() => open(scr, data));
+    return;
+  }
   const name = scr && VIEWS[scr] ? scr : K().state.token ? 'profile' : 'welcome';
   if (host) {
     stack = [];

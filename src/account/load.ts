@@ -1,11 +1,15 @@
 // The kit's own bundle, loaded before the app: reads the sign-in record, starts watching the app's writes,
 // and publishes `Pellum`. A second copy of the kit on the same page leaves the first in charge.
+
+import { storeReady } from '../platform/store';
 import { createApi } from './pellum';
 import { loadKit } from './start';
 import { installObserver } from './sync';
 
-const held = (globalThis as { Pellum?: { version?: unknown } }).Pellum;
-if (!held?.version) {
+// The kit's records are in the store, which the page reads whole before anyone uses it.
+void storeReady.then(() => {
+  const held = (globalThis as { Pellum?: { version?: unknown } }).Pellum;
+  if (held?.version) return;
   const kit = loadKit();
   installObserver(kit);
   Object.defineProperty(globalThis, 'Pellum', {
@@ -14,4 +18,4 @@ if (!held?.version) {
     writable: false,
     enumerable: true,
   });
-}
+});

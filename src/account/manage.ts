@@ -204,7 +204,9 @@ VIEWS.profile = (data): KitView => {
         ${row('lock', 'indigo', 'End-to-End Encryption', encValue(data.enc), { onClick: () => sheet('encryption') })}
       </div>
       <p class="pk-note">Your ${name} records are backed up to your account and restored when you sign in on another
-        phone. Earlier versions are kept for recovery.</p>
+        phone. Earlier versions are kept for recovery.${
+          holdsKey(kit) ? ' They are end-to-end encrypted: only your phones can read them.' : ''
+        }</p>
       ${
         others.length
           ? html`<h4 class="pk-head">Also on Your Account</h4><div class="pk-group">

@@ -1,8 +1,9 @@
 // The kit's public interface object `Pellum`, through which an app configures the kit and talks to it.
+import { whenIdle } from '../platform/idle';
 import { avatarSvg } from './avatars';
 import { loadPhoto, mountButton, refreshButtons, refreshSyncLine, toast } from './button';
 import { req, SESSION_ENDED } from './client';
-import { close, isOpen, only, open, screen, sheet, useKit } from './host';
+import { close, isOpen, loadViews, only, open, screen, setViewLoader, sheet, useKit } from './host';
 import type { Kit } from './kit';
 import { on } from './kit';
 import { mergeById } from './merge';
@@ -18,10 +19,6 @@ import type {
   SyncSnapshot,
   SyncStatus,
 } from './types';
-// The views register themselves in the view table as they load.
-import './signin';
-import './manage';
-import './secure';
 
 export interface SyncState {
   app: string;
@@ -56,6 +53,9 @@ const EVENTS: readonly string[] = ['change', 'status', 'restore', 'conflict'];
 /** Builds the interface over one kit and plugs the kit's sheet, notice and buttons into it. */
 export function createApi(kit: Kit): PellumApi {
   useKit(kit);
+  // The views register themselves in the view table as they load: a chunk of its own, fetched once the page
+  // is idle after its first paint, and at once when the sheet is asked for before that.
+  setViewLoader(() => import('./views'));
   Object.assign(kit.ui, {
     toast,
     refreshButtons,
@@ -73,6 +73,7 @@ export function createApi(kit: Kit): PellumApi {
     version: 2,
     init(o = {}) {
       start(kit, o);
+      whenIdle(() => void loadViews().catch(() => {}), 3000);
       if (kit.config.autoButton) {
         const place = () => mountButton(document.body, { float: true });
         if (document.body) place();

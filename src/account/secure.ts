@@ -489,6 +489,10 @@ VIEWS.unlock = (data): KitView => {
     }
   };
   const other = () => {
+    // The same field is drawn again for the other kind: what was typed (perhaps hidden) and its error go.
+    const b = body();
+    err(b);
+    for (const i of b?.querySelectorAll('input') ?? []) i.value = '';
     data.by = byRecovery ? 'pass' : 'recovery';
     replace('unlock', data);
   };

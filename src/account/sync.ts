@@ -49,6 +49,14 @@ export function observed(kit: Kit, store: KeyValueStore): KeyValueStore {
     get length() {
       return store.length;
     },
+    ...(store.setParts && {
+      setParts: (k: string, head: string, parts: readonly string[], tail: string) => {
+        store.setParts?.(k, head, parts, tail);
+        seen(String(k));
+      },
+    }),
+    ...(store.size && { size: (k: string) => store.size?.(k) ?? 0 }),
+    ...(store.partsOf && { partsOf: (k: string) => store.partsOf?.(k) }),
   };
 }
 

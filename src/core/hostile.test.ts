@@ -61,8 +61,9 @@ describe('hostile files read in time that grows with their size', () => {
     best(enc.encode(make(2000)), name);
     let n = 20_000;
     let small = best(enc.encode(make(n)), name);
-    // A reading too quick to time well is grown until it is not.
-    while (small < 80 && n < 1_280_000) {
+    // A reading too quick to time well is grown until it is not; below ~100 ms the heap's own growth steps
+    // make one doubling look dearer than it is.
+    while (small < 120 && n < 1_280_000) {
       n *= 2;
       small = best(enc.encode(make(n)), name);
     }

@@ -438,10 +438,11 @@ describe('long records', () => {
     if (!w) throw new Error('nothing written');
     const first = s.tx[10];
     const moved = s.tx[1500];
-    // Changed in place, removed, added, a list grown in place, and the rest of the record changed.
+    // Changed in place (and said so), removed, added, a list grown in place, and the rest of the record changed.
     if (moved) moved.amount = 99;
     s.tx.splice(1200, 1);
     s.tx[2500]?.tags?.push('late');
+    st.entriesChanged();
     s.tx.push(state.normTx({ id: 'new', amount: 3, date: '2025-06-30' })!);
     s.settings.currency = 'USD';
     st.save(s);
@@ -459,5 +460,76 @@ describe('long records', () => {
     const again = st.restoreWritten(w);
     again.tx.splice(5, 1);
     expect(st.recordText(again).text).toBe(plain(again));
+  });
+
+  // A store that keeps values in parts, as the page's IndexedDB store does, and counts the parts each save
+  // hands it that differ from the ones it holds (a part that is the very same text is not written again).
+  function partsStore() {
+    const inner = memoryStore();
+    let held: readonly string[] = [];
+    const out = {
+      changed: -1,
+      parts: 0,
+      ...inner,
+      getItem: (k: string) => inner.getItem(k),
+      setItem: (k: string, v: string) => inner.setItem(k, v),
+      removeItem: (k: string) => inner.removeItem(k),
+      key: (i: number) => inner.key(i),
+      get length() {
+        return inner.length;
+      },
+      setParts(k: string, head: string, parts: readonly string[], tail: string) {
+        out.changed = parts.filter((p, i) => held[i] !== p).length;
+        out.parts = parts.length;
+        held = parts;
+        inner.setItem(k, `${head}${parts.join(',')}${tail}`);
+      },
+    };
+    return out;
+  }
+
+  const one = (id: string) => state.normTx({ id, amount: 7, date: '2025-06-30', note: id })!;
+
+  test.each<[string, (s: FinanceState) => void]>([
+    ['adding an entry', (s) => s.tx.push(one('added'))],
+    ['editing one entry', (s) => (s.tx[4000] = { ...s.tx[4000]!, note: 'edited' })],
+    ['deleting one entry in the middle', (s) => s.tx.splice(3000, 1)],
+    ['inserting one entry in the middle', (s) => s.tx.splice(6000, 0, one('inserted'))],
+    ['deleting the oldest entry', (s) => s.tx.shift()],
+  ])('%s writes about one slice of 10,000 entries, and the record reads back the same', (_, change) => {
+    const store = partsStore();
+    setStore(store);
+    const s = big(10_000);
+    st.save(s);
+    expect(store.parts).toBeGreaterThan(4);
+    change(s);
+    st.save(s);
+    expect(store.changed).toBeGreaterThanOrEqual(1);
+    expect(store.changed).toBeLessThanOrEqual(2);
+    expect(store.getItem(st.KEY)).toBe(plain(s));
+  });
+
+  test('an entry changed in place is written once that is said, or found by the check after the save', () => {
+    const store = partsStore();
+    setStore(store);
+    const s = big(5000);
+    let resaved = 0;
+    st.onStaleText(() => {
+      resaved++;
+      st.save(s);
+    });
+    st.save(s);
+    const t = s.tx[100]!;
+    t.note = 'said';
+    st.entriesChanged();
+    st.save(s);
+    expect(JSON.parse(store.getItem(st.KEY) ?? '').tx[100].note).toBe('said');
+    // Not said: the save keeps the old text, and the check in idle time finds it and saves again.
+    t.note = 'not said';
+    st.save(s);
+    expect(JSON.parse(store.getItem(st.KEY) ?? '').tx[100].note).toBe('said');
+    vi.advanceTimersByTime(5000);
+    expect(resaved).toBe(1);
+    expect(store.getItem(st.KEY)).toBe(plain(s));
   });
 });

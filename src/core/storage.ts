@@ -1,5 +1,6 @@
 // The record in the key-value store: the synced main key, the device-only record, and the first
 // version's record read once as a migration.
+import { inIdle } from '../platform/background';
 import { getStore, type KeyValueStore } from '../platform/store';
 import { num, ymd } from './dates';
 import { defaultCurrency } from './device';
@@ -95,7 +96,7 @@ function readMain(s: KeyValueStore): FinanceState {
 
 /** The state to start with; never throws, and writes nothing. */
 export function load(): FinanceState {
-  written = undefined;
+  last = undefined;
   rev++;
   let state: FinanceState;
   let s: KeyValueStore | undefined;
@@ -122,12 +123,13 @@ export function load(): FinanceState {
   } catch {
     // An unreadable device record is ignored.
   }
+  warmLater(state);
   return state;
 }
 
 // The main record as the last save wrote it, while nothing has changed the state since: an undo snapshot of
 // the state before a change, without serialising the whole record a second time.
-let written: Written | undefined;
+let last: Written | undefined;
 // Counts the changes of the record: every load, save and replacement moves it on, so figures worked out
 // under one value are stale under any other.
 let rev = 0;
@@ -139,94 +141,150 @@ export function revision(): number {
 
 /** The text the last successful save wrote, or undefined when it may no longer match the state. */
 export function lastWritten(): string | undefined {
-  return written?.text;
+  return last?.text;
 }
 
 /** The last save's record with its slices of entries, or undefined when it may no longer match the state. */
 export function lastWrittenRecord(): Written | undefined {
-  return written;
+  return last;
 }
 
 /** The caller changed the state after the last save: the written text no longer stands for it. */
 export function stateChanged(): void {
-  written = undefined;
+  last = undefined;
   rev++;
 }
 
-// Entries are serialised a slice at a time. A single string that is still a concatenation (a new id, say)
-// sends JSON.stringify down its general path for all it was given: about three times slower over 30,000
-// entries, on every save until the garbage collector flattens it. In slices it costs one slice that.
+// Entries are serialised a slice at a time, and a slice whose entries are the very objects of a slice
+// written before reuses that text: a change re-serialises and writes about one slice, not the record.
+// Slices end where an entry's id says so (at least MIN, at most MAX entries), not at fixed positions, so
+// removing or inserting an entry leaves the slices after it as they were.
+const MIN = 500;
+const MAX = 2000;
+// Records up to this many entries are one text.
 const SLICE = 1000;
 
-/** A record as written: its text, and for a long list of entries each slice with the text it was written as. */
+/** A record as written: the record around the entries (`{…,"tx":[` and `],…}`) and each slice's text. */
 export interface Written {
-  text: string;
-  // The record around the entries, as `{…,"tx":[` and `],…}`.
+  readonly text: string;
   head: string;
   tail: string;
   slices: readonly (readonly unknown[])[];
   texts: readonly string[];
 }
 
-// The record undo has just rebuilt, with the text of each slice checked on the way: the save that follows
-// in the same task writes it without serialising the entries again.
-let rebuilt: Written | undefined;
+// Bumped by every change made to entries in place: a slice text made before may no longer match them.
+let epoch = 0;
+type Kept = { part: readonly unknown[]; text: string; epoch: number };
+// The text of every slice written lately, under its first entry; gone with the entries.
+let kept = new WeakMap<object, Kept>();
 
-function sameEntries(tx: readonly unknown[], w: Written): boolean {
-  let at = 0;
-  for (const part of w.slices) for (const e of part) if (tx[at++] !== e) return false;
-  return at === tx.length;
+/**
+ * Entries were changed in place (bulk edits, rules, a deleted category): texts made from them before no
+ * longer stand for them. Changes that put new entry objects into the list need not call this.
+ */
+export function entriesChanged(): void {
+  epoch++;
+  kept = new WeakMap();
+}
+
+function idEnds(e: unknown): boolean {
+  const id = (e as { id?: unknown } | null)?.id;
+  if (typeof id !== 'string') return false;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
+  return ((h >>> 0) & 511) === 0;
+}
+
+// A slice written before that starts here with the same entries and ends where a slice ends: taken whole,
+// so a save walks the ids of the changed slices only.
+function keptAt(tx: readonly unknown[], at: number): readonly unknown[] | undefined {
+  const first = tx[at];
+  const k = typeof first === 'object' && first !== null ? kept.get(first) : undefined;
+  if (!k || k.epoch !== epoch || at + k.part.length > tx.length) return undefined;
+  const n = k.part.length;
+  if (n < MAX && !idEnds(k.part[n - 1])) return undefined;
+  for (let i = 1; i < n; i++) if (k.part[i] !== tx[at + i]) return undefined;
+  return k.part;
+}
+
+function cut(tx: readonly unknown[]): (readonly unknown[])[] {
+  const out: (readonly unknown[])[] = [];
+  let from = 0;
+  for (let i = 0; i < tx.length; i++) {
+    if (i === from) {
+      const whole = keptAt(tx, i);
+      if (whole) {
+        out.push(whole);
+        from = i + whole.length;
+        i = from - 1;
+        continue;
+      }
+    }
+    const n = i - from + 1;
+    if (n >= MAX || (n >= MIN && idEnds(tx[i]))) {
+      out.push(tx.slice(from, i + 1));
+      from = i + 1;
+    }
+  }
+  if (from < tx.length) out.push(tx.slice(from));
+  return out;
+}
+
+function sliceText(part: readonly unknown[]): string {
+  const first = part[0];
+  if (typeof first !== 'object' || first === null) return JSON.stringify(part).slice(1, -1);
+  const k = kept.get(first);
+  if (k && k.epoch === epoch && k.part.length === part.length && k.part.every((e, i) => e === part[i])) {
+    return k.text;
+  }
+  const text = JSON.stringify(part).slice(1, -1);
+  kept.set(first, { part, text, epoch });
+  return text;
+}
+
+function written(head: string, tail: string, slices: (readonly unknown[])[], texts: string[]): Written {
+  let text: string | undefined;
+  return {
+    head,
+    tail,
+    slices,
+    texts,
+    get text() {
+      text ??= `${head}${texts.join(',')}${tail}`;
+      return text;
+    },
+  };
 }
 
 /** The main record's text (the same as JSON.stringify of it), with the entries serialised in slices. */
 export function recordText(state: FinanceState): Written {
   const { v, created, settings, accounts, categories, tx, bills, goals, debts, templates, rules } = state;
-  const known = rebuilt;
-  rebuilt = undefined;
-  if (!Array.isArray(tx) || (tx.length <= SLICE && !known)) {
+  if (!Array.isArray(tx) || tx.length <= SLICE) {
     const main = { v, created, settings, accounts, categories, tx, bills, goals, debts, templates, rules };
-    return { text: JSON.stringify(main), head: '', tail: '', slices: [], texts: [] };
+    const text = JSON.stringify(main);
+    return { text, head: '', tail: '', slices: [], texts: [] };
   }
   const before = JSON.stringify({ v, created, settings, accounts, categories });
   const after = JSON.stringify({ bills, goals, debts, templates, rules });
   const head = `${before === '{}' ? '{' : `${before.slice(0, -1)},`}"tx":[`;
   const tail = `]${after === '{}' ? '}' : `,${after.slice(1)}`}`;
-  if (known && sameEntries(tx, known)) {
-    return {
-      head,
-      tail,
-      slices: known.slices,
-      texts: known.texts,
-      text: `${head}${known.texts.join(',')}${tail}`,
-    };
-  }
-  const slices: unknown[][] = [];
-  const texts: string[] = [];
-  for (let i = 0; i < tx.length; i += SLICE) {
-    const part = tx.slice(i, i + SLICE);
-    slices.push(part);
-    texts.push(JSON.stringify(part).slice(1, -1));
-  }
-  return { text: `${head}${texts.join(',')}${tail}`, head, tail, slices, texts };
+  const slices = cut(tx);
+  return written(head, tail, slices, slices.map(sliceText));
 }
 
 /**
- * The state as a save wrote it, for undo. Slices of entries that still serialise as they were written are
- * kept as they are; the others, and the rest of the record, are read back from the text. A save of it in
- * the same task reuses the slices' texts.
+ * The state as a save wrote it, for undo. While no entry was changed in place since, its entries are
+ * the ones written; otherwise each slice that no longer serialises as written is read back from its text.
  */
 export function restoreWritten(w: Written): FinanceState {
   if (!w.slices.length) return normalize(JSON.parse(w.text));
   const state = normalize(JSON.parse(`${w.head}${w.tail}`));
   const tx: FinanceState['tx'] = [];
-  const slices: unknown[][] = [];
-  const texts: string[] = [];
   w.slices.forEach((part, i) => {
     const text = w.texts[i] ?? '';
-    if (JSON.stringify(part).slice(1, -1) === text) {
+    if (sliceText(part) === text) {
       tx.push(...(part as FinanceState['tx']));
-      slices.push(part as unknown[]);
-      texts.push(text);
       return;
     }
     const back: FinanceState['tx'] = [];
@@ -234,22 +292,17 @@ export function restoreWritten(w: Written): FinanceState {
       const t = normTx(e);
       if (t) back.push(t);
     }
-    if (!back.length) return;
     tx.push(...back);
-    slices.push(back);
-    texts.push(JSON.stringify(back).slice(1, -1));
+    if (back.length)
+      kept.set(back[0] as object, { part: back, text: JSON.stringify(back).slice(1, -1), epoch });
   });
   state.tx = tx;
-  rebuilt = { text: '', head: w.head, tail: w.tail, slices, texts };
-  queueMicrotask(() => {
-    rebuilt = undefined;
-  });
   return state;
 }
 
 /** Writes the state; false when the store is full or blocked. */
 export function save(state: FinanceState): boolean {
-  written = undefined;
+  last = undefined;
   rev++;
   if (held) return true;
   try {
@@ -267,8 +320,10 @@ export function save(state: FinanceState): boolean {
       unread = false;
     }
     const w = recordText(state);
-    s.setItem(KEY, w.text);
-    written = w;
+    if (w.slices.length && s.setParts) s.setParts(KEY, w.head, w.texts, w.tail);
+    else s.setItem(KEY, w.text);
+    last = w;
+    if (w.slices.length && resave) checkLater(w);
     const dev: DeviceRecord = { onboarded: !!state.onboarded };
     s.setItem(DEV_KEY, JSON.stringify(dev));
     ok = true;
@@ -277,6 +332,61 @@ export function save(state: FinanceState): boolean {
     ok = false;
     return false;
   }
+}
+
+/** The store refused a write it had taken (written behind): storage is not OK until a save goes through. */
+export function writeRefused(): void {
+  ok = false;
+}
+
+// A change made to entries in place without entriesChanged() would keep an old text on disk. When the page
+// is idle after a save, the texts just written are checked against the entries; one that differs marks the
+// entries changed and has the record saved again. After a load the same pass makes the slices' texts, so
+// the first change does not serialise the whole record.
+let stopCheck: (() => void) | undefined;
+let resave: (() => void) | undefined;
+
+/** What to run when the check finds a text that no longer stands for its entries: save the state again. */
+export function onStaleText(f: () => void): void {
+  resave = f;
+}
+
+function checkLater(w: Written): void {
+  stopCheck?.();
+  let i = 0;
+  const at = epoch;
+  stopCheck = inIdle((left) => {
+    if (at !== epoch || last !== w) return true;
+    for (; i < w.slices.length && left() > 1; i++) {
+      if (JSON.stringify(w.slices[i]).slice(1, -1) !== w.texts[i]) {
+        entriesChanged();
+        resave?.();
+        return true;
+      }
+    }
+    return i >= w.slices.length;
+  }, 1000);
+}
+
+function warmLater(state: FinanceState): void {
+  stopCheck?.();
+  if (!Array.isArray(state.tx) || state.tx.length <= SLICE) return;
+  const slices = cut(state.tx);
+  let i = 0;
+  stopCheck = inIdle((left) => {
+    // The parts read from disk are these texts where the entries read back unchanged: keep those strings,
+    // not a second copy of each.
+    const disk = getStore()?.partsOf?.(KEY);
+    for (; i < slices.length && left() > 1; i++) {
+      const part = slices[i] ?? [];
+      const text = sliceText(part);
+      const same = disk?.[i];
+      if (same === text && typeof part[0] === 'object' && part[0]) {
+        kept.set(part[0], { part, text: same, epoch });
+      }
+    }
+    return i >= slices.length;
+  });
 }
 
 /** Stops every later save for the rest of the run (a cloud restore is about to reload the app). */

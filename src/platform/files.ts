@@ -126,3 +126,24 @@ export async function fileBytes(file: Blob): Promise<Uint8Array> {
 export async function fileText(file: Blob): Promise<string> {
   return new TextDecoder('utf-8').decode(await fileBytes(file));
 }
+
+/**
+ * The file as UTF-8 text, read a piece at a time so the page keeps drawing; `progress` hears the share read
+ * so far (0 to 1). Rejects when it cannot be read.
+ */
+export async function fileTextStreamed(file: Blob, progress: (done: number) => void): Promise<string> {
+  if (typeof file.stream !== 'function') return fileText(file);
+  const reader = file.stream().getReader();
+  const dec = new TextDecoder('utf-8');
+  const parts: string[] = [];
+  let got = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    got += value.length;
+    parts.push(dec.decode(value, { stream: true }));
+    progress(file.size ? got / file.size : 1);
+  }
+  parts.push(dec.decode());
+  return parts.join('');
+}

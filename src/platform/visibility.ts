@@ -1,6 +1,8 @@
 // Page lifecycle signals: foreground and background, network back online, a key changed by another window.
 // Each subscription returns its own removal.
 
+import { onStoreBroadcast, storeKind } from './store';
+
 type Off = () => void;
 
 interface Target {
@@ -33,5 +35,13 @@ export function onOnline(f: () => void): Off {
 
 /** Another window or app on the same store changed a key; null when it cleared the store. */
 export function onOutsideStoreChange(f: (key: string | null) => void): Off {
-  return listen(target('window'), 'storage', (e) => f((e as StorageEvent).key ?? null));
+  const off = listen(target('window'), 'storage', (e) => {
+    // With the data in IndexedDB, localStorage holds no key of ours but the flag: old tabs' writes are not news.
+    if (storeKind() !== 'indexeddb') f((e as StorageEvent).key ?? null);
+  });
+  const off2 = onStoreBroadcast(f);
+  return () => {
+    off();
+    off2();
+  };
 }

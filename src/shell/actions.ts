@@ -2,6 +2,7 @@
 // `data-v`, `data-date`, `data-tab`, `data-seg`, `data-k`); tab-bar buttons carry only `data-tab`.
 import { today } from '../core';
 import { openCalc } from './amount';
+import { need, pendingAct } from './later';
 import { go, render } from './loop';
 import { toast } from './sheets';
 import { ACT_LIMIT, app, emptyFilters, isTab } from './state';
@@ -108,9 +109,48 @@ export function onAct<A extends Action>(name: A, h: Handler<A>): void {
   (handlers as Record<Action, Handler<A> | undefined>)[name] = h;
 }
 
+/** Whether a screen has handed over what the action does (its chunk has run). */
+export function handled(name: Action): boolean {
+  return handlers[name] !== undefined;
+}
+
+// Taps whose chunk has not arrived yet wait here, in the order they came; later taps queue behind them.
+let waiting: Promise<void> | undefined;
+
+function busy(on: boolean): void {
+  globalThis.document?.documentElement.classList.toggle('waiting', on);
+}
+
+function later(name: Action, p: ActParams, ctx: ActContext, chunk: string | undefined): void {
+  // The chunk is fetched at once; the tap runs when it is there and every earlier tap has run.
+  const ready = chunk ? need(chunk) : undefined;
+  const run = () => (handlers[name] as Handler<Action> | undefined)?.(p, ctx);
+  const mine = (waiting ?? Promise.resolve())
+    .then(() => ready)
+    .then(run)
+    .catch((e: unknown) => {
+      // Reported as a failing tap would be, without holding up the taps queued behind it.
+      setTimeout(() => {
+        throw e;
+      });
+    });
+  waiting = mine;
+  busy(true);
+  void mine.then(() => {
+    if (waiting !== mine) return;
+    waiting = undefined;
+    busy(false);
+  });
+}
+
 /** Runs one action; names outside the table (the account kit's own controls) do nothing. */
 export function runAction(name: string, p: ActParams, ctx: ActContext = {}): void {
   if (!isAction(name)) return;
+  const chunk = pendingAct(name);
+  if (chunk || waiting) {
+    later(name, p, ctx, chunk);
+    return;
+  }
   const h = handlers[name] as Handler<Action> | undefined;
   h?.(p, ctx);
 }

@@ -1,4 +1,4 @@
-// The app's heart: the one FinanceState, the view state, start-up, and drawing the current tab after every change.
+// Start-up and drawing the current tab after every change. The one state lives in state.ts, the cycle's verbs in loop.ts.
 import { html, render as litRender, nothing, type TemplateResult } from 'lit-html';
 import {
   autoPost,
@@ -14,6 +14,7 @@ import {
 import { onOutsideStoreChange, onVisibility } from '../platform/visibility';
 import { startActions } from './actions';
 import { ic } from './icons';
+import { need, pendingTab } from './later';
 import { startLimits } from './limits';
 import { go, render, setDraw } from './loop';
 import { navSync, startNav } from './nav';
@@ -67,11 +68,50 @@ const LATER: Readonly<Record<TabId, [string, 'home' | 'list' | 'pie' | 'cal' | '
   reports: ['Reports', 'trend', 'Reports of your spending will show here.'],
 };
 
+// The subtitle a tab's screen gives its header, for the moment its chunk is still on the way.
+const SUBTITLES: Readonly<Record<Exclude<TabId, 'home'>, string>> = {
+  activity: 'All transactions',
+  budgets: 'Monthly budgets',
+  plan: 'Bills & savings goals',
+  reports: 'Reports',
+};
+
+const redrawing = new Set<string>();
+
+/** Draws again once the chunk has run; one redraw however many frames asked for it. */
+function drawWhenLoaded(chunk: string): void {
+  if (redrawing.has(chunk)) return;
+  redrawing.add(chunk);
+  void need(chunk).then(() => {
+    redrawing.delete(chunk);
+    render();
+  });
+}
+
+// Shown while a screen's chunk is on the way; the text only fades in if that takes a while.
+function loading(): TemplateResult {
+  return html`<div class="loading" role="status" aria-busy="true"><span>Loading…</span></div>`;
+}
+
 function tabScreen(): TemplateResult {
   const draw = tabDraw(app.tab);
   if (draw) return draw(app.state, app.ui);
+  const chunk = pendingTab(app.tab);
+  if (chunk && app.tab !== 'home') {
+    drawWhenLoaded(chunk);
+    return html`${header(SUBTITLES[app.tab])}${loading()}`;
+  }
   const [subtitle, icon, text] = LATER[app.tab];
   return html`${header(subtitle)}${emptyBox(icon, text)}`;
+}
+
+function onboardingScreen(): TemplateResult | typeof nothing {
+  const draw = tabDraw('onboarding');
+  if (draw) return draw(app.state, app.ui);
+  const chunk = pendingTab('onboarding');
+  if (!chunk) return nothing;
+  drawWhenLoaded(chunk);
+  return html`<div class="onb-wait">${mark(true)}${loading()}</div>`;
 }
 
 const TAB_ICONS: Readonly<Record<TabId, 'home' | 'list' | 'pie' | 'cal' | 'trend'>> = {
@@ -119,7 +159,7 @@ function draw(): void {
   if (!app.state.onboarded) {
     bar.hidden = true;
     document.documentElement.classList.remove('has-tabs');
-    litRender(tabDraw('onboarding')?.(app.state, app.ui) ?? nothing, content);
+    litRender(onboardingScreen(), content);
     navSync();
     return;
   }

@@ -6,14 +6,25 @@ import {
   type FinanceState,
   hasKeptCopy,
   keptCopy,
+  onStaleText,
   save as saveState,
   storageOK,
   today,
+  writeRefused,
 } from '../core';
 import { handOverFile } from '../platform/files';
-import { getStore, storeKeys } from '../platform/store';
+import { askToKeep, storeEstimate } from '../platform/keep';
+import {
+  getStore,
+  onWriteRefused,
+  storeKeys,
+  storeKind,
+  valueSize,
+  writesPending,
+  written,
+} from '../platform/store';
 import { render } from './loop';
-import { confirmSheet, setToastWording, toast } from './sheets';
+import { confirmSheet, setToastGate, toast } from './sheets';
 import { app } from './state';
 
 /** How often a refused write is tried again while a change waits. */
@@ -22,6 +33,8 @@ export const RETRY_MS = 3000;
 let waiting = false;
 // True from a refused write until the current task ends: the toast that follows belongs to that change.
 let refusedNow = false;
+// True from a write the store took until the current task ends: the toast that follows reports that change.
+let savedNow = false;
 let timer: ReturnType<typeof setInterval> | undefined;
 let started = false;
 
@@ -30,18 +43,34 @@ export function unsaved(): boolean {
   return waiting;
 }
 
+function refused(): void {
+  waiting = true;
+  if (timer === undefined) timer = setInterval(() => retry(true), RETRY_MS);
+}
+
 /** Writes the state; on a refusal keeps trying every few seconds and when the page is left. */
 export function persist(state: FinanceState): boolean {
   if (saveState(state)) {
-    settle();
+    // Written behind: it is saved once the store says so; a refusal then comes through onWriteRefused.
+    if (!writesPending()) settle();
+    else
+      void written().then((ok) => {
+        if (!ok || !waiting) return;
+        settle();
+        render();
+      });
+    keepData(state);
+    savedNow = true;
+    queueMicrotask(() => {
+      savedNow = false;
+    });
     return true;
   }
-  waiting = true;
+  refused();
   refusedNow = true;
   queueMicrotask(() => {
     refusedNow = false;
   });
-  if (timer === undefined) timer = setInterval(() => retry(true), RETRY_MS);
   return false;
 }
 
@@ -64,10 +93,13 @@ function settle(): void {
 export function retry(tell: boolean): void {
   if (!waiting) return;
   if (!saveState(app.state)) return;
-  settle();
-  if (!tell) return;
-  render();
-  toast('Space was freed: your changes are saved on this phone');
+  void written().then((ok) => {
+    if (!ok || !waiting) return;
+    settle();
+    if (!tell) return;
+    render();
+    toast('Space was freed: your changes are saved on this phone');
+  });
 }
 
 /** The words of a toast that follows a refused write: nothing may read as saved. */
@@ -77,11 +109,35 @@ export function unsavedWording(msg: string): string {
   return `Not saved, storage is full: ${what}. It is kept on this phone only until space is freed.`;
 }
 
-/** Hooks the retry into leaving the page and the toast wording into the toast line. Runs once. */
+// Asking the browser to keep the data makes sense when there is data worth keeping: right after onboarding,
+// and after an import or a restore brought many entries, while the browser has not said yes.
+let seen = { onboarded: true, count: 0 };
+const MANY = 500;
+function keepData(state: FinanceState): void {
+  const now = { onboarded: !!state.onboarded, count: state.tx.length };
+  const ask = now.onboarded && (!seen.onboarded || now.count >= seen.count + MANY);
+  if (ask || now.count < seen.count) seen = now;
+  if (ask) void askToKeep();
+}
+
+/** Hooks the retry into leaving the page, and the toast line into the writes. Runs once. */
 export function startPersist(): void {
   if (started) return;
   started = true;
-  setToastWording((msg) => (refusedNow ? unsavedWording(msg) : msg));
+  seen = { onboarded: !!app.state.onboarded, count: app.state.tx.length };
+  // A toast that reports a change shows once the change is on disk, and never reads as saved if it is not.
+  setToastGate((show, msg) => {
+    if (refusedNow) show(unsavedWording(msg));
+    else if (!savedNow || !writesPending()) show();
+    else void written().then((ok) => show(ok ? msg : unsavedWording(msg)));
+  });
+  onWriteRefused(() => {
+    writeRefused();
+    const was = waiting;
+    refused();
+    if (!was) render();
+  });
+  onStaleText(() => persist(app.state));
   // The last chance to write before the page may be thrown away.
   window.addEventListener('pagehide', () => retry(false));
   document.addEventListener('visibilitychange', () => {
@@ -93,6 +149,7 @@ function size(chars: number): string {
   const nf = (n: number, d: number) =>
     new Intl.NumberFormat(app.locale, { maximumFractionDigits: d }).format(n);
   // The store counts characters; a browser allows an app about 5 million of them.
+  if (chars >= 1e9) return `${nf(chars / 1e9, 1)} GB`;
   return chars >= 100_000
     ? `${nf(chars / 1_000_000, 1)} MB`
     : `${nf(Math.max(1, Math.round(chars / 1000)), 0)} kB`;
@@ -106,7 +163,7 @@ function otherKeys(): { key: string; chars: number }[] {
   try {
     for (const k of storeKeys(s)) {
       if (k === 'kovra.state' || k === 'kovra-device') continue;
-      out.push({ key: k, chars: k.length + (s.getItem(k)?.length ?? 0) });
+      out.push({ key: k, chars: k.length + valueSize(s, k) });
     }
   } catch {
     return [];
@@ -121,8 +178,18 @@ const KEY_NAMES: Readonly<Record<string, string>> = {
   'pellum.photo': 'your account picture',
 };
 
+/** How much this phone gives the app, in words: the browser's real figures where it tells them. */
+export function roomText(): string {
+  const e = storeEstimate(() => render());
+  if (storeKind() === 'local') return 'of the about 5 MB this browser keeps for an app here';
+  return e?.quota
+    ? `of the about ${size(e.quota)} this browser lets Kovra use`
+    : 'of what this browser lets Kovra use';
+}
+
 function storageCard(): TemplateResult {
-  const record = JSON.stringify(app.state).length;
+  const s = getStore();
+  const record = s ? valueSize(s, 'kovra.state') : 0;
   const big = otherKeys().filter((k) => k.chars >= 20_000 && KEY_NAMES[k.key]);
   return html`<div class="card warn-card storage-warn" role="alert">
     <strong>Storage is full or blocked.</strong>
@@ -131,7 +198,7 @@ function storageCard(): TemplateResult {
         ? 'Your latest changes are kept on this phone only until space is freed. Kovra tries again every few seconds.'
         : 'Recent changes may not be saved.'
     }</div>
-    <div class="small">Your data takes about ${size(record)} of the about 5 MB a browser keeps for an app.
+    <div class="small">Your data takes about ${size(record)} ${roomText()}. Export a backup from Settings.
       To free space, delete entries you no longer need (Activity, Select)${
         big.length
           ? html`, or ${big.map((k, i) => html`${i ? ', ' : ''}${KEY_NAMES[k.key]} (${size(k.chars)})`)}`

@@ -405,11 +405,15 @@ export function focusSoon(pick: () => HTMLElement | null | undefined, ms = 60): 
   }, ms);
 }
 
-let wording: (msg: string) => string = (m) => m;
+type ToastGate = (show: (msg?: string) => void, msg: string) => void;
+let gate: ToastGate = (show) => show();
 
-/** Lets the shell reword a toast before it shows (a change the store refused is never "Saved"). */
-export function setToastWording(f: (msg: string) => string): void {
-  wording = f;
+/**
+ * Lets the shell hold a toast until the change it reports is on disk, and reword it when the store
+ * refused the change (a change the store refused is never "Saved").
+ */
+export function setToastGate(f: ToastGate): void {
+  gate = f;
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -478,10 +482,14 @@ function toastEl(): HTMLElement {
 
 /** Shows the one toast line; a newer toast replaces it with its message, action and timer. */
 export function toast(msg: string, label?: string, action?: () => void, ms?: number): void {
+  gate((m = msg) => showToast(m, label, action, ms), msg);
+}
+
+function showToast(msg: string, label?: string, action?: () => void, ms?: number): void {
   const el = toastEl();
   const msgEl = el.querySelector<HTMLElement>('.toast-msg');
   const btn = el.querySelector<HTMLButtonElement>('.toast-act');
-  if (msgEl) msgEl.textContent = wording(msg);
+  if (msgEl) msgEl.textContent = msg;
   toastAction = label ? action : undefined;
   if (btn) {
     btn.hidden = !label;

@@ -8,7 +8,7 @@ import { ic } from '../../shell/icons';
 import { count, dayLabel, money, monthLabel } from '../../shell/labels';
 import { accName, emptyBox, txRow } from '../../shell/pieces';
 import { closeSheet, openSheet, toast } from '../../shell/sheets';
-import { links } from './links';
+import { links, openVia } from './links';
 import './everyday.css';
 import { FIELD, onAct, onField } from '../../shell/actions';
 import { registerTab } from '../../shell/registry';
@@ -564,16 +564,16 @@ export function openFilters(): void {
 }
 
 export function bulkCategory(): void {
-  links.bulk?.('cat');
+  openVia('bulk', 'cat');
 }
 export function bulkAccount(): void {
-  links.bulk?.('acc');
+  openVia('bulk', 'acc');
 }
 export function bulkTags(): void {
-  links.bulk?.('tag');
+  openVia('bulk', 'tag');
 }
 export function bulkDelete(): void {
-  links.bulk?.('del');
+  openVia('bulk', 'del');
 }
 
 registerTab('activity', activityScreen);

@@ -1,6 +1,6 @@
 // Changing many transactions at once from Activity's selection mode; every change can be undone.
 import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
-import { allTags, normTags, parseTags } from '../../core';
+import { allTags, entriesChanged, normTags, parseTags } from '../../core';
 import type { Category, FinanceState, Transaction } from '../../core/types';
 import { app, undoable } from '../../shell/app';
 import { ic } from '../../shell/icons';
@@ -13,6 +13,7 @@ const plural = (n: number) => `${n} ${n === 1 ? 'transaction' : 'transactions'}`
 
 /** Sets a category on the chosen transactions of its kind; returns how many changed. */
 export function setCategory(s: FinanceState, ids: ReadonlySet<string>, cat: Category): number {
+  entriesChanged();
   let n = 0;
   for (const t of s.tx) {
     if (ids.has(t.id) && t.type === cat.kind) {
@@ -25,6 +26,7 @@ export function setCategory(s: FinanceState, ids: ReadonlySet<string>, cat: Cate
 
 /** Sets the account of the chosen spending and income; transfers keep theirs. */
 export function setAccount(s: FinanceState, ids: ReadonlySet<string>, accountId: string): number {
+  entriesChanged();
   let n = 0;
   for (const t of s.tx) {
     if (ids.has(t.id) && t.type !== 'transfer') {
@@ -42,6 +44,7 @@ export function changeTags(
   tags: readonly string[],
   add: boolean,
 ): void {
+  entriesChanged();
   for (const t of s.tx) {
     if (!ids.has(t.id)) continue;
     const cur = t.tags ?? [];

@@ -39,7 +39,7 @@ import {
 import { askStale, type Staleness, staleRec } from '../../shell/stale';
 import { editRule } from '../settings/rules';
 import { ENTRY_TYPES, readEntryFields } from './fields';
-import { links } from './links';
+import { openVia } from './links';
 import { lastAccount, newestTx, noteOptions } from './newest';
 import { MAX_TAGS, TOO_MANY_TAGS, tooManyTags } from './tags';
 import './editor.css';
@@ -502,7 +502,7 @@ function toSplit(ed: Ed): void {
   const f = ed.f;
   const amt = typedAmount(f.amount);
   closeSheet(ed.sheet);
-  links.split?.({
+  openVia('split', {
     type: f.type,
     total: plainNum(amt),
     accountId: f.accountId,
@@ -520,7 +520,7 @@ function toTemplate(ed: Ed): void {
   readForm(ed);
   const f = ed.f;
   const tr = f.type === 'transfer';
-  links.template?.(undefined, {
+  openVia('template', undefined, {
     type: f.type,
     amount: typedAmount(f.amount),
     catId: f.catId,
@@ -685,7 +685,7 @@ export function openTx(p: TxPreset = {}): void {
   const s = app.state;
   const orig = p.id ? s.tx.find((t) => t.id === p.id) : undefined;
   if (orig?.splitId && splitParts(s, orig.splitId).length) {
-    links.split?.({ splitId: orig.splitId });
+    openVia('split', { splitId: orig.splitId });
     return;
   }
   const ed = newEd(s, p, orig);

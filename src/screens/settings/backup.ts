@@ -9,12 +9,27 @@ import {
   toCsv,
   today,
 } from '../../core';
-import { chooseFile, type FileContent, fileBytes, fileText, handOverFile } from '../../platform/files';
+import {
+  chooseFile,
+  type FileContent,
+  fileBytes,
+  fileTextStreamed,
+  handOverFile,
+} from '../../platform/files';
+import { written } from '../../platform/store';
 import { app, render, save, setState } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { refusalUndone, unsaved } from '../../shell/persist';
 import { setSettingsTarget } from '../../shell/registry';
-import { closeAll, closeSheet, confirmSheet, openSheet, type Sheet, toast } from '../../shell/sheets';
+import {
+  closeAll,
+  closeSheet,
+  confirmSheet,
+  hideToast,
+  openSheet,
+  type Sheet,
+  toast,
+} from '../../shell/sheets';
 import { onSheetTap, plural } from './parts';
 import './data.css';
 
@@ -26,8 +41,18 @@ export interface BackupFile {
   data: FinanceState;
 }
 
-/** Largest file the app reads: a backup of the fullest phone is about half of this. */
+/** Largest statement file the app reads. */
 export const FILE_LIMIT = 8 * 1024 * 1024;
+
+/**
+ * Largest backup file the app reads. A backup of 250,000 transactions is about 49 MB, and the store holds
+ * more, so this leaves five times that: every record a phone can hold in memory comes back. A larger file is
+ * not a backup of this app (a video, a disk image) and reading it would exhaust the phone's memory.
+ */
+export const BACKUP_LIMIT = 256 * 1024 * 1024;
+
+// Backups larger than this are read with a progress notice.
+const SHOW_PROGRESS = 4 * 1024 * 1024;
 
 /** The page's two hidden choosers and the types each accepts. */
 export const CHOOSERS = {
@@ -91,10 +116,37 @@ export function fileFits(file: Blob): boolean {
   return false;
 }
 
-/** Reads a picked file as UTF-8 text and hands it on; too large or unreadable files get a notice instead. */
-export function readFile(file: Blob, cb: (text: string) => void): Promise<void> {
-  if (!fileFits(file)) return Promise.resolve();
-  return fileText(file).then(cb, () => toast('Could not read that file'));
+/**
+ * Reads a picked backup as UTF-8 text and hands it on; too large or unreadable files get a notice instead.
+ * A large one is read a piece at a time with its progress on the toast line, so the page keeps drawing.
+ */
+export async function readFile(file: Blob, cb: (text: string) => void): Promise<void> {
+  if (file.size > BACKUP_LIMIT) {
+    toast(`That file is too large (over ${BACKUP_LIMIT / 1024 / 1024} MB)`);
+    return;
+  }
+  let shown = -1;
+  const progress = (done: number) => {
+    const pct = Math.floor(done * 100);
+    if (file.size < SHOW_PROGRESS || pct === shown) return;
+    shown = pct;
+    toast(`Reading the backup… ${pct}%`, undefined, undefined, 60_000);
+  };
+  progress(0);
+  let text: string;
+  try {
+    text = await fileTextStreamed(file, progress);
+  } catch {
+    toast('Could not read that file');
+    return;
+  }
+  if (shown >= 0) {
+    toast('Checking the backup…', undefined, undefined, 60_000);
+    // Painted before the one long step that follows: reading the whole record at once.
+    await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+    hideToast();
+  }
+  cb(text);
 }
 
 /** The same for the raw bytes (statement files say their own encoding). */
@@ -207,23 +259,30 @@ export function changeSafely(msg: string, change: () => void, fail: string = NOT
   const snap = JSON.stringify(app.state);
   const back = () => setState(normalize(JSON.parse(snap)));
   const earlier = unsaved();
-  change();
-  if (!save()) {
-    // What the store holds is the state as it was: nothing new waits to be written, and the message below
-    // is the one to show.
+  // What the store holds is the state as it was: nothing new waits to be written, and the message below
+  // is the one to show.
+  const refused = () => {
     back();
     save();
     refusalUndone(earlier);
     render();
     toast(fail);
+  };
+  change();
+  if (!save()) {
+    refused();
     return false;
   }
   render();
-  toast(msg, 'Undo', () => {
-    back();
-    save();
-    render();
-    toast('Restored');
+  // Written behind: the change is kept, and said so, once it is on disk.
+  void written().then((ok) => {
+    if (!ok) return refused();
+    toast(msg, 'Undo', () => {
+      back();
+      save();
+      render();
+      toast('Restored');
+    });
   });
   return true;
 }

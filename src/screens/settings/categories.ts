@@ -1,6 +1,6 @@
 // The categories list and the category editor: names, icons, colours; deleting moves entries to the catch-all.
 import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
-import { type CatKind, clean, uid } from '../../core';
+import { type CatKind, clean, entriesChanged, uid } from '../../core';
 import { app, render, save, undoable } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { money } from '../../shell/labels';
@@ -192,6 +192,7 @@ export function deleteCategory(id: string): void {
     s.categories.find((x) => x.id === target)?.name ?? (target === 'otherin' ? 'Other income' : 'Other');
   undoable(`Category deleted${moved ? `; ${moved} moved to ${targetName}` : ''}`, () => {
     const st = app.state;
+    entriesChanged();
     for (const t of st.tx) if (t.catId === id && t.type !== 'transfer') t.catId = target;
     for (const b of st.bills) if (b.catId === id) b.catId = b.type === 'income' ? 'otherin' : 'other';
     for (const t of st.templates) if (t.catId === id) t.catId = target;

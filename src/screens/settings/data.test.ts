@@ -282,3 +282,64 @@ describe('small figures', () => {
     expect(PREDELETE_KEY.startsWith('kovra.')).toBe(false);
   });
 });
+
+describe('backup description and merge counts', () => {
+  test('each kind is counted on its own; a debt payment on a day that does not exist is left out', () => {
+    const bill = (id: string) => ({ id, name: id, amount: 5, next: '2026-06-01', freq: 'monthly', day: 1 });
+    const debt = (id: string, log: { date: string; amount: number }[] = []) => ({
+      id,
+      name: id,
+      amount: 50,
+      date: '2026-01-02',
+      log,
+    });
+    const r = readBackup(
+      JSON.stringify({
+        app: 'Kovra',
+        exportedAt: '2026-03-01T10:00:00.000Z',
+        data: {
+          bills: [bill('b1'), bill('b2')],
+          goals: [{ id: 'g', name: 'Trip', target: 100, log: [] }],
+          debts: [
+            debt('d1', [
+              { date: '2026-02-30', amount: 5 },
+              { date: '2026-02-27', amount: 5 },
+            ]),
+            debt('d2'),
+            debt('d3'),
+          ],
+        },
+      }),
+    );
+    if (!('state' in r)) throw new Error(r.error);
+    expect(r.state.debts[0]?.log.map((l) => l.date)).toEqual(['2026-02-27']);
+    expect(r.desc).toBe(
+      'Backup from 2026-03-01 with 0 transactions, 2 bills, 1 goal and 3 debts. 1 entry with a date that does not exist is left out.',
+    );
+  });
+
+  test('every kind a merge adds is named and counted', () => {
+    const added = {
+      tx: 1,
+      bills: 2,
+      goals: 3,
+      debts: 4,
+      accounts: 5,
+      categories: 6,
+      templates: 7,
+      rules: 8,
+      skipped: 9,
+    };
+    expect(mergeParts(added)).toEqual([
+      '1 transaction',
+      '2 bills',
+      '3 goals',
+      '4 debts',
+      '5 accounts',
+      '6 categories',
+      '7 templates',
+      '8 rules',
+    ]);
+    expect(mergeTotal(added)).toBe(36);
+  });
+});

@@ -10,7 +10,8 @@ import {
   type TxFilter,
   today,
 } from '../../core';
-import { getStore, storeKeys } from '../../platform/store';
+import { askToKeep, storeEstimate } from '../../platform/keep';
+import { getStore, storeKeys, storeKind, valueSize } from '../../platform/store';
 import { app, undoable } from '../../shell/app';
 import { type IconName, ic } from '../../shell/icons';
 import { count, money, shortDate } from '../../shell/labels';
@@ -37,8 +38,7 @@ export function storageKB(): number {
   let bytes = 0;
   if (s) {
     try {
-      for (const k of storeKeys(s))
-        if (k.startsWith('kovra')) bytes += (k.length + (s.getItem(k)?.length ?? 0)) * 2;
+      for (const k of storeKeys(s)) if (k.startsWith('kovra')) bytes += (k.length + valueSize(s, k)) * 2;
     } catch {
       // A blocked store counts as empty.
     }
@@ -92,6 +92,39 @@ function row(sa: string, icon: IconName, title: string, sub: string): TemplateRe
   </button>`;
 }
 
+function bytes(n: number): string {
+  const nf = (v: number) => new Intl.NumberFormat(app.locale, { maximumFractionDigits: 1 }).format(v);
+  if (n >= 1e9) return `${nf(n / 1e9)} GB`;
+  if (n >= 1e6) return `${nf(n / 1e6)} MB`;
+  return `${nf(Math.max(1, Math.round(n / 1e3)))} kB`;
+}
+
+async function keepTap(): Promise<void> {
+  const kept = await askToKeep();
+  toast(
+    kept ? 'This browser keeps your data for good' : 'This browser did not agree to keep the data for good',
+  );
+  refreshProfile();
+}
+
+/** What the browser gives the app: where the data is, how much is used and allowed, and whether it stays. */
+function roomLine(): TemplateResult {
+  if (storeKind() !== 'indexeddb') {
+    return html`<p class="small room-note">This phone keeps less: this browser gives Kovra only its small
+      local storage (about 5 MB, some 29,000 transactions). Export a backup from time to time.</p>`;
+  }
+  const e = storeEstimate(() => refreshProfile());
+  if (!e) return html`${nothing}`;
+  return html`<p class="small room-note">${
+    e.quota ? `This browser lets Kovra use ${bytes(e.quota)}; ${bytes(e.usage)} in use. ` : ''
+  }${
+    e.kept
+      ? 'It keeps the data for good, also when space runs low.'
+      : html`It may clear the data when space runs low.
+          <button type="button" class="btn" @click=${keepTap}>Ask it to keep the data</button>`
+  }</p>`;
+}
+
 function line(label: string, n: number): TemplateResult {
   return html`<div class="fig"><span>${label}</span><b class="num">${count(n)}</b></div>`;
 }
@@ -109,6 +142,7 @@ export function profileHtml(): TemplateResult {
         <div class="fig3"><span class="muted small">Transactions</span><b class="num big-fig">${count(d.tx)}</b></div>
         <div class="fig3"><span class="muted small">Storage used</span><b class="num big-fig">${count(storageKB())} KB</b></div>
       </div>
+      ${roomLine()}
       <div class="fig-lines">
         ${line('Bills and recurring income', d.bills + d.income)} ${line('Budgets', d.budgets)}
         ${line('Savings goals', d.goals)} ${line('Debts and loans', d.debts)} ${line('Accounts', d.accounts)}

@@ -3,6 +3,7 @@ import { render as draw, html, nothing, type TemplateResult } from 'lit-html';
 import {
   applyRule,
   cat,
+  entriesChanged,
   type FinanceState,
   normRule,
   parseTags,
@@ -145,6 +146,7 @@ export function applyRulesConfirm(rule?: Rule): void {
     () =>
       undoable(n === 1 ? '1 entry re-categorised' : `${n} entries re-categorised`, () => {
         const st = app.state;
+        entriesChanged();
         const byId = new Map(st.tx.map((t) => [t.id, t]));
         for (const p of pairs) {
           const t = byId.get(p.id);

@@ -1,0 +1,2 @@
+// The bank statement reader and its import sheet.
+import '../screens/settings/import';

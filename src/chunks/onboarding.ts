@@ -1,0 +1,2 @@
+// The first run's three steps.
+import '../screens/settings/onboarding';

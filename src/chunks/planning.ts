@@ -1,0 +1,2 @@
+// The Budgets and Bills & goals tabs.
+import '../screens/planning';
