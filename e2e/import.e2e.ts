@@ -191,18 +191,13 @@ test('rows past 250,000 are left out with a word on how many and why', async ({ 
     'This file has 250,011 rows. Kovra takes at most 250,000 at a time, so the last 11 rows are left out: import them from a second file.',
   );
   await expect(figure(page, 'Ready to import')).toHaveText('249999');
-  // A quarter of a million entries is more than one call can be handed: the import must not throw, and
-  // says either that it stored them or that the phone's storage could not take them.
+  // A quarter of a million entries is more than one call can be handed: the import must not throw.
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await sheet.getByRole('button', { name: 'Import 249,999 transactions' }).click();
-  await expect(toastText(page)).toHaveText(
-    /^(249,999 transactions imported|Could not import: storage on this phone is full or blocked\. Nothing was added\.)$/,
-    { timeout: 60_000 },
-  );
+  await expect(toastText(page)).toHaveText('249,999 transactions imported', { timeout: 60_000 });
   expect(errors).toEqual([]);
-  const stored = (await storedRecord(page)).tx.length;
-  expect(stored === 0 || stored === 249999).toBe(true);
+  expect((await storedRecord(page)).tx).toHaveLength(249999);
 });
 
 test('balance and turnover rows are left out and counted, an MT940 statement is read', async ({ page }) => {
