@@ -191,18 +191,13 @@ test('rows past 250,000 are left out with a word on how many and why', async ({ 
     'This file has 250,011 rows. Kovra takes at most 250,000 at a time, so the last 11 rows are left out: import them from a second file.',
   );
   await expect(figure(page, 'Ready to import')).toHaveText('249999');
-  // A quarter of a million entries is more than one call can be handed: the import must not throw, and
-  // says either that it stored them or that the phone's storage could not take them.
+  // A quarter of a million entries is more than one call can be handed: the import must not throw.
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await sheet.getByRole('button', { name: 'Import 249,999 transactions' }).click();
-  await expect(toastText(page)).toHaveText(
-    /^(249,999 transactions imported|Could not import: storage on this phone is full or blocked\. Nothing was added\.)$/,
-    { timeout: 60_000 },
-  );
+  await expect(toastText(page)).toHaveText('249,999 transactions imported', { timeout: 60_000 });
   expect(errors).toEqual([]);
-  const stored = (await storedRecord(page)).tx.length;
-  expect(stored === 0 || stored === 249999).toBe(true);
+  expect((await storedRecord(page)).tx).toHaveLength(249999);
 });
 
 test('balance and turnover rows are left out and counted, an MT940 statement is read', async ({ page }) => {
@@ -331,4 +326,39 @@ test('one row past the limit and one balance row are each named in the singular'
   await expect(sheet.getByText(/^This file has 250,001 rows\./)).toHaveText(
     'This file has 250,001 rows. Kovra takes at most 250,000 at a time, so the last row is left out: import it from a second file.',
   );
+});
+
+// A statement of a quiet month is a real statement with no entries in it, not a CSV gone wrong.
+const EMPTY_STATEMENTS: Array<[string, string, string]> = [
+  [
+    'december.xml',
+    '<?xml version="1.0"?><Document xmlns="urn:iso:std:iso:20022:tech:xsd:camt.053.001.02"><BkToCstmrStmt><Stmt><Id>1</Id><Acct><Id><IBAN>DE02120300000000202051</IBAN></Id></Acct><Bal><Tp><CdOrPrtry><Cd>CLBD</Cd></CdOrPrtry></Tp><Amt Ccy="EUR">10.00</Amt><CdtDbtInd>CRDT</CdtDbtInd><Dt><Dt>2026-12-31</Dt></Dt></Bal></Stmt></BkToCstmrStmt></Document>',
+    'No entries found in that CAMT statement.',
+  ],
+  [
+    'december.ofx',
+    'OFXHEADER:100\nDATA:OFXSGML\nVERSION:102\n\n<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><CURDEF>USD<BANKTRANLIST><DTSTART>20261201<DTEND>20261231</BANKTRANLIST><LEDGERBAL><BALAMT>10.00<DTASOF>20261231</LEDGERBAL></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>\n',
+    'No entries found in that OFX statement.',
+  ],
+  [
+    'december.sta',
+    ':20:STARTUMS\n:25:12030000/0000202051\n:28C:0\n:60F:C261201EUR10,00\n:62F:C261231EUR10,00\n-\n',
+    'No entries found in that MT940 statement.',
+  ],
+];
+
+test.describe('a statement without entries', () => {
+  for (const [name, text, notice] of EMPTY_STATEMENTS) {
+    test(`${name}: says so in the statement's own words, no sheet`, async ({ page }) => {
+      await fixedClock(page);
+      await openApp(page, state());
+      await pickWith(page, () => settingsRow(page, 'Import bank statement'), {
+        name,
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from(text),
+      });
+      await expect(toastText(page)).toHaveText(notice);
+      await expect(dialog(page, 'Import bank CSV')).toHaveCount(0);
+    });
+  }
 });

@@ -557,9 +557,19 @@ export function openCsvImport(
   fname: string,
   read?: BankFileRead,
 ): Sheet | undefined {
-  const st = read ? importState(file, fname, read) : importState(file, fname);
+  const got =
+    read ??
+    readBankFile(app.state, typeof file === 'string' ? new TextEncoder().encode(file) : file, fname, {
+      accountId: defaultAccount(),
+    });
+  const st = importState(file, fname, got);
   if (!st) {
-    toast('No rows with columns found in that file. Is it a CSV export?');
+    // A quiet month's statement is read fine and has nothing in it; only a CSV can have gone wrong.
+    toast(
+      got.format === 'csv'
+        ? 'No rows with columns found in that file. Is it a CSV export?'
+        : `No entries found in that ${FORMAT_NAMES[got.format]}.`,
+    );
     return undefined;
   }
   return openSheet(
