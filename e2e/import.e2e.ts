@@ -200,6 +200,40 @@ test('rows past 250,000 are left out with a word on how many and why', async ({ 
   expect((await storedRecord(page)).tx).toHaveLength(249999);
 });
 
+test('a long import deleted in one go comes back whole from the safety copy', async ({ page }) => {
+  test.setTimeout(120_000);
+  await fixedClock(page);
+  await openApp(page, state());
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await pickWith(page, () => settingsRow(page, 'Import bank statement'), {
+    name: 'long.csv',
+    mimeType: 'text/csv',
+    buffer: bigCsv(130000),
+  });
+  const sheet = dialog(page, 'Import bank CSV');
+  await expect(sheet).toBeVisible({ timeout: 60_000 });
+  await sheet.getByRole('button', { name: 'Import 130,000 transactions' }).click();
+  await expect(toastText(page)).toHaveText('130,000 transactions imported', { timeout: 60_000 });
+  await settingsRow(page, 'Profile & data');
+  const prof = dialog(page, 'Profile & data');
+  await prof.getByRole('button', { name: /Delete selected transactions/ }).click();
+  const del = dialog(page, 'Delete selected transactions');
+  await del.getByLabel('Delete transactions from').selectOption({ label: 'Imported from CSV' });
+  await del.getByRole('button', { name: 'Review and delete' }).click();
+  await page
+    .getByRole('dialog')
+    .last()
+    .getByRole('button', { name: /^Delete 130,?000$/ })
+    .click();
+  await expect(toastText(page)).toHaveText(/^130,?000 transactions deleted$/);
+  await prof.getByRole('button', { name: /Bring back deleted transactions/ }).click();
+  await page.getByRole('dialog').last().getByRole('button', { name: 'Bring back', exact: true }).click();
+  await expect(toastText(page)).toHaveText(/^130,?000 transactions brought back$/, { timeout: 30_000 });
+  expect(errors).toEqual([]);
+  expect((await storedRecord(page)).tx).toHaveLength(130000);
+});
+
 test('balance and turnover rows are left out and counted, an MT940 statement is read', async ({ page }) => {
   await fixedClock(page);
   await openApp(page, state());

@@ -455,7 +455,8 @@ export function restorePreDelete(): void {
     () => {
       removeCopy();
       undoable(`${plural(k, 'transaction', 'transactions')} brought back`, () => {
-        app.state.tx.push(...back);
+        // One by one: a long import deleted in one go is more entries than one call can be handed.
+        for (const t of back) app.state.tx.push(t);
       });
       refreshProfile();
     },
