@@ -304,3 +304,30 @@ async function freshPhoneInStep(browser: Browser, email: string) {
   await reloaded(p.page, () => signIn(p.page, email));
   return p;
 }
+
+test('a new recovery key is asked for first: keeping the current one changes nothing', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const { acc, a, recovery } = await turnedOn(browser, 'vault-newkey');
+  const kit = kitSheet(a.page);
+  const before = JSON.stringify(await api('/keys/kovra', acc.token));
+  await kit.getByRole('button', { name: 'Make a New Recovery Key' }).click();
+  await expect(kit.getByRole('heading', { name: 'Make a new recovery key?' })).toBeVisible();
+  expect(await axeFaults(a.page, '.pk-layer')).toEqual([]);
+  await kit.getByRole('button', { name: 'Keep the Current Key' }).click();
+  await expect(kit.getByRole('heading', { name: 'Encryption is on' })).toBeVisible();
+  expect(JSON.stringify(await api('/keys/kovra', acc.token))).toBe(before);
+
+  await kit.getByRole('button', { name: 'Make a New Recovery Key' }).click();
+  await kit.getByRole('button', { name: 'Make a New Recovery Key' }).click();
+  await expect(kit.getByRole('heading', { name: 'Write down your recovery key' })).toBeVisible();
+  await expect(kit.getByRole('status')).toHaveText('Your earlier recovery key no longer works.');
+  const fresh = (await kit.locator('.pk-key').textContent())?.trim() ?? '';
+  expect(fresh).toMatch(/^([0-9A-Z]{4}-){7}[0-9A-Z]{4}$/);
+  expect(fresh).not.toBe(recovery);
+  expect(JSON.stringify(await api('/keys/kovra', acc.token))).not.toBe(before);
+  await kit.getByRole('button', { name: 'I Wrote It Down' }).click();
+  await expect(kit.getByRole('heading', { name: 'Encryption is on' })).toBeVisible();
+  await a.ctx.close();
+});

@@ -334,18 +334,6 @@ VIEWS.encryption = (data): KitView => {
   }
   const vault = data.vault as VaultAnswer | undefined;
   const held = holdsKey(kit);
-  const fresh = async () => {
-    if (data.making) return;
-    data.making = true;
-    try {
-      const key = await replaceRecovery(kit);
-      sheet('recovery', { key });
-    } catch (x) {
-      toast(errorText(x, 'Request failed'));
-    } finally {
-      data.making = false;
-    }
-  };
   const plainAgain = async () => {
     forgetKey(kit);
     close();
@@ -375,7 +363,7 @@ VIEWS.encryption = (data): KitView => {
         what it cannot read. Your profile, email address and sync times stay readable to it.</p>
       <div class="pk-group">
         ${row('lock', 'indigo', 'Change Passphrase', '', { onClick: () => sheet('passphrase') })}
-        ${row('shield', 'green', 'Make a New Recovery Key', '', { onClick: () => void fresh() })}
+        ${row('shield', 'green', 'Make a New Recovery Key', '', { onClick: () => sheet('newkey') })}
       </div>
       <p class="pk-note">A new recovery key replaces the old one, which then stops working.</p>
       <button type="button" class="pk-btn sec danger" @click=${() => sheet('decrypt')}>Turn Off Encryption</button>`;
@@ -384,6 +372,37 @@ VIEWS.encryption = (data): KitView => {
     title: 'Encryption',
     right: '',
     content: html`${hero('lock', INDIGO)}${content}`,
+  };
+};
+
+// A new recovery key: asked first, since the one written down stops working and no Undo brings it back
+
+VIEWS.newkey = (data): KitView => {
+  const kit = K();
+  const go = async (e?: Event) => {
+    if (data.making) return;
+    data.making = true;
+    const btn = mainButton(e);
+    busy(btn, true, 'Making a new key…');
+    try {
+      replace('recovery', { key: await replaceRecovery(kit) });
+    } catch (x) {
+      busy(btn, false);
+      toast(errorText(x, 'Request failed'));
+    } finally {
+      data.making = false;
+    }
+  };
+  return {
+    left: '‹ Back',
+    title: 'Recovery Key',
+    right: '',
+    content: html`${hero('shield', INDIGO)}
+      <h3 class="pk-h">Make a new recovery key?</h3>
+      <p class="pk-text">The recovery key you wrote down stops working at once, and the new one is shown only
+        once. Your passphrase and your data stay as they are.</p>
+      <button type="button" class="pk-btn" @click=${(e: Event) => void go(e)}>Make a New Recovery Key</button>
+      <button type="button" class="pk-btn sec" @click=${() => back()}>Keep the Current Key</button>`,
   };
 };
 
