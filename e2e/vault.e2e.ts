@@ -279,6 +279,9 @@ test('a phone already signed in learns that encryption went on elsewhere and unl
   const bk = kitSheet(b.page);
   await expect(bk.locator('.pk-sync')).toContainText('end-to-end encrypted');
   await expect(bk.getByRole('button', { name: /End-to-End Encryption/ })).toContainText('Locked');
+  // A locked phone is not backed up, and says so rather than the usual promise.
+  await expect(bk.getByText(/Unlock them on this phone to back up its changes/)).toBeVisible();
+  await expect(bk.getByText(/records are backed up to your account/)).toHaveCount(0);
   await bk.getByRole('button', { name: /End-to-End Encryption/ }).click();
   await bk.getByRole('button', { name: 'Unlock' }).click();
   await bk.getByLabel('Encryption passphrase').fill(PASS);

@@ -203,10 +203,14 @@ VIEWS.profile = (data): KitView => {
         ${row('clock', 'orange', 'Restore a Previous Version', '', { onClick: () => sheet('versions') })}
         ${row('lock', 'indigo', 'End-to-End Encryption', encValue(data.enc), { onClick: () => sheet('encryption') })}
       </div>
-      <p class="pk-note">Your ${name} records are backed up to your account and restored when you sign in on another
+      <p class="pk-note">${
+        encValue(data.enc) === 'Locked'
+          ? `Your ${name} records in your account are end-to-end encrypted. Unlock them on this phone to back up its changes and restore them here.`
+          : html`Your ${name} records are backed up to your account and restored when you sign in on another
         phone. Earlier versions are kept for recovery.${
           holdsKey(kit) ? ' They are end-to-end encrypted: only your phones can read them.' : ''
-        }</p>
+        }`
+      }</p>
       ${
         others.length
           ? html`<h4 class="pk-head">Also on Your Account</h4><div class="pk-group">
