@@ -60,6 +60,16 @@ const at = (d: string) =>
 const short = (d: string) => (d.slice(0, 4) === day().slice(0, 4) ? shortFmt : yearFmt).format(at(d));
 const shortMonth = (mk: string) => monthFmt.format(at(mk));
 
+/** How many times a monthly date that starts on `start` falls on or before `end` (short months clamp). */
+function monthlyUntil(start: string, end: string): number {
+  const [y = 0, m = 1, d = 1] = start.split('-').map(Number);
+  for (let k = 0; ; k++) {
+    const last = new Date(Date.UTC(y, m + k, 0)).getUTCDate();
+    const at = new Date(Date.UTC(y, m - 1 + k, Math.min(d, last))).toISOString().slice(0, 10);
+    if (at > end) return k;
+  }
+}
+
 test.describe('bills', () => {
   test('a new automatic bill dated three months back records each occurrence up to today at save', async ({
     page,
@@ -159,7 +169,8 @@ test.describe('bills', () => {
       await expect(toastText(page)).toHaveText(`Rent skipped to ${short(to)}`);
       expect((await storedList(page, 'bills'))[0]).toMatchObject({ next: to, day: 31 });
     };
-    await skip(`${y}-02-28`);
+    // The end of February of that year: the 29th in a leap year.
+    await skip(`${y}-02-${new Date(Date.UTC(y, 2, 0)).getUTCDate()}`);
     await page.locator('.bill-name', { hasText: 'Rent' }).click();
     await skip(`${y}-03-31`);
     await page.locator('.bill-name', { hasText: 'Rent' }).click();
@@ -178,15 +189,19 @@ test.describe('bills', () => {
     ];
     await plan(page, rec({ bills }));
     const up = page.getByRole('region', { name: 'Upcoming in the next 30 days' });
-    // A year of weekly papers overdue, the next 30 days and the salary: more than the 60 listed.
-    const n = Math.floor((400 + 30) / 7) + 2;
+    // A year of weekly papers overdue, the next 30 days and the salary (twice when the month after next
+    // starts inside the 30 days, as it does from the end of January): more than the 60 listed.
+    const salaries = monthlyUntil(day(2), day(30));
+    const n = Math.floor((400 + 30) / 7) + 1 + salaries;
     await expect(up.getByRole('button', { name: `Show all ${n}` })).toBeVisible();
     await expect(up.locator('.up-row')).toHaveCount(6);
     await up.getByRole('button', { name: `Show all ${n}` }).click();
     await expect(up.locator('.up-row')).toHaveCount(60);
     await up.getByRole('button', { name: 'Show fewer' }).click();
     await expect(up.locator('.up-row')).toHaveCount(6);
-    await expect(up.locator('.up-sum')).toHaveText(/^\+\$3,000 · −\$\d[\d,]*$/);
+    await expect(up.locator('.up-sum')).toHaveText(
+      new RegExp(`^\\+\\$${(3000 * salaries).toLocaleString('en-US')} · −\\$\\d[\\d,]*$`),
+    );
     await expect(page.getByRole('region', { name: 'Recurring income' })).toContainText(
       'About $3,000 a month.',
     );
