@@ -85,6 +85,8 @@ export interface HomeSlices {
    * than each of them), else the whole record.
    */
   newest: FinanceState;
+  /** The earliest entry's date. */
+  first: DateKey | undefined;
 }
 
 export function homeSlices(s: FinanceState, t: DateKey): HomeSlices {
@@ -120,6 +122,7 @@ export function homeSlices(s: FinanceState, t: DateKey): HomeSlices {
     recent: only(recent),
     year: stopsInYear ? only(withFirst) : s,
     newest: year.length >= 5 ? only(year) : s,
+    first: first?.date,
   };
 }
 
@@ -488,7 +491,7 @@ function card(id: HomeCard, s: FinanceState, t: string, mk: MonthKey, cut: HomeS
     case 'due':
       return dueCard(s, t);
     case 'forecast':
-      return forecastCard(false, s);
+      return forecastCard(false, s, { tx: cut.recent.tx, first: cut.first });
     case 'month':
       return monthCard(s, mk, cut.month);
     case 'nospend':
