@@ -159,10 +159,14 @@ test.each([
 
 describe('the cut-down records Home cards read', () => {
   // Everything each card reads, from a record: the figures must not move when the card gets its slice.
-  type Cut = { [k in Exclude<keyof HomeSlices, 'first'>]: FinanceState } & Pick<HomeSlices, 'first'>;
+  type Cut = { [k in Exclude<keyof HomeSlices, 'first' | 'ahead'>]: FinanceState } & Pick<
+    HomeSlices,
+    'first' | 'ahead'
+  >;
   const figures = (s: FinanceState, t: string, cut: Cut) => {
     const mk = t.slice(0, 7);
     return {
+      ahead: cut.ahead,
       forecast: forecast(s, 30, t, {
         bal: balancesMinor(s),
         recent: { tx: cut.recent.tx, first: cut.first },
@@ -177,13 +181,14 @@ describe('the cut-down records Home cards read', () => {
       newest: newestTx(cut.newest, 5),
     };
   };
-  const whole = (s: FinanceState): Cut => ({
+  const whole = (s: FinanceState, t: string): Cut => ({
     month: s,
     two: s,
     recent: s,
     year: s,
     newest: s,
     first: s.tx.reduce<string | undefined>((a, x) => (a === undefined || x.date < a ? x.date : a), undefined),
+    ahead: s.tx.some((x) => x.date > t),
   });
 
   test.each([
@@ -195,7 +200,7 @@ describe('the cut-down records Home cards read', () => {
     const s = genState(3000, 3, '2025-06-15');
     s.categories = s.categories.map((c, i) => (i % 3 === 0 ? { ...c, rollover: true } : c));
     const got = figures(s, t, homeSlices(s, t));
-    expect(got).toEqual(figures(s, t, whole(s)));
+    expect(got).toEqual(figures(s, t, whole(s, t)));
     expect(got.forecast).toEqual(forecast(s, 30, t));
   });
 

@@ -87,6 +87,8 @@ export interface HomeSlices {
   newest: FinanceState;
   /** The earliest entry's date. */
   first: DateKey | undefined;
+  /** Whether an entry is dated after the day. */
+  ahead: boolean;
 }
 
 export function homeSlices(s: FinanceState, t: DateKey): HomeSlices {
@@ -101,12 +103,14 @@ export function homeSlices(s: FinanceState, t: DateKey): HomeSlices {
   let first: Transaction | undefined;
   // A year with an everyday expense before today ends the no-spend streak inside the year.
   let stopsInYear = false;
+  let ahead = false;
   for (const x of s.tx) {
     const d = x.date;
     if (first === undefined || d < first.date) first = x;
     // Most entries are older than a year; every other slice starts later than that.
     if (d < from364) continue;
     year.push(x);
+    if (d > t) ahead = true;
     if (d < t && x.type === 'expense' && !x.billId) stopsInYear = true;
     if (d >= from90) recent.push(x);
     if (d.startsWith(mk)) {
@@ -123,6 +127,7 @@ export function homeSlices(s: FinanceState, t: DateKey): HomeSlices {
     year: stopsInYear ? only(withFirst) : s,
     newest: year.length >= 5 ? only(year) : s,
     first: first?.date,
+    ahead,
   };
 }
 
@@ -514,6 +519,8 @@ export function homeScreen(_s?: FinanceState, _ui?: unknown): TemplateResult {
   const shown = l.order.filter((id) => !l.off.includes(id));
   // Worked out again after every change of the record, and on a new day.
   const cut = memo(s, `cut:${t}`, () => homeSlices(s, t));
+  // The forecast's "including planned entries" asks the same, under this key, without a walk of its own.
+  memo(s, `planned:${t}`, () => cut.ahead);
   return html`${header(monthLabel(mk))}
     ${
       shown.length
