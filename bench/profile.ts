@@ -146,6 +146,19 @@ async function main(): Promise<void> {
       await profiled(page, `tab ${t}`, () => click(`[data-tab="${t}"]`));
       await page.waitForTimeout(200);
     }
+    // A write on Activity: Delete of the newest entry, and its Undo.
+    await click('[data-tab="activity"]');
+    await page.waitForTimeout(200);
+    await click('#content [data-act="edit-tx"]');
+    await page.waitForTimeout(300);
+    await profiled(page, 'Delete on Activity', () => click('[role="dialog"] [data-sa="del"]'));
+    await page.waitForTimeout(300);
+    await click('[role="dialog"] [data-sa="yes"], [role="dialog"] [data-sa="ok"]');
+    await page.waitForTimeout(300);
+    await profiled(page, 'Undo on Activity', () => click('#toast button'));
+    await page.waitForTimeout(300);
+    await click('[data-tab="home"]');
+    await page.waitForTimeout(200);
     // The month report again, its figures already worked out once; then a year report and back.
     await profiled(page, 'month report (second visit)', () => click('[data-tab="reports"]'));
     await page.waitForTimeout(200);

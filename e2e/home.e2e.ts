@@ -43,6 +43,26 @@ test('safe to spend drops after an expense and the working opens and closes', as
   await expect(safe.getByText('÷ Days left, including today')).toBeHidden();
 });
 
+test('a card below the screen catches up after a save, without a scroll or another tap', async ({ page }) => {
+  await openApp(page, withIncome(state({ tx: [{ id: 'a', amount: 10, date: day(-1) }] }), 3000));
+  const acc = region(page, 'Accounts');
+  const recent = region(page, 'Recent');
+  const box = await acc.boundingBox();
+  // Far below the phone's screen, so the save's own frame leaves it for later.
+  expect(box && box.y > 844).toBe(true);
+  const before = await acc.locator('.acc-btn b').first().innerText();
+  await expect(recent.locator('.txrow')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Add a transaction' }).click();
+  const ed = topSheet(page);
+  await ed.getByLabel('Amount', { exact: true }).fill('25');
+  await ed.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(ed).toBeHidden();
+  await expect(acc.locator('.acc-btn b').first()).not.toHaveText(before);
+  await expect(recent.locator('.txrow')).toHaveCount(2);
+  await acc.scrollIntoViewIfNeeded();
+  await expect(acc.locator('.acc-btn b').first()).toHaveText('−$35.00');
+});
+
 test('an overspent day shows 0 and names the overshoot', async ({ page }) => {
   await openApp(page, withIncome(state({ tx: [tx({ id: 'a', amount: 5000, date: day() })] }), 3000));
   const safe = region(page, 'Safe to spend today');

@@ -97,16 +97,31 @@ function totalBalance(state: FinanceState): MinorUnits {
   return m;
 }
 
-export function forecast(state: FinanceState, days?: number, onDay?: DateKey): Forecast {
+/** What a screen already worked out from the record, so the forecast does not walk every entry again. */
+export interface ForecastKnown {
+  /** The record's balances, as `balancesMinor(state)` gives them. */
+  bal?: ReadonlyMap<string, MinorUnits>;
+  /** The entries dated 60 days before the day or later (more may come along), and the earliest entry's date. */
+  recent?: { tx: readonly Transaction[]; first: DateKey | undefined };
+}
+
+export function forecast(
+  state: FinanceState,
+  days?: number,
+  onDay?: DateKey,
+  known: ForecastKnown = {},
+): Forecast {
   const t = onDay ?? today();
   const span = Math.floor(days || 30);
-  const start = totalBalance(state);
+  let start = 0;
+  if (known.bal) for (const a of state.accounts) start += known.bal.get(a.id) ?? 0;
+  else start = totalBalance(state);
 
   const from = addDays(t, -HISTORY_DAYS);
-  let first: DateKey | undefined;
+  let first: DateKey | undefined = known.recent?.first;
   let everyday = 0;
-  for (const tx of state.tx) {
-    if (first === undefined || tx.date < first) first = tx.date;
+  for (const tx of known.recent?.tx ?? state.tx) {
+    if (!known.recent && (first === undefined || tx.date < first)) first = tx.date;
     if (tx.type === 'expense' && !tx.billId && tx.date >= from && tx.date < t) everyday += toMinor(tx.amount);
   }
   let baseDays = 0;

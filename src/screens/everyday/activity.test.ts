@@ -185,6 +185,17 @@ test('month choices: current, previous and every month with an entry, newest fir
   expect(monthChoices(s, '2025-06')).toEqual(['2025-06', '2025-05', '2024-11']);
 });
 
+test('month choices of entries out of date order: every month once, newest first', () => {
+  const s = state(
+    ['2025-06-20', '2023-01-31', '2025-06-01', '2024-02-29', '2023-01-01', '2025-06-20', '2019-12-31'].map(
+      (date) => tx({ date }),
+    ),
+  );
+  const want = [...new Set(['2025-07', '2025-06', ...s.tx.map((t) => t.date.slice(0, 7))])].sort().reverse();
+  expect(monthChoices(s, '2025-07')).toEqual(want);
+  expect(want).toHaveLength(5);
+});
+
 test('a chosen month or category with nothing left to list stays a visible choice', () => {
   const s = state([tx({ date: '2024-11-03' })]);
   // The chosen month's last entry is gone: it keeps its place among the months.

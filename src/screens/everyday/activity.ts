@@ -183,13 +183,11 @@ export function fltSummary(): TemplateResult | typeof nothing {
 export function monthChoices(s: FinanceState, cur: MonthKey, chosen: MonthKey | 'all' = 'all'): MonthKey[] {
   const set = new Set<MonthKey>([cur, monthShift(cur, -1)]);
   if (chosen !== 'all') set.add(chosen);
-  let prev = '';
-  // Neighbouring entries mostly share a month; checking the prefix first saves a new string per entry.
-  for (const t of s.tx) {
-    if (prev && t.date.startsWith(prev)) continue;
-    prev = t.date.slice(0, 7);
-    set.add(prev);
-  }
+  // The distinct days first: a date string keeps its hash, so this walk cuts no new string per entry even
+  // when the entries are not in date order; only each day is cut to its month.
+  const days = new Set<string>();
+  for (const t of s.tx) days.add(t.date);
+  for (const d of days) set.add(d.slice(0, 7));
   return [...set].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
 }
 

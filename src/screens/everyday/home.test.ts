@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { genState } from '../../../bench/gen';
 import {
+  balancesMinor,
   blank,
   compareMonths,
   type FinanceState,
+  forecast,
   HOME_CARDS,
   type HomeLayout,
   noSpend,
@@ -157,9 +159,18 @@ test.each([
 
 describe('the cut-down records Home cards read', () => {
   // Everything each card reads, from a record: the figures must not move when the card gets its slice.
-  const figures = (s: FinanceState, t: string, cut: { [k in keyof HomeSlices]: FinanceState }) => {
+  type Cut = { [k in Exclude<keyof HomeSlices, 'first' | 'ahead'>]: FinanceState } & Pick<
+    HomeSlices,
+    'first' | 'ahead'
+  >;
+  const figures = (s: FinanceState, t: string, cut: Cut) => {
     const mk = t.slice(0, 7);
     return {
+      ahead: cut.ahead,
+      forecast: forecast(s, 30, t, {
+        bal: balancesMinor(s),
+        recent: { tx: cut.recent.tx, first: cut.first },
+      }),
       safe: safeToSpend(cut.month, t),
       compare: compareMonths(cut.two, mk, t),
       spent: spentByCat(cut.month, mk),
@@ -170,7 +181,15 @@ describe('the cut-down records Home cards read', () => {
       newest: newestTx(cut.newest, 5),
     };
   };
-  const whole = (s: FinanceState) => ({ month: s, two: s, recent: s, year: s, newest: s });
+  const whole = (s: FinanceState, t: string): Cut => ({
+    month: s,
+    two: s,
+    recent: s,
+    year: s,
+    newest: s,
+    first: s.tx.reduce<string | undefined>((a, x) => (a === undefined || x.date < a ? x.date : a), undefined),
+    ahead: s.tx.some((x) => x.date > t),
+  });
 
   test.each([
     ['mid-month', '2025-06-15'],
@@ -180,7 +199,9 @@ describe('the cut-down records Home cards read', () => {
   ])('a generated record, %s, gives the same figures as the whole record', (_, t) => {
     const s = genState(3000, 3, '2025-06-15');
     s.categories = s.categories.map((c, i) => (i % 3 === 0 ? { ...c, rollover: true } : c));
-    expect(figures(s, t, homeSlices(s, t))).toEqual(figures(s, t, whole(s)));
+    const got = figures(s, t, homeSlices(s, t));
+    expect(got).toEqual(figures(s, t, whole(s, t)));
+    expect(got.forecast).toEqual(forecast(s, 30, t));
   });
 
   test('with fewer than five entries in the last year, the newest five reach back before it', () => {

@@ -1,7 +1,7 @@
 // The 30-day forecast card: compact on Home, with its breakdown in the month report.
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
-import { forecast, round2, today } from '../../core';
-import type { Forecast } from '../../core/insights';
+import { balancesMinor, forecast, round2, today } from '../../core';
+import type { Forecast, ForecastKnown } from '../../core/insights';
 import type { FinanceState } from '../../core/types';
 import { app } from '../../shell/app';
 import { dayLabel, money, shortDate } from '../../shell/labels';
@@ -77,8 +77,15 @@ export function forecastNote(f: Pick<Forecast, 'baseDays' | 'incomeBills'>): str
   return `${base}${inc}A projection from what you have entered, not a promise.`;
 }
 
-/** The forecast card; `full` adds the breakdown (month report), otherwise it links to Reports (Home). */
-export function forecastCard(full: boolean, s: FinanceState = app.state): TemplateResult {
+/**
+ * The forecast card; `full` adds the breakdown (month report), otherwise it links to Reports (Home). Home
+ * passes its recent entries so the forecast skips a walk over the whole record.
+ */
+export function forecastCard(
+  full: boolean,
+  s: FinanceState = app.state,
+  recent?: ForecastKnown['recent'],
+): TemplateResult {
   const whole = (n: number) => money(n, { whole: true });
   const head = html`<div class="card-head"><h3 class="card-title">Next 30 days</h3>
     ${full ? nothing : html`<button type="button" class="link" data-act="tab" data-tab="reports">Details</button>`}
@@ -88,7 +95,11 @@ export function forecastCard(full: boolean, s: FinanceState = app.state): Templa
       <p class="muted small">Once you have a few weeks of spending, or bills and recurring income, this projects
         your total balance for the next 30 days.</p></section>`;
   }
-  const f = memo(s, `fc:${today()}`, () => forecast(s));
+  const t = today();
+  // The balances are the Accounts card's, worked out once per change.
+  const f = memo(s, `fc:${t}`, () =>
+    forecast(s, undefined, t, { bal: memo(s, 'bal', () => balancesMinor(s)), ...(recent ? { recent } : {}) }),
+  );
   const also = planned();
   return html`<section class="card fc" aria-label="Next 30 days">${head}
     <div class="figs">${fig('In 30 days', f.end, whole)}${fig('Lowest point', f.low.bal, whole)}</div>
