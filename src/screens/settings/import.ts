@@ -35,8 +35,12 @@ export { MAX_ROWS };
 export const QUICK_ROWS = 20000;
 /** Largest statement file read: a quarter of a million rows of a verbose export. */
 export const STATEMENT_LIMIT = 64 * 1024 * 1024;
-/** Files above this size are read in a worker, with progress and a Cancel; smaller ones take no time. */
-export const WORKER_BYTES = 512 * 1024;
+/**
+ * Files above this size are read in a worker, with progress and a Cancel. Starting the worker and copying the
+ * record over and the rows back costs far more than the page's own read of a smaller file (a 650 kB file of
+ * 20,000 rows beside 30,000 entries: about 250 ms through the worker, 60 ms on the page).
+ */
+export const WORKER_BYTES = 1024 * 1024;
 /** Remembered layouts kept; the one used longest ago goes first. */
 export const MAX_LAYOUTS = 20;
 
