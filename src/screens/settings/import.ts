@@ -35,8 +35,12 @@ export { MAX_ROWS };
 export const QUICK_ROWS = 20000;
 /** Largest statement file read: a quarter of a million rows of a verbose export. */
 export const STATEMENT_LIMIT = 64 * 1024 * 1024;
-/** Files above this size are read in a worker, with progress and a Cancel; smaller ones take no time. */
-export const WORKER_BYTES = 512 * 1024;
+/**
+ * Files above this size are read in a worker, with progress and a Cancel. Starting the worker and copying the
+ * record over and the rows back costs far more than the page's own read of a smaller file (a 650 kB file of
+ * 20,000 rows beside 30,000 entries: about 250 ms through the worker, 60 ms on the page).
+ */
+export const WORKER_BYTES = 1024 * 1024;
 /** Remembered layouts kept; the one used longest ago goes first. */
 export const MAX_LAYOUTS = 20;
 
@@ -605,19 +609,36 @@ export function openCsvImport(
   );
 }
 
-// A few rows of the usual shape, read once while the file picker is open.
-const WARM_ROWS = 'Date,Description,Amount\n01/03/2024,Cafe,-4.50\n';
+// Rows read once while the file picker is open: enough of them, in the usual shapes (dates year first and
+// day first, signed amounts, repeating shops), for the engine to optimise the reader's loops before the real
+// file comes. Two rows only compiled the code; the first real read still ran it unoptimised.
+const WARM_COUNT = 1500;
+
+function warmRows(dayFirst: boolean): string {
+  const lines = ['Date,Description,Amount'];
+  for (let i = 0; i < WARM_COUNT; i++) {
+    const d = String(1 + ((i >> 1) % 28)).padStart(2, '0');
+    const m = String(1 + ((i >> 6) % 12)).padStart(2, '0');
+    const date = dayFirst ? `${d}/${m}/2024` : `2024-${m}-${d}`;
+    const amount =
+      i % 9 === 0 ? `${1200 + (i % 300)}.00` : `-${(i % 90) + 1}.${String(i % 100).padStart(2, '0')}`;
+    lines.push(`${date},Shop ${i % 40},${amount}`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
 let warmed = false;
 
 /**
- * Reads a tiny statement into an empty record while the user is choosing a file: the first reading compiles
+ * Reads made-up statements into an empty record while the user is choosing a file: the first reading compiles
  * the column-name patterns and the reader's code, which would otherwise be paid for after the file is chosen.
  */
 function warmReader(): void {
   if (warmed) return;
   warmed = true;
   try {
-    readBankFile(blank(), new TextEncoder().encode(WARM_ROWS), 'warm.csv');
+    for (const dayFirst of [false, true])
+      readBankFile(blank(), new TextEncoder().encode(warmRows(dayFirst)), 'warm.csv');
   } catch {
     // Only a head start; the real file is read the same way.
   }
@@ -708,7 +729,8 @@ export async function openStatement(file: Blob, fname: string): Promise<void> {
 
 /** "Import bank statement": choose a statement, read it, open the sheet. */
 export async function chooseCsv(): Promise<void> {
-  setTimeout(warmReader, 0);
+  // After the tap's frame is painted, so the picker opens at once.
+  requestAnimationFrame(() => setTimeout(warmReader, 0));
   const file = await pickFile('fileCsv');
   if (!file) return;
   await openStatement(file, file.name);
