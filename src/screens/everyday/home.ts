@@ -29,7 +29,6 @@ import type {
   Template,
   Transaction,
 } from '../../core/types';
-import { whenIdle } from '../../platform/idle';
 import { app, header, render, save } from '../../shell/app';
 import { ic } from '../../shell/icons';
 import { money, monthLabel, shortDate, shortDay } from '../../shell/labels';
@@ -511,63 +510,6 @@ function card(id: HomeCard, s: FinanceState, t: string, mk: MonthKey, cut: HomeS
   }
 }
 
-// Each card's section carries its name, which is how the cards below the screen are found again.
-const CARD_LABEL: Readonly<Record<HomeCard, string>> = {
-  safe: 'Safe to spend today',
-  quick: 'Quick add',
-  due: 'Due in the next 7 days',
-  forecast: 'Next 30 days',
-  month: 'This month',
-  nospend: 'No-spend days',
-  compare: 'Compared with last month',
-  accounts: 'Accounts',
-  recent: 'Recent',
-};
-
-/**
- * Cards off the screen are drawn again when the phone is idle, not in the frame of the tap that changed the
- * record: with a large record their figures take longer than the tap may. What is on screen comes from an
- * IntersectionObserver, so a redraw never forces a layout to find out.
- */
-const offScreen = new Set<Element>();
-let watcher: IntersectionObserver | undefined;
-let lastShown = '';
-let lastCards: TemplateResult[] = [];
-let catchUp = false;
-let allNow = false;
-
-function watchCards(): void {
-  if (typeof IntersectionObserver !== 'function') return;
-  watcher ??= new IntersectionObserver((entries) => {
-    for (const e of entries) {
-      if (!e.target.isConnected) watcher?.unobserve(e.target);
-      if (e.isIntersecting || !e.target.isConnected) offScreen.delete(e.target);
-      else offScreen.add(e.target);
-    }
-  });
-  for (const el of document.querySelectorAll('#content section.card[aria-label]')) watcher.observe(el);
-}
-
-function cardOffScreen(id: HomeCard): boolean {
-  const el = document.querySelector(`#content section.card[aria-label="${CARD_LABEL[id]}"]`);
-  return el !== null && offScreen.has(el);
-}
-
-/** Draws the cards left for later; a tap's own redraw may come first, which is fine. */
-function drawLater(): void {
-  if (catchUp) return;
-  catchUp = true;
-  whenIdle(() => {
-    catchUp = false;
-    allNow = true;
-    try {
-      render();
-    } finally {
-      allNow = false;
-    }
-  }, 200);
-}
-
 /** The Home tab's content. */
 export function homeScreen(_s?: FinanceState, _ui?: unknown): TemplateResult {
   const s = app.state;
@@ -579,26 +521,10 @@ export function homeScreen(_s?: FinanceState, _ui?: unknown): TemplateResult {
   const cut = memo(s, `cut:${t}`, () => homeSlices(s, t));
   // The forecast's "including planned entries" asks the same, under this key, without a walk of its own.
   memo(s, `planned:${t}`, () => cut.ahead);
-  const key = shown.join();
-  // Only a redraw of the same cards that Home shows now may keep a card off the screen as it was.
-  const same = !allNow && key === lastShown && lastCards.length === shown.length && app.tab === 'home';
-  let later = false;
-  const cards = shown.map((id, i) => {
-    const kept = lastCards[i];
-    if (same && kept && cardOffScreen(id)) {
-      later = true;
-      return kept;
-    }
-    return card(id, s, t, mk, cut);
-  });
-  lastShown = key;
-  lastCards = cards;
-  if (later) drawLater();
-  queueMicrotask(watchCards);
   return html`${header(monthLabel(mk))}
     ${
       shown.length
-        ? cards
+        ? shown.map((id) => card(id, s, t, mk, cut))
         : html`<div class="card">${emptyBox(
             'home',
             'Every Home card is switched off.',
