@@ -30,7 +30,8 @@ async function binDir(): Promise<string> {
   return dirname(mod.postgres);
 }
 
-function freePort(): Promise<number> {
+/** A port on 127.0.0.1 that nothing listens on just now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
