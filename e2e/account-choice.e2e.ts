@@ -2,7 +2,7 @@
 // conflict view says what each copy holds and stays open on Back, "Keep This Phone's Data" never overwrites
 // a copy it did not see, a damaged cloud copy never replaces the phone's data, and a session ended
 // elsewhere says so.
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, test } from '@playwright/test';
 import {
   API,
   accountButton,
@@ -13,8 +13,10 @@ import {
   notes,
   PASSWORD,
   register,
+  reloaded,
   settled,
   signedInPhone,
+  signIn,
   upload,
   visibility,
 } from './acct';
@@ -34,20 +36,6 @@ async function phone(browser: Browser) {
   const page = await ctx.newPage();
   await fixClock(page);
   return { ctx, page };
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await accountButton(page).click();
-  const kit = kitSheet(page);
-  await kit.getByRole('button', { name: 'Sign In' }).click();
-  await kit.getByLabel('Email').fill(email);
-  await kit.getByLabel('Password').fill(PASSWORD);
-  await kit.getByRole('button', { name: 'Sign In' }).click();
-}
-
-async function reloaded(page: Page, act: () => Promise<unknown>): Promise<void> {
-  await Promise.all([page.waitForEvent('load', { timeout: 15_000 }), act()]);
-  await expect(page.locator('#tabbar')).toBeVisible();
 }
 
 test('a phone just set up takes the account copy; the choice shows both copies, survives Back, and never overwrites a copy it did not see', async ({

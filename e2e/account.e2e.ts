@@ -13,8 +13,10 @@ import {
   notes,
   PASSWORD,
   register,
+  reloaded,
   settled,
   signedInPhone,
+  signIn,
   storeDump,
   syncState,
   upload,
@@ -39,21 +41,6 @@ async function signUp(page: Page, name: string, email: string): Promise<void> {
   await kit.getByLabel('Email').fill(email);
   await kit.getByLabel('Password').fill(PASSWORD);
   await kit.getByRole('button', { name: 'Create Account' }).click();
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await accountButton(page).click();
-  const kit = kitSheet(page);
-  await kit.getByRole('button', { name: 'Sign In' }).click();
-  await kit.getByLabel('Email').fill(email);
-  await kit.getByLabel('Password').fill(PASSWORD);
-  await kit.getByRole('button', { name: 'Sign In' }).click();
-}
-
-/** The app reloaded itself after the kit wrote downloaded data. */
-async function reloaded(page: Page, act: () => Promise<unknown>): Promise<void> {
-  await Promise.all([page.waitForEvent('load', { timeout: 15_000 }), act()]);
-  await expect(page.locator('#tabbar')).toBeVisible();
 }
 
 test('two phones: backup, download on sign-in, an expense carried over, a conflict with a restorable loser', async ({

@@ -157,3 +157,19 @@ export async function notes(page: Page): Promise<string[]> {
   const s = ((await stored(page)) ?? {}) as { tx?: Array<{ note?: string }> };
   return (s.tx ?? []).map((t) => t.note ?? '');
 }
+
+/** Signs in from the account button with the test password. */
+export async function signIn(page: Page, email: string): Promise<void> {
+  await accountButton(page).click();
+  const kit = kitSheet(page);
+  await kit.getByRole('button', { name: 'Sign In' }).click();
+  await kit.getByLabel('Email').fill(email);
+  await kit.getByLabel('Password').fill(PASSWORD);
+  await kit.getByRole('button', { name: 'Sign In' }).click();
+}
+
+/** The app reloaded itself after the kit wrote downloaded data. */
+export async function reloaded(page: Page, act: () => Promise<unknown>): Promise<void> {
+  await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), act()]);
+  await expect(page.locator('#tabbar')).toBeVisible();
+}

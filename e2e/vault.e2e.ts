@@ -2,7 +2,7 @@
 // can read), another phone unlocking with the passphrase and with the recovery key, a wrong passphrase,
 // a passphrase change, the conflict choice and a version restore on encrypted copies, and turning it off.
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { API, accountButton, addExpense, cloud, kitSheet, notes, PASSWORD, register } from './acct';
+import { API, accountButton, addExpense, cloud, kitSheet, notes, register, reloaded, signIn } from './acct';
 import { axeFaults, day, fixClock, openApp, openFresh, state, storedKeys, tx } from './helpers';
 
 const PASS = 'Quiet lantern over seven rivers';
@@ -19,20 +19,6 @@ async function phone(browser: Browser) {
     if (b) bodies.push(b);
   });
   return { ctx, page, bodies };
-}
-
-async function reloaded(page: Page, act: () => Promise<unknown>): Promise<void> {
-  await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), act()]);
-  await expect(page.locator('#tabbar')).toBeVisible();
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await accountButton(page).click();
-  const kit = kitSheet(page);
-  await kit.getByRole('button', { name: 'Sign In' }).click();
-  await kit.getByLabel('Email').fill(email);
-  await kit.getByLabel('Password').fill(PASSWORD);
-  await kit.getByRole('button', { name: 'Sign In' }).click();
 }
 
 /** A phone that has only been set up, signing in: it must unlock before it syncs. */
